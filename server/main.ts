@@ -1,0 +1,26 @@
+import { existsSync } from 'node:fs';
+import { serve } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { readServerConfig } from './config';
+import { createServiceApp } from './service';
+
+/** Serves the built app and the reference service on one loopback port. */
+const config = readServerConfig();
+const app = new Hono();
+app.route('/', createServiceApp(config));
+
+if (config.staticDir) {
+  if (!existsSync(config.staticDir)) {
+    console.error(`[server] 找不到已构建的应用目录 ${config.staticDir}，请先运行 npm run build`);
+    process.exit(1);
+  }
+  const root = config.staticDir;
+  app.use('/*', serveStatic({ root }));
+  // Single-page app: unknown paths outside the API fall back to the start page.
+  app.get('*', serveStatic({ root, path: 'index.html' }));
+}
+
+serve({ fetch: app.fetch, hostname: config.host, port: config.port }, (info) => {
+  console.log(`[server] Tallyfox 已启动: http://${config.host}:${info.port}/`);
+});

@@ -1,0 +1,29 @@
+import 'fake-indexeddb/auto';
+import Dexie from 'dexie';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach } from 'vitest';
+import { closeCurrentDatabase, resetDatabaseInitState } from '../core/db/manager';
+import { setDeviceProperties } from '../platform/device';
+import { MemoryStore, setKeyValueStore } from '../platform/kv';
+import { setLogSink } from '../platform/log';
+import { MemorySecretStore, setSecretStore } from '../platform/secureStore';
+import { testDevice } from './fixtures';
+
+const quiet = { info() {}, warn() {}, error() {} };
+
+beforeEach(() => {
+  // A fresh IndexedDB, key-value store and secret store for every test: no test sees another's data.
+  const factory = new IDBFactory();
+  globalThis.indexedDB = factory;
+  Dexie.dependencies.indexedDB = factory;
+  setKeyValueStore(new MemoryStore());
+  setSecretStore(new MemorySecretStore());
+  setDeviceProperties(testDevice);
+  setLogSink(quiet);
+});
+
+afterEach(() => {
+  closeCurrentDatabase();
+  resetDatabaseInitState();
+  setLogSink(quiet);
+});
