@@ -46,7 +46,14 @@ export async function findSimilarConfirmedBill(db: LedgerDatabase, probe: Simila
   return best;
 }
 
-export async function checkDuplicates(db: LedgerDatabase, probe: DuplicateProbe): Promise<DuplicateCheck> {
+export type SimilarLookup = (db: LedgerDatabase, probe: SimilarityFields) => Promise<Bill | undefined>;
+
+/** The exact rule, then the similar rule; `findSimilar` is replaceable so the benchmark can time the scan. */
+export async function checkDuplicates(
+  db: LedgerDatabase,
+  probe: DuplicateProbe,
+  findSimilar: SimilarLookup = findSimilarConfirmedBill,
+): Promise<DuplicateCheck> {
   const fingerprint = computeBillFingerprint(probe.transactionDate, probe.amount, probe.merchant, probe.paymentMethod);
   const sameKey = await db.bills.where('fingerprint').equals(fingerprint).first();
   if (sameKey && sameKey.status === 'confirmed') {
@@ -58,7 +65,7 @@ export async function checkDuplicates(db: LedgerDatabase, probe: DuplicateProbe)
       duplicateWarning: `⚠️ 可能重复：已存在相同的账单（${sameKey.transactionDate} ${sameKey.merchant} ¥${sameKey.amount}）`,
     };
   }
-  const similar = await findSimilarConfirmedBill(db, probe);
+  const similar = await findSimilar(db, probe);
   if (similar) {
     return {
       fingerprint,
