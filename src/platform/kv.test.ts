@@ -8,7 +8,9 @@ describe('LocalStorageStore', () => {
     expect(window.localStorage.getItem('k')).toBe('v');
     const listener = vi.fn();
     const stop = store.onExternalChange(listener);
-    window.dispatchEvent(new StorageEvent('storage', { key: 'ledger_notifications', storageArea: window.localStorage }));
+    window.dispatchEvent(
+      new StorageEvent('storage', { key: 'ledger_notifications', storageArea: window.localStorage }),
+    );
     window.dispatchEvent(new StorageEvent('storage', { key: 'other', storageArea: window.sessionStorage }));
     stop();
     window.dispatchEvent(new StorageEvent('storage', { key: 'late', storageArea: window.localStorage }));

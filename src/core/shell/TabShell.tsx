@@ -1,7 +1,56 @@
+import { useEffect, useState } from 'react';
+import { useSettings, useTransactions } from '../../bookkeeping/hooks';
+import type { Settings, Transaction } from '../db/records';
+import { BottomTabBar } from './BottomTabBar';
+import { ScreenPlaceholder } from './ScreenPlaceholder';
+import { INITIAL_TAB, onNavigateToTab, type TabId } from './tabs';
+
+export type LockSetupMode = 'create' | 'change';
+
 export interface TabShellProps {
-  onRequestLockSetup: (mode: 'create' | 'change') => void;
+  onRequestLockSetup: (mode: LockSetupMode) => void;
 }
 
-export function TabShell(_props: TabShellProps) {
-  return <main className="p-4 text-slate-700">Tallyfox</main>;
+interface ScreenInputs {
+  settings: Settings;
+  transactions: Transaction[];
+  onRequestLockSetup: (mode: LockSetupMode) => void;
+}
+
+/** Each tab's screen with the inputs it is given. */
+function ActiveScreen({ tab, settings }: { tab: TabId } & ScreenInputs) {
+  switch (tab) {
+    case 'ledger':
+      return <ScreenPlaceholder title="明细" />;
+    case 'notifications':
+      return <ScreenPlaceholder title="消息" />;
+    case 'inbox':
+      return <ScreenPlaceholder title="收件箱" />;
+    case 'analysis':
+      return <ScreenPlaceholder title={`分析 · 月预算 ¥${settings.monthlyBudget.toFixed(2)}`} />;
+    case 'settings':
+      return <ScreenPlaceholder title="设置" />;
+    default:
+      return null;
+  }
+}
+
+export function TabShell({ onRequestLockSetup }: TabShellProps) {
+  const [activeTab, setActiveTab] = useState<TabId>(INITIAL_TAB);
+  const settings = useSettings();
+  const transactions = useTransactions();
+
+  useEffect(() => onNavigateToTab(setActiveTab), []);
+
+  return (
+    <div className="min-h-full bg-slate-50 pb-[calc(6rem+env(safe-area-inset-bottom))]">
+      <ActiveScreen
+        tab={activeTab}
+        settings={settings}
+        transactions={transactions}
+        onRequestLockSetup={onRequestLockSetup}
+      />
+      <BottomTabBar activeTab={activeTab} onTabChange={setActiveTab} />
+    </div>
+  );
 }
