@@ -1,0 +1,91 @@
+import type { Transaction } from '../core/db/records';
+
+/** Today's date in UTC as year-month-day (the date part of the ISO time, not the local date). */
+export function todayUtc(now: Date = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/** The header line: month in long form, day as a number, weekday in long form, zh-CN. */
+export function headerDateText(now: Date = new Date()): string {
+  return new Intl.DateTimeFormat('zh-CN', { month: 'long', day: 'numeric', weekday: 'long' }).format(now);
+}
+
+export interface MonthlyBalance {
+  income: number;
+  expense: number;
+  balance: number;
+}
+
+/**
+ * Income and expense of the current month. A date text is read as the instant of UTC midnight
+ * that starts the day, whose month and year are then taken in local time.
+ */
+export function monthlyBalance(transactions: readonly Transaction[], now: Date = new Date()): MonthlyBalance {
+  let income = 0;
+  let expense = 0;
+  for (const t of transactions) {
+    const day = new Date(`${t.date}T00:00:00.000Z`);
+    if (Number.isNaN(day.getTime())) continue;
+    if (day.getFullYear() !== now.getFullYear() || day.getMonth() !== now.getMonth()) continue;
+    if (t.isIncome) income += t.amount;
+    else expense += t.amount;
+  }
+  return { income, expense, balance: income - expense };
+}
+
+/** "¥12.30", with a negative sign between "¥" and the digits. */
+export function formatYuan(amount: number): string {
+  return amount < 0 ? `¥-${Math.abs(amount).toFixed(2)}` : `¥${amount.toFixed(2)}`;
+}
+
+export interface QuotaState {
+  remaining: number | null;
+  locked: boolean;
+  authDailyLimit: number;
+}
+
+export type QuotaBannerTone = 'alarm' | 'warning' | 'info' | 'muted';
+
+export interface QuotaBannerContent {
+  tone: QuotaBannerTone;
+  /** Text before the bold count, the bold count, and the text after it. */
+  before: string;
+  count?: string;
+  after: string;
+}
+
+export function quotaBanner(quota: QuotaState, loggedIn: boolean): QuotaBannerContent | null {
+  if (quota.remaining === null) return null;
+  if (quota.locked) return { tone: 'alarm', before: '操作过于频繁，请稍后再试', after: '' };
+  if (quota.remaining === 0) {
+    return {
+      tone: 'warning',
+      before: loggedIn ? '今日 AI 分析次数已用完' : `今日 AI 分析次数已用完，登录微信可获得${quota.authDailyLimit}次`,
+      after: '',
+    };
+  }
+  return {
+    tone: loggedIn ? 'info' : 'muted',
+    before: '今日剩余 AI 分析 ',
+    count: String(quota.remaining),
+    after: loggedIn ? ' 次' : ` 次(登录后可获得${quota.authDailyLimit}次)`,
+  };
+}
+
+/** A quota response counts only when `remaining` is a number. */
+export function applyQuotaResponse(quota: QuotaState, response: unknown): QuotaState {
+  if (response === null || typeof response !== 'object') return quota;
+  const { remaining, locked, auth_daily_limit } = response as Record<string, unknown>;
+  if (typeof remaining !== 'number') return quota;
+  return {
+    remaining,
+    locked: locked === true,
+    authDailyLimit:
+      typeof auth_daily_limit === 'number' && auth_daily_limit !== 0 ? auth_daily_limit : quota.authDailyLimit,
+  };
+}
+
+/** Failures that mean the daily recognitions are used up. */
+export function isQuotaFailure(message: string): boolean {
+  return message.includes('429') || /quota/i.test(message) || message.includes('配额') || message.includes('次数');
+}
