@@ -1,5 +1,6 @@
 import { Check, ChevronDown, Wallet } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { whenDatabaseReady } from '../core/db/manager';
 import type { Ledger } from '../core/db/records';
 import { log } from '../platform/log';
 import { getCurrentLedgerId, onLedgerChanged, setCurrentLedgerId } from './currentLedger';
@@ -10,16 +11,19 @@ import { ledgerTint, NO_LEDGER_TINT } from './ledgerTints';
 export interface LedgerSwitcherProps {
   showAll?: boolean;
   onChange?: (id: string | null) => void;
+  /** Which edge of the button the open list lines up with, so it never runs off the screen. */
+  align?: 'left' | 'right';
 }
 
-export function LedgerSwitcher({ showAll = false, onChange }: LedgerSwitcherProps) {
+export function LedgerSwitcher({ showAll = false, onChange, align = 'left' }: LedgerSwitcherProps) {
   const [ledgers, setLedgers] = useState<Ledger[] | null>(null);
   const [selection, setSelection] = useState<string | null>(getCurrentLedgerId);
   const [open, setOpen] = useState(false);
 
   useEffect(() => {
     let alive = true;
-    listLedgers()
+    whenDatabaseReady()
+      .then(() => listLedgers())
       .then((list) => alive && setLedgers(list))
       .catch((error: unknown) => log.error('[LedgerSwitcher] 读取账本失败:', error));
     const stop = onLedgerChanged(setSelection);
@@ -100,7 +104,7 @@ export function LedgerSwitcher({ showAll = false, onChange }: LedgerSwitcherProp
           <div
             role="listbox"
             aria-label="选择账本"
-            className="absolute left-0 top-full z-50 mt-2 max-h-80 w-60 overflow-y-auto rounded-2xl bg-white py-2 shadow-xl ring-1 ring-slate-200"
+            className={`absolute ${align === 'right' ? 'right-0' : 'left-0'} top-full z-50 mt-2 max-h-80 w-60 overflow-y-auto rounded-2xl bg-white py-2 shadow-xl ring-1 ring-slate-200`}
           >
             {showAll && entry(null, '全部账本', 'blue')}
             {(ledgers ?? []).map((ledger) => entry(ledger.id, ledger.name, ledger.color))}

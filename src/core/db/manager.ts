@@ -10,6 +10,7 @@ const GUEST_DATABASE_NAME = 'VantorLedger';
 let currentHandle: LedgerDatabase | null = null;
 const initializedNames = new Set<string>();
 let initializationRunning = false;
+let runningInitialization: Promise<void> | null = null;
 const changeListeners = new Set<(name: string) => void>();
 
 export function guestDatabaseName(): string {
@@ -276,6 +277,20 @@ export async function initializeDatabase(): Promise<void> {
   const name = db.name;
   if (initializedNames.has(name)) return;
   initializationRunning = true;
+  const run = runInitialization(db, name);
+  runningInitialization = run.catch(() => {});
+  return run;
+}
+
+/**
+ * Completes when an initialisation under way has ended (at once when none runs). Readers that
+ * show seeded records on first start (the ledger switcher) wait on it instead of racing the seed.
+ */
+export function whenDatabaseReady(): Promise<void> {
+  return runningInitialization ?? Promise.resolve();
+}
+
+async function runInitialization(db: LedgerDatabase, name: string): Promise<void> {
   try {
     await seedDatabase(db);
     initializedNames.add(name);
@@ -293,6 +308,7 @@ export async function initializeDatabase(): Promise<void> {
     }
   } finally {
     initializationRunning = false;
+    runningInitialization = null;
   }
 }
 
