@@ -7,17 +7,26 @@ export interface ServerConfig {
   storageMode: 'disk' | 'mock';
   recognitionDelayMs: number;
   staticDir: string | null;
+  /** Recognitions (and insights) a device may ask for per day without and with a login. */
+  guestDailyLimit: number;
+  userDailyLimit: number;
+}
+
+function wholeNumber(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  return Number.isInteger(value) && value >= 0 ? value : fallback;
 }
 
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = Number(env.TALLYFOX_PORT ?? env.PORT ?? 5180);
-  const delay = Number(env.TALLYFOX_RECOGNITION_DELAY_MS ?? 1500);
   return {
     host: env.TALLYFOX_HOST || '127.0.0.1',
-    port: Number.isInteger(port) && port >= 0 ? port : 5180,
+    port: wholeNumber(env.TALLYFOX_PORT ?? env.PORT, 5180),
     dataDir: env.TALLYFOX_DATA_DIR || '.data',
     storageMode: env.TALLYFOX_STORAGE === 'mock' ? 'mock' : 'disk',
-    recognitionDelayMs: Number.isFinite(delay) && delay >= 0 ? delay : 1500,
+    recognitionDelayMs: wholeNumber(env.TALLYFOX_RECOGNITION_DELAY_MS, 1500),
     staticDir: env.TALLYFOX_STATIC_DIR === undefined ? 'dist' : env.TALLYFOX_STATIC_DIR || null,
+    guestDailyLimit: wholeNumber(env.TALLYFOX_GUEST_DAILY_LIMIT, 3),
+    userDailyLimit: wholeNumber(env.TALLYFOX_USER_DAILY_LIMIT, 10),
   };
 }

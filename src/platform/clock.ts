@@ -28,6 +28,10 @@ export function setClock(next: Clock | null): void {
   current = next ?? systemClock;
 }
 
-export function delay(ms: number): Promise<void> {
+export function now(): number {
+  return current.now();
+}
+
+export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => current.setTimeout(resolve, ms));
 }

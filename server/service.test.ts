@@ -1,0 +1,373 @@
+// @vitest-environment node
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readServerConfig, type ServerConfig } from './config';
+import { createServiceApp } from './service';
+
+const BASE = 'http://127.0.0.1:5180';
+const DEVICE = 'a'.repeat(64);
+const seed = randomBytes(32);
+const publicKey = ed25519.getPublicKey(seed);
+
+let dataDir: string;
+let now: number;
+
+const sha = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
+
+function service(overrides: Partial<ServerConfig> = {}) {
+  const config = { ...readServerConfig({}), dataDir, recognitionDelayMs: 1000, staticDir: null, ...overrides };
+  return createServiceApp(config, { now: () => now, deviceKeys: (id) => (id === DEVICE ? publicKey : null) });
+}
+
+interface SignOptions {
+  body?: string;
+  headers?: Record<string, string>;
+  /** Header values to replace (or remove with null) after signing. */
+  tamper?: Record<string, string | null>;
+}
+
+function signedHeaders(method: string, path: string, body = ''): Record<string, string> {
+  const timestamp = String(Math.floor(now / 1000));
+  const nonce = randomBytes(16).toString('hex');
+  const hash = sha(body);
+  const signature = Buffer.from(
+    ed25519.sign(new TextEncoder().encode(`${timestamp}${nonce}${method}${path}${hash}`), seed),
+  );
+  return {
+    'X-Device-ID': DEVICE,
+    'X-Timestamp': timestamp,
+    'X-Nonce': nonce,
+    'X-Signature': signature.toString('base64'),
+    'X-Body-Hash': hash,
+  };
+}
+
+function call(app: ReturnType<typeof service>, method: string, path: string, options: SignOptions = {}) {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    ...signedHeaders(method, path, options.body),
+    ...options.headers,
+  };
+  for (const [name, value] of Object.entries(options.tamper ?? {})) {
+    if (value === null) delete headers[name];
+    else headers[name] = value;
+  }
+  return app.request(`${BASE}${path}`, { method, headers, body: options.body });
+}
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tallyfox-server-'));
+  now = Date.parse('2024-05-01T10:00:00+08:00');
+});
+
+afterEach(() => {
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('signature checks', () => {
+  it.each([
+    ['X-Device-ID', null, '缺少签名请求头'],
+    ['X-Timestamp', null, '缺少签名请求头'],
+    ['X-Nonce', null, '缺少签名请求头'],
+    ['X-Signature', null, '缺少签名请求头'],
+    ['X-Body-Hash', null, '缺少签名请求头'],
+    ['X-Timestamp', 'soon', '请求时间戳无效或已过期'],
+    ['X-Nonce', 'not-hex', '请求随机数无效'],
+    ['X-Signature', 'AAAA', '签名无效'],
+    ['X-Device-ID', '../etc', '设备标识无效'],
+  ])('%s = %s is refused with "%s"', async (header, value, detail) => {
+    const response = await call(service(), 'GET', '/api/quota/analyze', { tamper: { [header]: value } });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ detail });
+  });
+
+  it.each([
+    [-301, 401],
+    [-299, 200],
+    [299, 200],
+    [301, 401],
+  ])('a timestamp %i s away is answered %i', async (skew, status) => {
+    const app = service();
+    const real = now;
+    now += skew * 1000;
+    const headers = signedHeaders('GET', '/api/quota/analyze');
+    now = real;
+    const response = await app.request(`${BASE}/api/quota/analyze`, { headers });
+    expect(response.status).toBe(status);
+  });
+
+  it('a device whose key the service does not know is checked by form, timestamp, nonce and hash', async () => {
+    const app = service();
+    const response = await call(app, 'GET', '/api/quota/analyze', { tamper: { 'X-Device-ID': 'b'.repeat(64) } });
+    expect(response.status).toBe(200);
+  });
+});
+
+describe('uploads', () => {
+  async function presign(app: ReturnType<typeof service>, ext = 'png') {
+    const body = JSON.stringify({ tenant_id: 't', user_id: 'anonymous', file_ext: ext });
+    const response = await call(app, 'POST', '/api/upload/presigned-url', { body });
+    return (await response.json()) as { url: string; file_url: string; headers: Record<string, string>; key: string };
+  }
+
+  it('a pre-signed address takes one PUT of its own type and stores it under a name the service chose', async () => {
+    const app = service();
+    const answer = await presign(app);
+    expect(answer.headers).toEqual({ 'Content-Type': 'image/png' });
+    const put = (type: string, bytes: Uint8Array<ArrayBuffer>) =>
+      app.request(answer.url, { method: 'PUT', headers: { 'Content-Type': type }, body: bytes });
+
+    expect((await put('image/jpeg', new Uint8Array([1]))).status).toBe(400);
+    expect((await put('image/png', new Uint8Array([1, 2, 3]))).status).toBe(200);
+    expect((await put('image/png', new Uint8Array([9]))).status).toBe(404);
+    const stored = await app.request(answer.file_url);
+    expect(stored.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    expect(readdirSync(join(dataDir, 'uploads'))).toEqual([answer.file_url.split('/').pop()]);
+  });
+
+  it('refuses an image above 5 MB', async () => {
+    const app = service();
+    const answer = await presign(app, 'jpg');
+    const body = new Uint8Array(5 * 1024 * 1024 + 1);
+    const response = await app.request(answer.url, { method: 'PUT', headers: answer.headers, body });
+    expect(response.status).toBe(413);
+  });
+
+  it.each(['..%2F..%2Fpackage.json', '..%2Fsessions.json', 'nothing.png', '00000000-0000-0000-0000-000000000000.png'])(
+    'an object name it did not issue (%s) is unknown',
+    async (name) => {
+      expect((await service().request(`${BASE}/api/upload/files/${name}`)).status).toBe(404);
+    },
+  );
+
+  it('mock mode stores nothing', async () => {
+    const app = service({ storageMode: 'mock' });
+    const answer = (await presign(app)) as { mock?: boolean };
+    expect(answer.mock).toBe(true);
+    expect(existsSync(join(dataDir, 'uploads'))).toBe(false);
+  });
+});
+
+describe('batches and quotas', () => {
+  it('a job is processing until its delay has passed, and only its device may read it', async () => {
+    const app = service();
+    const submitted = await call(app, 'POST', '/api/analyze/batch', {
+      body: JSON.stringify({ images: ['https://x/a.png'] }),
+    });
+    const { batch_id: id } = (await submitted.json()) as { batch_id: string };
+    const state = async (tamper?: SignOptions['tamper']) =>
+      (await call(app, 'GET', `/api/analyze/batch/${id}`, { tamper })).json();
+
+    expect(await state()).toEqual({ batch_id: id, status: 'processing', total: 1, completed: 0, failed: 0 });
+    now += 1000;
+    expect(await state()).toEqual({
+      batch_id: id,
+      status: 'completed',
+      total: 1,
+      completed: 0,
+      failed: 1,
+      results: [{ index: 0, success: false, error: '图片不存在或已过期' }],
+    });
+    expect(await state({ 'X-Device-ID': 'c'.repeat(64) })).toEqual({ detail: '批量任务不存在' });
+  });
+
+  it.each([
+    [{}, 400],
+    [{ images: [] }, 400],
+    [{ images: Array.from({ length: 11 }, () => 'https://x/a.png') }, 400],
+    [{ images: [42] }, 400],
+    [{ images: Array.from({ length: 10 }, () => 'https://x/a.png') }, 200],
+  ])('submission %j is answered %i', async (body, status) => {
+    const response = await call(service(), 'POST', '/api/analyze/batch', { body: JSON.stringify(body) });
+    expect(response.status).toBe(status);
+  });
+
+  it('a guest has three recognitions a day, counted per device, renewed at local midnight', async () => {
+    const app = service();
+    const submit = (device = DEVICE) =>
+      call(app, 'POST', '/api/analyze/batch', {
+        body: JSON.stringify({ images: ['https://x/a.png'] }),
+        tamper: { 'X-Device-ID': device },
+      });
+    for (let i = 0; i < 3; i++) expect((await submit()).status).toBe(200);
+    const refused = await submit();
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({
+      detail: {
+        message: '今日免费 AI 分析次数已用完，登录微信可获得10次',
+        remaining: 0,
+        reset_at: Date.parse('2024-05-02T00:00:00+08:00') / 1000,
+        login_required: true,
+        locked: false,
+      },
+    });
+    expect((await submit('d'.repeat(64))).status).toBe(200);
+    now = Date.parse('2024-05-02T00:00:01+08:00');
+    expect((await submit()).status).toBe(200);
+  });
+});
+
+describe('snapshots', () => {
+  function multipart(fileText: string) {
+    const form = new FormData();
+    form.append('file', new Blob([fileText], { type: 'application/json' }), 'backup.encrypted');
+    return form;
+  }
+
+  async function upload(app: ReturnType<typeof service>, fileText: string, hashOf = fileText) {
+    const path = '/api/snapshot/upload?device_id=device_abc';
+    const headers = { ...signedHeaders('POST', path, ''), 'X-Body-Hash': sha(hashOf) };
+    return app.request(`${BASE}${path}`, { method: 'POST', headers, body: multipart(fileText) });
+  }
+
+  it('the upload is checked against the hash of the file itself', async () => {
+    const app = service();
+    expect((await upload(app, '{"a":1}', '{"a":2}')).status).toBe(401);
+    const accepted = await upload(app, '{"a":1}');
+    expect(await accepted.json()).toEqual({
+      success: true,
+      relay_code: expect.stringMatching(/^[A-NP-Z2-9]{6}$/),
+      expires_in: 86400,
+      file_size: 7,
+    });
+  });
+
+  it('relay codes use all 33 characters and never O, 0 or 1', async () => {
+    const app = service();
+    const seen = new Set<string>();
+    for (let i = 0; i < 40; i++) {
+      const { relay_code } = (await (await upload(app, `{"n":${i}}`)).json()) as { relay_code: string };
+      for (const char of relay_code) seen.add(char);
+    }
+    expect([...seen].every((c) => /[A-NP-Z2-9]/.test(c))).toBe(true);
+    expect(seen.size).toBeGreaterThan(25);
+  });
+
+  it('the download accepts an empty body hash and is signed over the empty text', async () => {
+    const app = service();
+    const { relay_code } = (await (await upload(app, '{"pkg":true}')).json()) as { relay_code: string };
+    const path = `/api/snapshot/download/${relay_code}`;
+    const response = await app.request(`${BASE}${path}`, {
+      headers: { ...signedHeaders('GET', path, ''), 'X-Body-Hash': '' },
+    });
+    expect(await response.text()).toBe('{"pkg":true}');
+  });
+});
+
+describe('accounts', () => {
+  async function login(app: ReturnType<typeof service>) {
+    const generated = await call(app, 'POST', '/api/wechat/scene/generate', {
+      body: JSON.stringify({ device_id: DEVICE }),
+    });
+    const scene = (await generated.json()) as { scene_id: string; code: string; expires_in: number };
+    expect(scene).toMatchObject({ success: true, code: expect.stringMatching(/^\d{6}$/), expires_in: 300 });
+    await app.request(`${BASE}/api/dev/wechat/send-code`, {
+      method: 'POST',
+      body: JSON.stringify({ code: scene.code }),
+    });
+    const poll = await call(app, 'GET', `/api/wechat/scene/poll?scene_id=${scene.scene_id}`);
+    return {
+      ...((await poll.json()) as { openid: string; token: string }),
+      cookie: poll.headers.get('set-cookie') ?? '',
+    };
+  }
+
+  it('the shown code verifies the scene with an openId stable per device; the login survives a restart', async () => {
+    const first = await login(service());
+    expect(first.cookie).toMatch(/^tallyfox_session=[\w-]+; Max-Age=2592000; Path=\/; HttpOnly; SameSite=Lax$/);
+    const restarted = service();
+    const second = await login(restarted);
+    expect(second.openid).toBe(first.openid);
+    expect(second.token).not.toBe(first.token);
+    const quota = await call(restarted, 'GET', '/api/quota/analyze', {
+      headers: { Authorization: `Bearer ${first.token}` },
+    });
+    expect(await quota.json()).toMatchObject({ logged_in: true, remaining: 10 });
+    expect(readFileSync(join(dataDir, 'sessions.json'), 'utf8')).not.toContain(first.token);
+  });
+
+  it('a scene expires after 300 s and an unknown code or scene is refused', async () => {
+    const app = service();
+    const generated = await call(app, 'POST', '/api/wechat/scene/generate', {
+      body: JSON.stringify({ device_id: DEVICE }),
+    });
+    const scene = (await generated.json()) as { scene_id: string; code: string };
+    now += 300_000;
+    const poll = await call(app, 'GET', `/api/wechat/scene/poll?scene_id=${scene.scene_id}`);
+    expect(await poll.json()).toEqual({ verified: false, expired: true });
+    const late = await app.request(`${BASE}/api/dev/wechat/send-code`, {
+      method: 'POST',
+      body: JSON.stringify({ code: scene.code }),
+    });
+    expect(late.status).toBe(404);
+    expect((await call(app, 'GET', '/api/wechat/scene/poll?scene_id=nope')).status).toBe(404);
+  });
+
+  it('refresh renews only a live login cookie', async () => {
+    const app = service();
+    const { cookie } = await login(app);
+    const session = cookie.split(';')[0] ?? '';
+    const refresh = (value: string) =>
+      app.request(`${BASE}/api/auth/refresh`, { method: 'POST', headers: { cookie: value } });
+    const renewed = await refresh(session);
+    expect(renewed.status).toBe(200);
+    expect(renewed.headers.get('set-cookie')).not.toContain(session);
+    expect((await refresh(session)).status).toBe(401);
+    expect((await refresh('tallyfox_session=forged')).status).toBe(401);
+  });
+});
+
+describe('collected reports', () => {
+  it.each([
+    [{ content: '  ', feedback_type: 'general' }, { 'X-Device-ID': 'dev_1' }, 400, { detail: '反馈内容不能为空' }],
+    [{ content: '好用', feedback_type: 'general' }, {}, 400, { detail: '缺少设备标识' }],
+    [{ content: '好用', feedback_type: 'other' }, { 'X-Device-ID': 'dev_1' }, 400, { detail: '反馈类型无效' }],
+    [{ content: '好用', feedback_type: 'bug', contact_info: null }, { 'X-Device-ID': 'dev_1' }, 200, { success: true }],
+  ])('feedback %j', async (body, headers, status, answer) => {
+    const response = await service().request(`${BASE}/api/feedback`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual(answer);
+  });
+
+  it('the privacy consent is recorded with the device', async () => {
+    const body = JSON.stringify({ privacy_version: 'v1', platform: 'web', app_version: '1.2.0' });
+    expect((await call(service(), 'POST', '/feedback/privacy-consent', { body })).status).toBe(200);
+    const [line] = readFileSync(join(dataDir, 'privacy-consents.jsonl'), 'utf8').trim().split('\n');
+    expect(JSON.parse(line ?? '')).toMatchObject({ device_id: DEVICE, privacy_version: 'v1', platform: 'web' });
+  });
+
+  it('insights are written from the report and count against the daily allowance', async () => {
+    const app = service({ guestDailyLimit: 1 });
+    const report = {
+      period: '2024-05',
+      data_hash: '0000000000017862',
+      summary: { total_out: 4500, total_in: 8000, budget: 5000, bill_count: 12, period_days: 31 },
+      categories: [{ name: '餐饮', amount: 1800, count: 8, top_merchant: '瑞幸咖啡' }],
+      anomalies: ['预算使用已达 90%，接近上限'],
+    };
+    const body = JSON.stringify(report);
+    const answer = (await (await call(app, 'POST', '/api/insights', { body })).json()) as Record<string, unknown>;
+    expect(answer).toMatchObject({ success: true, data: { insight: answer.insights, period: '2024-05' } });
+    expect(answer.insights).toContain('「餐饮」');
+    expect(answer.insights).toContain('预算已使用 90%');
+    expect((await call(app, 'POST', '/api/insights', { body })).status).toBe(429);
+  });
+
+  it('the version is the app package version, and unknown service paths are JSON 404s', async () => {
+    const app = service();
+    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+    expect(await (await app.request(`${BASE}/api/version`)).json()).toEqual({ version: pkg.version });
+    const missing = await app.request(`${BASE}/api/nothing`);
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toEqual({ detail: 'Not Found' });
+  });
+});

@@ -1,0 +1,138 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { randomId } from './util';
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+const UPLOAD_URL_TTL_MS = 15 * 60 * 1000;
+
+export const UPLOAD_PUT_PREFIX = '/api/upload/object/';
+export const UPLOAD_FILE_PREFIX = '/api/upload/files/';
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+/** Names the service gives stored objects; nothing else is ever looked up on disk. */
+const OBJECT_NAME_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|webp|bin)$/;
+
+interface PendingUpload {
+  name: string;
+  contentType: string;
+  expiresAt: number;
+}
+
+export interface IssuedUpload {
+  key: string;
+  url: string;
+  fileUrl: string;
+  headers: Record<string, string>;
+}
+
+export interface StoredObject {
+  name: string;
+  contentType: string;
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
+export type PutOutcome = 'stored' | 'unknown' | 'wrong-type' | 'too-large';
+
+/**
+ * Stand-in for the object storage behind pre-signed addresses. An address is a one-time upload
+ * ticket for one object name that the service chose; the bytes land under the data folder
+ * (or nowhere in mock mode), and only names of that form are ever read back.
+ */
+export class UploadStore {
+  private readonly tickets = new Map<string, PendingUpload>();
+  /** Mock mode stores nothing, but still knows which objects it handed out. */
+  private readonly mockObjects = new Map<string, string>();
+  private readonly folder: string;
+
+  constructor(
+    dataDir: string,
+    private readonly mock: boolean,
+    private readonly now: () => number,
+  ) {
+    this.folder = join(dataDir, 'uploads');
+    if (!mock) mkdirSync(this.folder, { recursive: true });
+  }
+
+  static contentTypeFor(ext: string): string {
+    return CONTENT_TYPES[ext.toLowerCase()] ?? 'application/octet-stream';
+  }
+
+  issue(ext: string, origin: string): IssuedUpload {
+    const lower = ext.toLowerCase();
+    const stored = lower === 'jpeg' ? 'jpg' : CONTENT_TYPES[lower] ? lower : 'bin';
+    const name = `${randomUUID()}.${stored}`;
+    const contentType = UploadStore.contentTypeFor(lower);
+    const ticket = randomId();
+    this.forgetExpired();
+    this.tickets.set(ticket, { name, contentType, expiresAt: this.now() + UPLOAD_URL_TTL_MS });
+    if (this.mock) this.mockObjects.set(name, contentType);
+    return {
+      key: `uploads/${name}`,
+      url: `${origin}${UPLOAD_PUT_PREFIX}${ticket}`,
+      fileUrl: `${origin}${UPLOAD_FILE_PREFIX}${name}`,
+      headers: { 'Content-Type': contentType },
+    };
+  }
+
+  async put(ticket: string, contentType: string | undefined, bytes: Uint8Array): Promise<PutOutcome> {
+    this.forgetExpired();
+    const pending = this.tickets.get(ticket);
+    if (!pending) return 'unknown';
+    if ((contentType ?? '').split(';', 1)[0]?.trim().toLowerCase() !== pending.contentType) return 'wrong-type';
+    if (bytes.length > MAX_UPLOAD_BYTES) return 'too-large';
+    this.tickets.delete(ticket);
+    if (!this.mock) {
+      // The data folder may have been cleared while the service runs (test runs do that).
+      await mkdir(this.folder, { recursive: true });
+      await writeFile(join(this.folder, pending.name), bytes);
+    }
+    return 'stored';
+  }
+
+  /** The object behind an address this service handed out (its upload or its file address); null otherwise. */
+  async readByAddress(address: string): Promise<StoredObject | null> {
+    let path: string;
+    try {
+      path = new URL(address, 'http://service.invalid').pathname;
+    } catch {
+      return null;
+    }
+    if (path.startsWith(UPLOAD_FILE_PREFIX)) return this.read(path.slice(UPLOAD_FILE_PREFIX.length));
+    // In mock mode the app only ever learns the upload address, and submits that.
+    if (path.startsWith(UPLOAD_PUT_PREFIX)) {
+      const pending = this.tickets.get(path.slice(UPLOAD_PUT_PREFIX.length));
+      return pending ? this.read(pending.name) : null;
+    }
+    return null;
+  }
+
+  async read(name: string): Promise<StoredObject | null> {
+    if (!OBJECT_NAME_PATTERN.test(name)) return null;
+    const ext = name.slice(name.lastIndexOf('.') + 1);
+    const contentType = UploadStore.contentTypeFor(ext);
+    if (this.mock) {
+      // Nothing was stored; the name stands for the image so that recognition stays deterministic.
+      return this.mockObjects.has(name) ? { name, contentType, bytes: new TextEncoder().encode(name) } : null;
+    }
+    try {
+      return { name, contentType, bytes: new Uint8Array(await readFile(join(this.folder, name))) };
+    } catch {
+      return null;
+    }
+  }
+
+  private forgetExpired(): void {
+    const nowMs = this.now();
+    for (const [ticket, pending] of this.tickets) {
+      if (pending.expiresAt <= nowMs) this.tickets.delete(ticket);
+    }
+  }
+}

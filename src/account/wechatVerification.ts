@@ -1,0 +1,231 @@
+import { setCurrentLedgerId } from '../bookkeeping/currentLedger';
+import {
+  accountDatabaseName,
+  checkDatabase,
+  clearDatabase,
+  copyDatabase,
+  guestDatabaseName,
+  initializeDatabase,
+  switchDatabase,
+} from '../core/db/manager';
+import { DEFAULT_LEDGER_ID } from '../core/db/records';
+import { getOrCreateDeviceId } from '../core/identity/deviceKey';
+import { setUserInfo } from '../core/identity/userInfo';
+import { generateWechatScene, pollWechatScene } from '../net/api';
+import { clock } from '../platform/clock';
+import { log } from '../platform/log';
+
+export type VerificationStatus = 'idle' | 'generating' | 'waiting' | 'verified' | 'expired' | 'error' | 'migrating';
+
+export interface VerificationState {
+  status: VerificationStatus;
+  code: string | null;
+  sceneId: string | null;
+  expiresIn: number;
+  countdown: number;
+  error: string | null;
+  openid: string | null;
+  needsMigration: boolean;
+  guestBillCount: number;
+}
+
+export const initialVerificationState: VerificationState = Object.freeze({
+  status: 'idle',
+  code: null,
+  sceneId: null,
+  expiresIn: 0,
+  countdown: 0,
+  error: null,
+  openid: null,
+  needsMigration: false,
+  guestBillCount: 0,
+});
+
+export const COUNTDOWN_TICK_MS = 1000;
+export const POLL_INTERVAL_MS = 3000;
+const DEFAULT_EXPIRES_IN = 300;
+
+/** The service calls of a verification; tests pass fakes. */
+export interface WechatSceneApi {
+  generate(
+    deviceId: string,
+  ): Promise<{ success?: boolean; scene_id?: string; code?: string; expires_in?: number; message?: string }>;
+  poll(sceneId: string): Promise<{ verified?: boolean; openid?: string; token?: string; expired?: boolean }>;
+  deviceId(): Promise<string>;
+}
+
+const serviceApi: WechatSceneApi = {
+  generate: (deviceId) => generateWechatScene(deviceId),
+  poll: (sceneId) => pollWechatScene(sceneId),
+  deviceId: () => getOrCreateDeviceId(),
+};
+
+/** "m:ss" for the remaining time. */
+export function formatCountdown(seconds: number): string {
+  const safe = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(safe / 60)}:${String(safe % 60).padStart(2, '0')}`;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+/** One WeChat verification: scene, countdown, poll, then the switch to the account's database. */
+export class WechatVerification {
+  private state: VerificationState = { ...initialVerificationState };
+  private readonly listeners = new Set<(state: VerificationState) => void>();
+  private countdownTimer: number | null = null;
+  private pollTimer: number | null = null;
+  /** Raised on every start and cancel, so answers of an earlier run are not applied. */
+  private run = 0;
+
+  constructor(private readonly api: WechatSceneApi = serviceApi) {}
+
+  getState(): VerificationState {
+    return this.state;
+  }
+
+  subscribe(listener: (state: VerificationState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private set(change: Partial<VerificationState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of this.listeners) listener(this.state);
+  }
+
+  private stopTimers(): void {
+    if (this.countdownTimer !== null) clock().clearInterval(this.countdownTimer);
+    if (this.pollTimer !== null) clock().clearInterval(this.pollTimer);
+    this.countdownTimer = null;
+    this.pollTimer = null;
+  }
+
+  async startAuth(): Promise<void> {
+    this.stopTimers();
+    const run = ++this.run;
+    this.set({ status: 'generating', error: null, code: null });
+    try {
+      const answer = await this.api.generate(await this.api.deviceId());
+      if (run !== this.run) return;
+      if (!answer.success || !answer.scene_id || !answer.code) throw new Error(answer.message || '生成验证码失败');
+      const expiresIn = answer.expires_in || DEFAULT_EXPIRES_IN;
+      this.set({ status: 'waiting', code: answer.code, sceneId: answer.scene_id, expiresIn, countdown: expiresIn });
+      this.startCountdown();
+      this.startPolling(run, answer.scene_id);
+    } catch (error) {
+      if (run !== this.run) return;
+      this.stopTimers();
+      this.set({ status: 'error', error: errorMessage(error) || '微信认证服务异常' });
+    }
+  }
+
+  retry(): Promise<void> {
+    return this.startAuth();
+  }
+
+  cancel(): void {
+    this.stopTimers();
+    this.run++;
+    this.state = { ...initialVerificationState };
+    for (const listener of this.listeners) listener(this.state);
+  }
+
+  private startCountdown(): void {
+    this.countdownTimer = clock().setInterval(() => {
+      const countdown = this.state.countdown - 1;
+      if (countdown <= 0) {
+        this.stopTimers();
+        this.set({ status: 'expired', countdown: 0 });
+      } else {
+        this.set({ countdown });
+      }
+    }, COUNTDOWN_TICK_MS);
+  }
+
+  private startPolling(run: number, sceneId: string): void {
+    this.pollTimer = clock().setInterval(() => {
+      this.api
+        .poll(sceneId)
+        .then((answer) => {
+          // An answer of a stopped, restarted or finished run is not applied.
+          if (run !== this.run || this.state.status !== 'waiting') return;
+          if (answer.verified && answer.openid) {
+            this.stopTimers();
+            return this.switchAccount(run, answer.openid, answer.token);
+          }
+          if (answer.expired) {
+            this.stopTimers();
+            this.set({ status: 'expired', error: '验证码已过期' });
+          }
+        })
+        .catch((error: unknown) => log.warn('Poll failed:', error));
+    }, POLL_INTERVAL_MS);
+  }
+
+  private async switchAccount(run: number, openId: string, token: string | undefined): Promise<void> {
+    try {
+      const guest = await checkDatabase(guestDatabaseName());
+      const account = await checkDatabase(accountDatabaseName(openId));
+      await setUserInfo({
+        userId: openId,
+        tenantId: `wx_${openId.slice(0, 16)}`,
+        username: '微信用户',
+        openId,
+        ...(token ? { token } : {}),
+      });
+      if (account.exists) {
+        await switchDatabase(accountDatabaseName(openId));
+        setCurrentLedgerId(DEFAULT_LEDGER_ID);
+        if (run === this.run) this.set({ status: 'verified', openid: openId });
+        return;
+      }
+      if (guest.exists) {
+        if (run === this.run) {
+          this.set({ status: 'migrating', openid: openId, needsMigration: true, guestBillCount: guest.billCount });
+        }
+        return;
+      }
+      await this.openEmptyAccount(openId);
+      await clearDatabase(guestDatabaseName());
+      if (run === this.run) this.set({ status: 'verified', openid: openId });
+    } catch (error) {
+      log.error('[WechatAuth] 账号切换失败:', error);
+      if (run === this.run) this.set({ status: 'error', error: errorMessage(error) || '微信认证服务异常' });
+    }
+  }
+
+  private async openEmptyAccount(openId: string): Promise<void> {
+    await switchDatabase(accountDatabaseName(openId));
+    await initializeDatabase();
+    setCurrentLedgerId(DEFAULT_LEDGER_ID);
+  }
+
+  async confirmMigration(): Promise<boolean> {
+    const openId = this.state.openid;
+    if (!openId) return false;
+    try {
+      const result = await copyDatabase(guestDatabaseName(), accountDatabaseName(openId), openId);
+      if (!result.success) {
+        log.error('[WechatAuth] 迁移失败:', result.error);
+        return false;
+      }
+      await clearDatabase(guestDatabaseName());
+      await this.openEmptyAccount(openId);
+      this.set({ status: 'verified', needsMigration: false });
+      log.info('[WechatAuth] 迁移完成，共', result.count, '条账单');
+      return true;
+    } catch (error) {
+      log.error('[WechatAuth] 迁移异常:', error);
+      return false;
+    }
+  }
+
+  async skipMigration(): Promise<void> {
+    const openId = this.state.openid;
+    if (!openId) return;
+    await this.openEmptyAccount(openId);
+    this.set({ status: 'verified', needsMigration: false });
+  }
+}

@@ -1,0 +1,257 @@
+import { Camera, FileUp, Images, LoaderCircle, PenLine, Sparkles, X } from 'lucide-react';
+import { LedgerSwitcher } from '../bookkeeping/LedgerSwitcher';
+import { Button } from '../core/ui/Button';
+import { Card } from '../core/ui/Card';
+import type { BatchCard } from './batchPipeline';
+import { formatYuan, type MonthlyBalance, type QuotaBannerContent } from './inboxRules';
+
+export function InboxHeader({ dateText }: { dateText: string }) {
+  return (
+    <header className="flex items-start justify-between gap-3 px-5 pt-[calc(env(safe-area-inset-top)+1.25rem)]">
+      <div className="min-w-0">
+        <h1 className="text-2xl font-bold tracking-tight text-slate-900">Tallyfox</h1>
+        <p className="mt-0.5 text-sm text-slate-500">{dateText}</p>
+      </div>
+      <LedgerSwitcher align="right" />
+    </header>
+  );
+}
+
+export function BalanceCard({ balance }: { balance: MonthlyBalance }) {
+  return (
+    <section
+      aria-label="本月结余"
+      className="mx-5 mt-5 rounded-3xl bg-gradient-to-br from-teal-600 to-teal-800 p-5 text-white shadow-xl shadow-teal-700/20"
+    >
+      <div className="flex items-center gap-2 text-sm text-teal-50/90">
+        <span>本月结余</span>
+        <span className="rounded-full bg-white/20 px-2 py-0.5 text-[11px] font-medium">实时</span>
+      </div>
+      <p className="mt-1 text-4xl font-bold tabular-nums tracking-tight">{formatYuan(balance.balance)}</p>
+      <div className="mt-4 grid grid-cols-2 gap-3">
+        <div className="rounded-2xl bg-white/10 px-3 py-2.5">
+          <p className="text-xs text-teal-50/80">收入</p>
+          <p className="mt-0.5 text-lg font-semibold tabular-nums">{formatYuan(balance.income)}</p>
+        </div>
+        <div className="rounded-2xl bg-white/10 px-3 py-2.5">
+          <p className="text-xs text-teal-50/80">支出</p>
+          <p className="mt-0.5 text-lg font-semibold tabular-nums">{formatYuan(balance.expense)}</p>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+export function CaptureButtons({ onCapture, onManual }: { onCapture: () => void; onManual: () => void }) {
+  return (
+    <div className="mx-5 mt-4 grid grid-cols-2 gap-3">
+      <button
+        type="button"
+        onClick={onCapture}
+        className="flex min-h-24 flex-col items-start justify-between rounded-2xl bg-white p-4 text-left shadow-sm ring-1 ring-slate-100 active:scale-[0.98]"
+      >
+        <span className="flex h-10 w-10 items-center justify-center rounded-xl bg-teal-50 text-teal-600">
+          <Camera size={22} aria-hidden="true" />
+        </span>
+        <span>
+          <span className="block font-semibold text-slate-900">拍照记账</span>
+          <span className="block text-xs text-slate-500">AI 自动识别</span>
+        </span>
+      </button>
+      <button
+        type="button"
+        onClick={onManual}
+        className="flex min-h-24 flex-col items-start justify-between rounded-2xl bg-white p-4 text-left shadow-sm ring-1 ring-slate-100 active:scale-[0.98]"
+      >
+        <span className="flex h-10 w-10 items-center justify-center rounded-xl bg-amber-50 text-amber-600">
+          <PenLine size={22} aria-hidden="true" />
+        </span>
+        <span>
+          <span className="block font-semibold text-slate-900">手动记账</span>
+          <span className="block text-xs text-slate-500">快速录入</span>
+        </span>
+      </button>
+    </div>
+  );
+}
+
+export function ImportHint() {
+  return (
+    <div className="mx-5 mt-3 flex items-start gap-3 rounded-2xl bg-slate-100/80 px-4 py-3">
+      <FileUp size={18} className="mt-0.5 shrink-0 text-slate-500" aria-hidden="true" />
+      <div>
+        <p className="text-sm font-medium text-slate-700">导入历史账单</p>
+        <p className="text-xs leading-relaxed text-slate-500">支持导入支付宝、微信导出的账单文件，请前往设置页面操作</p>
+      </div>
+    </div>
+  );
+}
+
+const bannerTones: Record<QuotaBannerContent['tone'], string> = {
+  alarm: 'bg-red-50 text-red-700 ring-red-100',
+  warning: 'bg-orange-50 text-orange-700 ring-orange-100',
+  info: 'bg-blue-50 text-blue-700 ring-blue-100',
+  muted: 'bg-slate-100 text-slate-600 ring-slate-200',
+};
+
+export function QuotaBanner({
+  content,
+  loggedIn,
+  onLogin,
+}: {
+  content: QuotaBannerContent;
+  loggedIn: boolean;
+  onLogin: () => void;
+}) {
+  return (
+    <div
+      data-testid="quota-banner"
+      className={`mx-5 mt-3 flex min-h-11 items-center justify-between gap-3 rounded-2xl px-4 py-2 text-sm ring-1 ${bannerTones[content.tone]}`}
+    >
+      <p>
+        <Sparkles size={14} className="mr-1.5 inline align-[-2px]" aria-hidden="true" />
+        {content.before}
+        {content.count !== undefined && <strong>{content.count}</strong>}
+        {content.after}
+      </p>
+      {!loggedIn && (
+        <Button size="sm" onClick={onLogin} className="shrink-0">
+          登录
+        </Button>
+      )}
+    </div>
+  );
+}
+
+function BatchCardView({ card, onRemove }: { card: BatchCard; onRemove: () => void }) {
+  if (card.status === 'processing') {
+    return (
+      <Card hover={false} className="flex items-center gap-3 p-4">
+        <LoaderCircle size={22} className="shrink-0 animate-spin text-teal-600" aria-hidden="true" />
+        <p className="flex-1 text-sm text-slate-700">正在利用 AI 分析账单...</p>
+        <Button size="sm" variant="secondary" onClick={onRemove}>
+          取消
+        </Button>
+      </Card>
+    );
+  }
+  const ready = card.status === 'ready';
+  return (
+    <Card hover={false} className="flex items-center gap-3 p-4">
+      <div className="min-w-0 flex-1">
+        {ready ? (
+          <>
+            <p className="text-sm font-semibold text-teal-700">解析完成</p>
+            <p className="text-xs text-slate-500">请在"待确认账单"中查看</p>
+          </>
+        ) : (
+          <p className="text-sm text-red-600">{card.error || '处理失败'}</p>
+        )}
+      </div>
+      <Button size="sm" variant="secondary" onClick={onRemove}>
+        关闭
+      </Button>
+    </Card>
+  );
+}
+
+export function BatchSection({
+  cards,
+  showEmpty,
+  onRemove,
+}: {
+  cards: readonly BatchCard[];
+  showEmpty: boolean;
+  onRemove: (id: string) => void;
+}) {
+  const busy = cards.some((card) => card.status === 'processing');
+  return (
+    <section aria-label="AI Inbox" className="mx-5 mt-6">
+      <div className="mb-2 flex items-center gap-2">
+        <h2 className="text-base font-semibold text-slate-900">AI Inbox</h2>
+        {busy && <span className="rounded-full bg-teal-50 px-2 py-0.5 text-xs font-medium text-teal-700">处理中</span>}
+      </div>
+      <div className="space-y-2">
+        {cards.map((card) => (
+          <BatchCardView key={card.id} card={card} onRemove={() => onRemove(card.id)} />
+        ))}
+      </div>
+      {cards.length === 0 && showEmpty && (
+        <div className="rounded-2xl border border-dashed border-slate-200 bg-white px-4 py-8 text-center">
+          <Images size={28} className="mx-auto text-slate-300" aria-hidden="true" />
+          <p className="mt-2 text-sm font-medium text-slate-600">还没有待处理的账单</p>
+          <p className="text-xs text-slate-400">上传图片进行 AI 识别</p>
+        </div>
+      )}
+    </section>
+  );
+}
+
+export const FILING_NUMBER = '备案号：未备案（开发版）';
+
+export function InboxFooter() {
+  return <p className="mt-8 text-center text-[11px] text-slate-400">{FILING_NUMBER}</p>;
+}
+
+export function UploadMethodSheet({
+  onCamera,
+  onLibrary,
+  onClose,
+}: {
+  onCamera: () => void;
+  onLibrary: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <div className="fixed inset-0 z-50 flex items-end">
+      <button type="button" aria-label="关闭" className="absolute inset-0 bg-slate-900/40" onClick={onClose} />
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="upload-method-title"
+        className="relative w-full rounded-t-3xl bg-white px-5 pb-[calc(env(safe-area-inset-bottom)+1rem)] pt-4"
+      >
+        <div className="mb-3 flex items-center justify-between">
+          <h2 id="upload-method-title" className="text-base font-semibold text-slate-900">
+            选择上传方式
+          </h2>
+          <button
+            type="button"
+            aria-label="关闭"
+            onClick={onClose}
+            className="flex h-11 w-11 items-center justify-center text-slate-400"
+          >
+            <X size={20} />
+          </button>
+        </div>
+        <div className="space-y-2">
+          <button
+            type="button"
+            onClick={onCamera}
+            className="flex min-h-16 w-full items-center gap-3 rounded-2xl bg-slate-50 px-4 text-left"
+          >
+            <Camera size={22} className="text-teal-600" aria-hidden="true" />
+            <span>
+              <span className="block font-medium text-slate-900">拍照</span>
+              <span className="block text-xs text-slate-500">使用相机拍摄账单</span>
+            </span>
+          </button>
+          <button
+            type="button"
+            onClick={onLibrary}
+            className="flex min-h-16 w-full items-center gap-3 rounded-2xl bg-slate-50 px-4 text-left"
+          >
+            <Images size={22} className="text-teal-600" aria-hidden="true" />
+            <span>
+              <span className="block font-medium text-slate-900">从相册选择</span>
+              <span className="block text-xs text-slate-500">选择已保存的图片（最多 10 张）</span>
+            </span>
+          </button>
+        </div>
+        <Button variant="secondary" fullWidth className="mt-3" onClick={onClose}>
+          取消
+        </Button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeDefaultSettings, type Transaction } from '../core/db/records';
+import { setFetch } from '../platform/http';
+import { kv } from '../platform/kv';
+import { captureLog } from '../test/fixtures';
+import { InboxScreen } from './InboxScreen';
+
+afterEach(() => setFetch(null));
+
+function answerQuota(body: unknown): string[] {
+  const paths: string[] = [];
+  setFetch(async (url) => {
+    paths.push(new URL(url, 'http://localhost').pathname);
+    return new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } });
+  });
+  return paths;
+}
+
+const tx = (date: string, amount: number, isIncome: boolean): Transaction => ({
+  id: date,
+  date,
+  amount,
+  isIncome,
+  merchant: 'm',
+  category: '其他',
+  note: '',
+  payer: '自己',
+  status: 'confirmed',
+  isDuplicate: false,
+});
+
+describe('InboxScreen', () => {
+  it('switches the all-ledgers selection to "default" once on mount and shows the guest quota', async () => {
+    const { lines } = captureLog();
+    const paths = answerQuota({ remaining: 0 });
+    render(<InboxScreen settings={makeDefaultSettings()} existingTransactions={[]} />);
+    expect(kv().getItem('vantor-current-ledger-id')).toBe('default');
+    expect(lines.filter((l) => l.includes('[Inbox]'))).toEqual(['info [Inbox] 检测到全部账本状态，自动切换到默认账本']);
+    const banner = await screen.findByTestId('quota-banner');
+    expect(banner.textContent).toContain('今日 AI 分析次数已用完，登录微信可获得10次');
+    expect(banner.querySelector('button')?.textContent).toBe('登录');
+    expect(paths).toContain('/api/quota/analyze');
+    expect(screen.getByText('还没有待处理的账单')).toBeTruthy();
+  });
+
+  it('keeps the banner hidden without a numeric remaining; the balance card sums this month', async () => {
+    const paths = answerQuota({ remaining: 'many' });
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-15`;
+    render(
+      <InboxScreen
+        settings={makeDefaultSettings()}
+        existingTransactions={[tx(today, 1000, true), tx(today, 1250.5, false), tx('2001-01-01', 9, false)]}
+      />,
+    );
+    const card = screen.getByRole('region', { name: '本月结余' });
+    expect(card.textContent).toContain('¥-250.50');
+    expect(card.textContent).toContain('¥1000.00');
+    expect(card.textContent).toContain('¥1250.50');
+    await waitFor(() => expect(paths).toContain('/api/quota/analyze'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByTestId('quota-banner')).toBeNull();
+  });
+});

@@ -1,0 +1,164 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { WechatAuthDialog } from '../account/WechatAuthDialog';
+import type { TransactionInput } from '../bookkeeping/appBillStore';
+import { getCurrentLedgerId, setCurrentLedgerId } from '../bookkeeping/currentLedger';
+import { usePendingBills } from '../bookkeeping/hooks';
+import type { Settings, Transaction } from '../core/db/records';
+import { isLoggedIn } from '../core/identity/userInfo';
+import { useDialogService } from '../core/ui/Modal';
+import { getAnalyzeQuota } from '../net/api';
+import { isNativePlatform, pickImages, takePhoto, webPathToFile } from '../net/imageIntake';
+import { log } from '../platform/log';
+import { type BatchCard, InboxBatches } from './batchPipeline';
+import {
+  BalanceCard,
+  BatchSection,
+  CaptureButtons,
+  ImportHint,
+  InboxFooter,
+  InboxHeader,
+  QuotaBanner,
+  UploadMethodSheet,
+} from './InboxParts';
+import { createInboxPorts } from './inboxPorts';
+import { applyQuotaResponse, headerDateText, monthlyBalance, type QuotaState, quotaBanner } from './inboxRules';
+import { ManualEntryForm } from './ManualEntryForm';
+import { initialEntryValues, type ManualEntryValues } from './manualEntry';
+import { ReviewList } from './ReviewList';
+
+export interface InboxScreenProps {
+  settings: Settings;
+  existingTransactions: Transaction[];
+  /** Handed down by the shell; the Inbox books through its own bill service instead. */
+  onConfirm?: (input: TransactionInput) => Promise<void>;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+export function InboxScreen({ settings, existingTransactions }: InboxScreenProps) {
+  const { dialog, modal } = useDialogService();
+  const [view, setView] = useState<'home' | 'form'>('home');
+  const [cards, setCards] = useState<BatchCard[]>([]);
+  const [quota, setQuota] = useState<QuotaState>({ remaining: null, locked: false, authDailyLimit: 10 });
+  const [loggedIn, setLoggedIn] = useState(isLoggedIn);
+  const [loginOpen, setLoginOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [entry, setEntry] = useState<ManualEntryValues>(() => initialEntryValues(settings));
+  const fileInput = useRef<HTMLInputElement>(null);
+  const pendingBills = usePendingBills();
+
+  const fetchAnalyzeQuota = useCallback(() => {
+    getAnalyzeQuota()
+      .then((answer) => setQuota((current) => applyQuotaResponse(current, answer)))
+      .catch(() => {
+        // A quota that cannot be read leaves the banner as it was.
+      });
+  }, []);
+
+  const [batches] = useState(
+    () =>
+      new InboxBatches(
+        createInboxPorts(dialog, { refreshQuota: fetchAnalyzeQuota, openLogin: () => setLoginOpen(true) }),
+      ),
+  );
+
+  useEffect(() => batches.subscribe(setCards), [batches]);
+
+  useEffect(() => {
+    fetchAnalyzeQuota();
+    if (getCurrentLedgerId() === null) {
+      log.info('[Inbox] 检测到全部账本状态，自动切换到默认账本');
+      setCurrentLedgerId('default');
+    }
+  }, [fetchAnalyzeQuota]);
+
+  const balance = useMemo(() => monthlyBalance(existingTransactions), [existingTransactions]);
+  const banner = quotaBanner(quota, loggedIn);
+
+  const onCapture = () => {
+    if (isNativePlatform()) setSheetOpen(true);
+    else fileInput.current?.click();
+  };
+
+  const onFilesChosen = async (input: HTMLInputElement) => {
+    const files = Array.from(input.files ?? []);
+    try {
+      if (files.length > 0) await batches.submitImages(files);
+    } finally {
+      // Cleared so that choosing the same files again fires again.
+      input.value = '';
+    }
+  };
+
+  const onCamera = async () => {
+    setSheetOpen(false);
+    try {
+      const photo = await takePhoto();
+      if (!photo) return;
+      if (!photo.webPath) throw new Error('图片数据为空');
+      await batches.submitImages([await webPathToFile(photo.webPath, 'photo.jpg')]);
+    } catch (error) {
+      void dialog.showAlert('拍照失败', messageOf(error) || '请检查相机权限', 'error');
+    }
+  };
+
+  const onLibrary = async () => {
+    setSheetOpen(false);
+    try {
+      const photos = await pickImages();
+      if (!photos || photos.length === 0) return;
+      const files = await Promise.all(
+        photos.map((photo, position) => {
+          if (!photo.webPath) throw new Error('图片路径为空');
+          return webPathToFile(photo.webPath, `gallery_${position}.${photo.format}`);
+        }),
+      );
+      await batches.submitImages(files);
+    } catch (error) {
+      void dialog.showAlert('选图失败', messageOf(error) || '请检查相册权限', 'error');
+    }
+  };
+
+  if (view === 'form') {
+    return (
+      <>
+        <ManualEntryForm settings={settings} values={entry} onChange={setEntry} onClose={() => setView('home')} />
+        {modal}
+      </>
+    );
+  }
+
+  return (
+    <div className="pb-6">
+      <InboxHeader dateText={headerDateText()} />
+      <BalanceCard balance={balance} />
+      <CaptureButtons onCapture={onCapture} onManual={() => setView('form')} />
+      <input
+        ref={fileInput}
+        type="file"
+        accept="image/*"
+        multiple
+        hidden
+        data-testid="image-chooser"
+        onChange={(event) => void onFilesChosen(event.currentTarget)}
+      />
+      <ImportHint />
+      {banner && <QuotaBanner content={banner} loggedIn={loggedIn} onLogin={() => setLoginOpen(true)} />}
+      <ReviewList bills={pendingBills} members={settings.members} hasPreview={(url) => batches.hasPreview(url)} />
+      <BatchSection cards={cards} showEmpty={pendingBills.length === 0} onRemove={(id) => batches.removeCard(id)} />
+      <InboxFooter />
+      {sheetOpen && <UploadMethodSheet onCamera={onCamera} onLibrary={onLibrary} onClose={() => setSheetOpen(false)} />}
+      <WechatAuthDialog
+        isOpen={loginOpen}
+        onClose={() => setLoginOpen(false)}
+        onSuccess={() => {
+          setLoggedIn(true);
+          fetchAnalyzeQuota();
+        }}
+      />
+      {modal}
+    </div>
+  );
+}

@@ -1,0 +1,28 @@
+import { billService } from '../bookkeeping/billService';
+import { getCurrentLedgerId } from '../bookkeeping/currentLedger';
+import { getCurrentTenantId } from '../core/identity/tenant';
+import { isLoggedIn } from '../core/identity/userInfo';
+import type { DialogService } from '../core/ui/dialogService';
+import { BatchRecognition } from '../net/batchRecognition';
+import { uploadImage } from '../net/imageUpload';
+import { createPreviewUrl } from '../platform/image';
+import type { InboxPorts } from './batchPipeline';
+
+/** The pipeline's ports wired to the real upload, recognition, bill service and screen callbacks. */
+export function createInboxPorts(
+  dialog: DialogService,
+  screen: { refreshQuota: () => void; openLogin: () => void },
+): InboxPorts {
+  return {
+    uploadImage: (file) => uploadImage(file),
+    createRecognition: (callbacks) => new BatchRecognition(callbacks),
+    createPreview: (file) => createPreviewUrl(file),
+    createBill: (input) => billService.createBill(input),
+    currentTenantId: () => getCurrentTenantId(),
+    currentLedgerId: () => getCurrentLedgerId(),
+    isLoggedIn: () => isLoggedIn(),
+    refreshQuota: () => screen.refreshQuota(),
+    openLogin: () => screen.openLogin(),
+    showAlert: (title, message, icon) => void dialog.showAlert(title, message, icon),
+  };
+}

@@ -1,0 +1,89 @@
+import type { CreateBillInput, CreateBillResult } from '../bookkeeping/billRecord';
+import type { Settings } from '../core/db/records';
+import { todayUtc } from './inboxRules';
+
+export interface ManualEntryValues {
+  date: string;
+  amountText: string;
+  isIncome: boolean;
+  category: string;
+  member: string;
+  orderNumber: string;
+  note: string;
+}
+
+export function firstExpenseCategory(settings: Settings): string {
+  return settings.categories[0]?.name ?? '其他';
+}
+
+export function firstIncomeCategory(settings: Settings): string {
+  return settings.incomeCategories[0]?.name ?? '工资';
+}
+
+export function initialEntryValues(settings: Settings, now: Date = new Date()): ManualEntryValues {
+  return {
+    date: todayUtc(now),
+    amountText: '',
+    isIncome: false,
+    category: firstExpenseCategory(settings),
+    member: settings.members[0] ?? '自己',
+    orderNumber: '',
+    note: '',
+  };
+}
+
+/** A type button: the type, and the category reset to that type's first one. */
+export function chooseType(values: ManualEntryValues, settings: Settings, isIncome: boolean): ManualEntryValues {
+  return { ...values, isIncome, category: isIncome ? firstIncomeCategory(settings) : firstExpenseCategory(settings) };
+}
+
+/** After a save: date and member stay for the next entry. */
+export function valuesAfterSave(values: ManualEntryValues, settings: Settings): ManualEntryValues {
+  return {
+    ...values,
+    amountText: '',
+    note: '',
+    orderNumber: '',
+    isIncome: false,
+    category: firstExpenseCategory(settings),
+  };
+}
+
+export function parseAmount(text: string): number {
+  const value = Number.parseFloat(text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+export function manualBillInput(values: ManualEntryValues, tenantId: string, ledgerId: string | null): CreateBillInput {
+  return {
+    transactionDate: values.date,
+    amount: parseAmount(values.amountText),
+    merchant: '手动录入',
+    category: values.category,
+    attribution: values.member,
+    isIncome: values.isIncome,
+    note: values.note,
+    orderNumber: values.orderNumber,
+    source: 'manual',
+    tenantId,
+    ledgerId: ledgerId ?? undefined,
+  };
+}
+
+export interface ManualEntryStore {
+  createBill(input: CreateBillInput): Promise<CreateBillResult>;
+  confirmBill(id: string, attribution?: string): Promise<boolean>;
+}
+
+/** Creates and confirms the bill; true when the form should close and reset. */
+export async function saveManualEntry(
+  store: ManualEntryStore,
+  values: ManualEntryValues,
+  tenantId: string,
+  ledgerId: string | null,
+): Promise<boolean> {
+  const result = await store.createBill(manualBillInput(values, tenantId, ledgerId));
+  if (!result.success) return false;
+  if (result.bill) await store.confirmBill(result.bill.id, values.member);
+  return true;
+}

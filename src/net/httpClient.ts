@@ -1,0 +1,223 @@
+import { getOrCreateDeviceId, signMessage } from '../core/identity/deviceKey';
+import { getUserInfo, setUserInfo } from '../core/identity/userInfo';
+import { now } from '../platform/clock';
+import { randomBytes, sha256Hex } from '../platform/crypto';
+import { httpFetch } from '../platform/http';
+import { log } from '../platform/log';
+import { getServiceBaseUrl } from './serviceBaseUrl';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RequestOptions {
+  method: HttpMethod;
+  /** Path and query below the base URL, used unchanged in the URL and in the signature. */
+  path: string;
+  body?: unknown;
+  /** Extra headers; they replace "Content-Type". */
+  headers?: Record<string, string>;
+  /** Bearer token to send instead of the stored one. */
+  token?: string;
+  skipSign?: boolean;
+}
+
+export type CallOptions = Pick<RequestOptions, 'headers' | 'token' | 'skipSign'>;
+
+/** Options of `delete`, which may also carry the body. */
+export type DeleteOptions = CallOptions & { body?: unknown };
+
+/** An answer that is not a success (status outside 200–299). */
+export class HttpClientError extends Error {
+  override readonly name = 'HttpClientError';
+
+  constructor(
+    message: string,
+    readonly statusCode: number,
+    readonly responseBody: unknown,
+    readonly errorCode?: string | number,
+  ) {
+    super(message);
+  }
+}
+
+/** No stored token is looked up for these; they are still signed. */
+export const PUBLIC_PATHS: readonly string[] = [
+  '/api/auth/login',
+  '/api/auth/logout',
+  '/health',
+  '/api/wechat/callback',
+];
+
+/** A 401 on these is final: refreshing would loop or undo what the call is doing. */
+export const NO_REFRESH_PATHS: readonly string[] = ['/auth/refresh', '/auth/login', '/wechat/logout'];
+
+const REFRESH_PATH = '/api/auth/refresh';
+
+function matchesAny(path: string, entries: readonly string[]): boolean {
+  return entries.some((entry) => path.includes(entry));
+}
+
+/** 16 bytes from the secure random source as 32 lowercase hex characters. */
+export function generateNonce(): string {
+  let out = '';
+  for (const b of randomBytes(16)) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** The body text that is sent and hashed: compact JSON, or "" when there is no body. */
+export function bodyTextOf(body: unknown): string {
+  return body === undefined ? '' : JSON.stringify(body);
+}
+
+/** Ed25519 signature (standard Base64) of timestamp + nonce + METHOD + path + SHA-256 hex of the body text. */
+export async function signRequest(
+  timestamp: string,
+  nonce: string,
+  method: string,
+  path: string,
+  bodyText: string,
+): Promise<string> {
+  const bodyHash = await sha256Hex(bodyText);
+  return signMessage(`${timestamp}${nonce}${method.toUpperCase()}${path}${bodyHash}`);
+}
+
+function storedToken(): string | undefined {
+  try {
+    return getUserInfo()?.token;
+  } catch (error) {
+    log.warn('[httpClient] 读取用户信息失败:', error);
+    return undefined;
+  }
+}
+
+export async function buildRequestHeaders(options: RequestOptions): Promise<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const extra = options.headers ?? {};
+  // Header names are case-insensitive: a caller's "content-type" must replace ours, not join it.
+  if (!Object.keys(extra).some((name) => name.toLowerCase() === 'content-type')) {
+    headers['Content-Type'] = 'application/json';
+  }
+  Object.assign(headers, extra);
+
+  const isPublic = matchesAny(options.path, PUBLIC_PATHS);
+  const token = options.token !== undefined ? options.token : isPublic ? undefined : storedToken();
+  if (token) {
+    headers.Authorization = `Bearer ${token}`;
+  } else if (!isPublic) {
+    log.warn('[httpClient] ⚠️ 请求未携带 Token，可能导致游客降级配额限制', 'path:', options.path);
+  }
+
+  if (!options.skipSign) {
+    const method = options.method.toUpperCase();
+    const bodyText = bodyTextOf(options.body);
+    const timestamp = String(Math.floor(now() / 1000));
+    const nonce = generateNonce();
+    headers['X-Device-ID'] = await getOrCreateDeviceId();
+    headers['X-Timestamp'] = timestamp;
+    headers['X-Nonce'] = nonce;
+    headers['X-Signature'] = await signRequest(timestamp, nonce, method, options.path, bodyText);
+    headers['X-Body-Hash'] = await sha256Hex(bodyText);
+  }
+  return headers;
+}
+
+/**
+ * Renews the login through the service's cookie. The bearer token is dropped on success: the
+ * renewed cookie carries the login from then on.
+ */
+export async function refreshToken(): Promise<boolean> {
+  try {
+    const response = await httpFetch(`${getServiceBaseUrl()}${REFRESH_PATH}`, {
+      method: 'POST',
+      credentials: 'include',
+    });
+    if (!response.ok) return false;
+    log.info('[httpClient] Token 续签成功');
+    const info = getUserInfo();
+    if (info) {
+      const { token: _dropped, ...rest } = info;
+      await setUserInfo(rest);
+    }
+    return true;
+  } catch (error) {
+    log.error('[httpClient] Token 续签失败:', error);
+    return false;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+async function toHttpClientError(response: Response): Promise<HttpClientError> {
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    body = { message: response.statusText };
+  }
+  const fields = isRecord(body) ? body : {};
+  const message = nonEmptyText(fields.message) ?? nonEmptyText(fields.detail) ?? `HTTP ${response.status}`;
+  const code = fields.code;
+  const errorCode = typeof code === 'string' || typeof code === 'number' ? code : undefined;
+  return new HttpClientError(message, response.status, body, errorCode);
+}
+
+/** Parsed JSON for a JSON success, the answer itself for any other success; failures raise. */
+async function handleResponse(response: Response): Promise<unknown> {
+  if (response.status < 200 || response.status > 299) throw await toHttpClientError(response);
+  if ((response.headers.get('content-type') ?? '').includes('application/json')) return response.json();
+  return response;
+}
+
+/** Sends one request; the result is the parsed JSON, or the `Response` of a non-JSON success. */
+export async function request(options: RequestOptions): Promise<unknown> {
+  const url = `${getServiceBaseUrl()}${options.path}`;
+  const method = options.method.toUpperCase();
+  const sendBody = options.body !== undefined && method !== 'GET';
+  const send = async () =>
+    httpFetch(url, {
+      method,
+      headers: await buildRequestHeaders(options),
+      credentials: 'include',
+      body: sendBody ? bodyTextOf(options.body) : undefined,
+    });
+
+  let response = await send();
+  if (response.status === 401 && !matchesAny(options.path, NO_REFRESH_PATHS)) {
+    log.info('[httpClient] 收到 401，尝试 RefreshToken 续签...');
+    // Fresh timestamp, nonce and signature: the service refuses a nonce it has seen.
+    if (await refreshToken()) response = await send();
+  }
+  return handleResponse(response);
+}
+
+const DELETE_OPTION_KEYS = ['skipSign', 'headers', 'token', 'body'];
+
+function isDeleteOptions(value: unknown): value is DeleteOptions {
+  return isRecord(value) && DELETE_OPTION_KEYS.some((key) => key in value);
+}
+
+export const httpClient = {
+  request,
+  get(path: string, options: CallOptions = {}): Promise<unknown> {
+    return request({ ...options, method: 'GET', path });
+  },
+  post(path: string, body?: unknown, options: CallOptions = {}): Promise<unknown> {
+    return request({ ...options, method: 'POST', path, body });
+  },
+  put(path: string, body?: unknown, options: CallOptions = {}): Promise<unknown> {
+    return request({ ...options, method: 'PUT', path, body });
+  },
+  /** The second argument is the options when it has an option key (its `body` is then sent), else the body. */
+  delete(path: string, bodyOrOptions?: unknown, options: CallOptions = {}): Promise<unknown> {
+    if (isDeleteOptions(bodyOrOptions)) {
+      const { body, ...rest } = bodyOrOptions;
+      return request({ ...rest, method: 'DELETE', path, body });
+    }
+    return request({ ...options, method: 'DELETE', path, body: bodyOrOptions });
+  },
+};

@@ -1,0 +1,51 @@
+/** What the app needs from the phone shell; a browser answers through the web implementation. */
+export type PermissionKind = 'camera' | 'photos';
+
+/** "prompt" covers every state that has not been decided yet (also "prompt-with-rationale"). */
+export type PermissionStatus = 'granted' | 'denied' | 'limited' | 'prompt';
+
+/** One image handed over by the camera or the photo library. */
+export interface BridgePhoto {
+  /** An address the app can read the image from (a file URL in the shell, a blob URL in a browser). */
+  webPath?: string;
+  /** Image format name such as "jpeg" or "png". */
+  format?: string;
+  /** Some shells hand over the bytes as Base64 instead of a path. */
+  base64?: string;
+}
+
+export interface CaptureOptions {
+  source: 'camera' | 'photos';
+  /** 0–100. */
+  quality: number;
+  correctOrientation: boolean;
+}
+
+export interface MultiPickOptions {
+  limit: number;
+  /** 0–100. */
+  quality: number;
+}
+
+export interface AppStateChange {
+  isActive: boolean;
+}
+
+export interface PhoneBridge {
+  /** "web", "android", "ios", … */
+  readonly platformName: string;
+  isNative(): boolean;
+  checkPermission(kind: PermissionKind): Promise<PermissionStatus>;
+  requestPermission(kind: PermissionKind): Promise<PermissionStatus>;
+  /** One image from the camera or the library; rejects with a "cancelled" message when the user backs out. */
+  capturePhoto(options: CaptureOptions): Promise<BridgePhoto>;
+  /** Several images from the library, in the order the user picked them. */
+  pickPhotos(options: MultiPickOptions): Promise<BridgePhoto[]>;
+  /** Foreground/background changes; returns the unsubscribe function. */
+  onAppStateChange(listener: (change: AppStateChange) => void): () => void;
+  isBiometricAvailable(): Promise<boolean>;
+  /** Resolves true when the user passed the biometric check. */
+  authenticateBiometric(reason: string): Promise<boolean>;
+  /** Leaves the app; rejects where the platform cannot. */
+  exitApp(): Promise<void>;
+}
