@@ -1,11 +1,22 @@
 /**
- * Benchmarks, run in Node on fake-indexeddb (`npm run bench`). They print figures and never fail
- * on speed. Each case gets a fresh in-memory IndexedDB.
+ * Benchmarks, run in Node on fake-indexeddb (`npm run bench`, or `npm run bench -- refunds` for
+ * one). They print figures and never fail on speed. Each case gets a fresh in-memory IndexedDB.
  */
 import { billCreationBenchmark } from './billCreation';
+import { ledgerListBenchmark } from './ledgerList';
+import { refundBatchBenchmark } from './refundBatch';
+
+const benchmarks: Record<string, () => Promise<void>> = {
+  creation: billCreationBenchmark,
+  'ledger-list': ledgerListBenchmark,
+  refunds: refundBatchBenchmark,
+};
 
 async function main(): Promise<void> {
-  await billCreationBenchmark();
+  const chosen = process.argv.slice(2);
+  for (const [name, run] of Object.entries(benchmarks)) {
+    if (chosen.length === 0 || chosen.includes(name)) await run();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,8 @@
 import { useEffect, useState } from 'react';
+import { appBillStore } from '../../bookkeeping/appBillStore';
 import { useSettings, useTransactions } from '../../bookkeeping/hooks';
+import { InboxScreen } from '../../inbox/InboxScreen';
+import { LedgerListScreen } from '../../ledger/LedgerListScreen';
 import type { Settings, Transaction } from '../db/records';
 import { BottomTabBar } from './BottomTabBar';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
@@ -18,16 +21,22 @@ interface ScreenInputs {
 }
 
 /** Each tab's screen with the inputs it is given. */
-function ActiveScreen({ tab, settings }: { tab: TabId } & ScreenInputs) {
+function ActiveScreen({ tab, settings, transactions }: { tab: TabId } & ScreenInputs) {
   switch (tab) {
     case 'ledger':
-      return <ScreenPlaceholder title="明细" />;
+      return <LedgerListScreen />;
     case 'notifications':
       return <ScreenPlaceholder title="消息" />;
     case 'inbox':
-      return <ScreenPlaceholder title="收件箱" />;
+      return (
+        <InboxScreen
+          settings={settings}
+          existingTransactions={transactions}
+          onConfirm={(input) => appBillStore.addTransaction(input)}
+        />
+      );
     case 'analysis':
-      return <ScreenPlaceholder title={`分析 · 月预算 ¥${settings.monthlyBudget.toFixed(2)}`} />;
+      return <ScreenPlaceholder title="分析" />;
     case 'settings':
       return <ScreenPlaceholder title="设置" />;
     default:

@@ -74,17 +74,18 @@ describe('BottomTabBar badge', () => {
 describe('TabShell', () => {
   it('starts on the Inbox, switches by tap and by navigate-to-tab, ignores unknown tabs', async () => {
     render(<TabShell onRequestLockSetup={() => {}} />);
-    expect(screen.getByRole('heading').textContent).toBe('收件箱');
+    const title = () => screen.getAllByRole('heading', { level: 1 })[0].textContent;
+    expect(title()).toBe('Tallyfox');
     await userEvent.click(screen.getByRole('button', { name: '明细' }));
-    expect(screen.getByRole('heading').textContent).toBe('明细');
+    expect(title()).toBe('账本');
     act(() => {
       window.dispatchEvent(new CustomEvent(NAVIGATE_TO_TAB_EVENT, { detail: 'nowhere' }));
     });
-    expect(screen.getByRole('heading').textContent).toBe('明细');
+    expect(title()).toBe('账本');
     act(() => {
       window.dispatchEvent(new CustomEvent(NAVIGATE_TO_TAB_EVENT, { detail: 'inbox' }));
     });
-    expect(screen.getByRole('heading').textContent).toBe('收件箱');
+    expect(title()).toBe('Tallyfox');
     expect(screen.getByRole('button', { name: '收件箱' }).getAttribute('aria-current')).toBe('page');
   });
 });

@@ -1,0 +1,115 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { Bill } from '../core/db/records';
+import { BillCard } from './BillCard';
+
+function bill(extra: Partial<Bill> = {}): Bill {
+  const at = new Date(2024, 2, 5);
+  return {
+    id: 'bill_1',
+    fingerprint: 'f',
+    transactionDate: '2024-03-05',
+    amount: 100,
+    merchant: '盒马鲜生',
+    category: '餐饮',
+    paymentMethod: 'unknown',
+    attribution: '家庭',
+    isIncome: false,
+    status: 'confirmed',
+    source: 'manual',
+    isDuplicate: false,
+    tenantId: 't',
+    ledgerId: 'default',
+    createdAt: at,
+    updatedAt: at,
+    ...extra,
+  };
+}
+
+const refund = (amount: number) => ({ billId: `r_${amount}`, amount, date: '2024-03-06' });
+
+function renderCard(extra: Partial<Bill>, editMode = false) {
+  const onEdit = vi.fn();
+  const onDelete = vi.fn();
+  render(<BillCard bill={bill(extra)} editMode={editMode} onEdit={onEdit} onDelete={onDelete} />);
+  const card = document.querySelector<HTMLElement>('[data-bill-id="bill_1"]');
+  if (!card) throw new Error('no card');
+  return { card, onEdit, onDelete };
+}
+
+const badgeOf = (card: HTMLElement) => card.querySelector<HTMLElement>('[data-tone]');
+
+describe('BillCard amounts and refunds', () => {
+  it.each<[string, Partial<Bill>, string, string | null, string | null, string | null]>([
+    [
+      'an expense with one partial refund',
+      { refundStatus: 'partial', refunds: [refund(30)] },
+      '-¥100.00',
+      '已部分退款 ¥30.00',
+      'partial',
+      '实付: ¥70.00',
+    ],
+    [
+      'an expense refunded in full',
+      { refundStatus: 'full', refunds: [refund(100)] },
+      '-¥100.00',
+      '已全额退款',
+      'full',
+      '实付: ¥0.00',
+    ],
+    ['a plain expense', {}, '-¥100.00', null, null, null],
+    ['an expense marked "none"', { refundStatus: 'none', refunds: [] }, '-¥100.00', null, null, null],
+    ['a plain income', { isIncome: true, category: '工资' }, '+¥100.00', null, null, null],
+    [
+      'an income that carries refund fields',
+      { isIncome: true, refundStatus: 'partial', refunds: [refund(30)] },
+      '+¥100.00',
+      '',
+      'partial',
+      null,
+    ],
+  ])('%s: amount %s, badge %j (%s), paid %j', (_case, extra, amount, label, tone, paid) => {
+    const { card } = renderCard(extra);
+    expect(within(card).getByText(amount)).toBeTruthy();
+    expect(badgeOf(card)?.textContent ?? null).toBe(label);
+    expect(badgeOf(card)?.dataset.tone ?? null).toBe(tone);
+    expect(within(card).queryByText(/^实付/)?.textContent ?? null).toBe(paid);
+  });
+
+  it('shows the category line, order number, note and member, and a muted 💰 for an unknown category', () => {
+    const { card } = renderCard({ category: '宠物', orderNumber: '2024030512345', note: '周末采购' });
+    expect(within(card).getByText('宠物 · 03-05')).toBeTruthy();
+    expect(within(card).getByText('订单: 2024030512345').className).toContain('font-mono');
+    expect(within(card).getByText('周末采购')).toBeTruthy();
+    expect(within(card).getByText('家庭')).toBeTruthy();
+    expect(within(card).getByText('💰')).toBeTruthy();
+  });
+
+  it('draws a known category with its glyph and tone instead of 💰, and leaves out empty lines', () => {
+    const { card } = renderCard({ note: '' });
+    const glyph = card.querySelector('[aria-hidden="true"]');
+    expect(glyph?.className).toContain('text-green-500');
+    expect(glyph?.querySelector('svg')).not.toBeNull();
+    expect(within(card).queryByText('💰')).toBeNull();
+    expect(within(card).queryByText(/^订单:/)).toBeNull();
+    expect(card.querySelectorAll('p')).toHaveLength(3);
+  });
+
+  it.each([
+    [false, []],
+    [true, ['删除', '编辑']],
+  ])('edit mode %s shows the buttons %j, each reporting its bill', async (editMode, buttons) => {
+    const { card, onEdit, onDelete } = renderCard({}, editMode);
+    expect(
+      within(card)
+        .queryAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(buttons);
+    if (!editMode) return;
+    await userEvent.click(screen.getByRole('button', { name: '删除' }));
+    await userEvent.click(screen.getByRole('button', { name: '编辑' }));
+    expect(onDelete.mock.calls.map(([b]) => b.id)).toEqual(['bill_1']);
+    expect(onEdit.mock.calls.map(([b]) => b.id)).toEqual(['bill_1']);
+  });
+});

@@ -1,0 +1,273 @@
+import { Check, ChevronDown } from 'lucide-react';
+import { type ReactNode, useId, useState } from 'react';
+import type { Bill, CategoryDef } from '../core/db/records';
+import { AppIcon } from '../core/icons';
+import { Button } from '../core/ui/Button';
+import { classNames } from '../core/ui/classNames';
+import { getMemberStyle } from '../core/ui/memberStyles';
+import { amountFromInput, type BillEditCopy, editCopyOf, saveBillEdit } from './billEdit';
+import { categoryLook } from './categoryStyles';
+import { LedgerOverlay, OverlayHeader } from './LedgerOverlay';
+
+export interface BillEditModalProps {
+  bill: Bill;
+  members: readonly string[];
+  categories: readonly CategoryDef[];
+  /** Called after a save (whether or not the store managed to write) and on discarding. */
+  onClose: () => void;
+}
+
+const inputClass =
+  'block min-h-12 w-full min-w-0 rounded-xl border border-slate-200 bg-slate-50 px-3 text-base text-slate-900 outline-none placeholder:text-slate-400 focus:border-teal-500 focus:bg-white focus:ring-4 focus:ring-teal-500/15';
+
+const pickerClass =
+  'flex min-h-12 w-full min-w-0 items-center justify-between gap-2 rounded-xl border border-slate-200 bg-slate-50 px-3 text-left text-base text-slate-900 active:bg-slate-100';
+
+function Field({ label, htmlFor, children }: { label: string; htmlFor: string; children: ReactNode }) {
+  return (
+    <div>
+      <label htmlFor={htmlFor} className="mb-1.5 block text-sm font-medium text-slate-600">
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
+
+/** Edits a working copy; nothing reaches the bill until "保存". */
+export function BillEditModal({ bill, members, categories, onClose }: BillEditModalProps) {
+  const titleId = useId();
+  const fieldId = useId();
+  const [copy, setCopy] = useState<BillEditCopy>(() => editCopyOf(bill));
+  const [sheet, setSheet] = useState<'category' | 'member' | null>(null);
+  const [saving, setSaving] = useState(false);
+  const change = (changes: Partial<BillEditCopy>) => setCopy((current) => ({ ...current, ...changes }));
+
+  const save = async () => {
+    setSaving(true);
+    // The store logs a failure itself; the modal closes either way and the card keeps what is stored.
+    await saveBillEdit(bill.id, copy);
+    onClose();
+  };
+
+  return (
+    <>
+      <LedgerOverlay labelledBy={titleId} placement="bottom" onDismiss={onClose} className="max-h-[92dvh]">
+        <OverlayHeader id={titleId} title="编辑账单" onClose={onClose} />
+        <div className="flex-1 space-y-4 overflow-y-auto overscroll-contain px-5 pt-2 pb-4">
+          <Field label="日期" htmlFor={`${fieldId}-date`}>
+            <input
+              id={`${fieldId}-date`}
+              type="date"
+              value={copy.transactionDate}
+              onChange={(event) => change({ transactionDate: event.target.value })}
+              className={inputClass}
+            />
+          </Field>
+          <Field label="商户" htmlFor={`${fieldId}-merchant`}>
+            <input
+              id={`${fieldId}-merchant`}
+              type="text"
+              value={copy.merchant}
+              onChange={(event) => change({ merchant: event.target.value })}
+              className={inputClass}
+            />
+          </Field>
+          <Field label="金额" htmlFor={`${fieldId}-amount`}>
+            <span className="relative block">
+              <span className="pointer-events-none absolute top-1/2 left-3 -translate-y-1/2 text-base text-slate-500">
+                ¥
+              </span>
+              <input
+                id={`${fieldId}-amount`}
+                type="number"
+                inputMode="decimal"
+                step="0.01"
+                value={copy.amount}
+                onChange={(event) => change({ amount: amountFromInput(event.target.value) })}
+                className={classNames(inputClass, 'pl-7 tabular-nums')}
+              />
+            </span>
+          </Field>
+          <div className="grid grid-cols-2 gap-3">
+            <div>
+              <span className="mb-1.5 block text-sm font-medium text-slate-600">分类</span>
+              <button
+                type="button"
+                aria-label={`分类：${copy.category}`}
+                onClick={() => setSheet('category')}
+                className={pickerClass}
+              >
+                <span className="truncate">{copy.category}</span>
+                <ChevronDown size={18} className="shrink-0 text-slate-400" aria-hidden="true" />
+              </button>
+            </div>
+            <div>
+              <span className="mb-1.5 block text-sm font-medium text-slate-600">归属人</span>
+              <button
+                type="button"
+                aria-label={`归属人：${copy.attribution}`}
+                onClick={() => setSheet('member')}
+                className={pickerClass}
+              >
+                <span className="truncate">{copy.attribution}</span>
+                <ChevronDown size={18} className="shrink-0 text-slate-400" aria-hidden="true" />
+              </button>
+            </div>
+          </div>
+          <Field label="备注" htmlFor={`${fieldId}-note`}>
+            <textarea
+              id={`${fieldId}-note`}
+              value={copy.note}
+              placeholder="添加备注..."
+              rows={3}
+              onChange={(event) => change({ note: event.target.value })}
+              className={classNames(inputClass, 'resize-none py-2.5')}
+            />
+          </Field>
+          <fieldset>
+            <legend className="mb-1.5 text-sm font-medium text-slate-600">类型</legend>
+            <div className="grid grid-cols-2 gap-2 rounded-xl bg-slate-100 p-1">
+              {[
+                { label: '支出', income: false },
+                { label: '收入', income: true },
+              ].map(({ label, income }) => {
+                const active = copy.isIncome === income;
+                return (
+                  <button
+                    key={label}
+                    type="button"
+                    aria-pressed={active}
+                    onClick={() => change({ isIncome: income })}
+                    className={classNames(
+                      'min-h-11 rounded-lg text-[15px] font-medium transition-colors',
+                      active
+                        ? income
+                          ? 'bg-white text-green-600 shadow-sm'
+                          : 'bg-white text-slate-900 shadow-sm'
+                        : 'text-slate-500',
+                    )}
+                  >
+                    {label}
+                  </button>
+                );
+              })}
+            </div>
+          </fieldset>
+        </div>
+        <div className="flex shrink-0 gap-3 border-t border-slate-100 px-5 pt-3 pb-4">
+          <Button variant="secondary" className="flex-1" onClick={onClose} disabled={saving}>
+            取消
+          </Button>
+          <Button className="flex-1" loading={saving} onClick={() => void save()}>
+            保存
+          </Button>
+        </div>
+      </LedgerOverlay>
+
+      {sheet === 'category' && (
+        <CategorySheet
+          categories={categories}
+          current={copy.category}
+          onPick={(category) => {
+            change({ category });
+            setSheet(null);
+          }}
+          onClose={() => setSheet(null)}
+        />
+      )}
+      {sheet === 'member' && (
+        <MemberSheet
+          members={members}
+          current={copy.attribution}
+          onPick={(attribution) => {
+            change({ attribution });
+            setSheet(null);
+          }}
+          onClose={() => setSheet(null)}
+        />
+      )}
+    </>
+  );
+}
+
+interface SheetProps {
+  current: string;
+  onPick: (value: string) => void;
+  onClose: () => void;
+}
+
+function CategorySheet({ categories, current, onPick, onClose }: SheetProps & { categories: readonly CategoryDef[] }) {
+  const titleId = useId();
+  return (
+    <LedgerOverlay labelledBy={titleId} placement="bottom" layer="sheet" onDismiss={onClose} onBackdrop={onClose}>
+      <OverlayHeader id={titleId} title="选择分类" onClose={onClose} />
+      <div className="grid grid-cols-3 gap-2 overflow-y-auto px-4 pt-2 pb-5">
+        {categories.map((category) => {
+          const active = category.name === current;
+          const tone = categoryLook(category.name)?.tone;
+          return (
+            <button
+              key={category.name}
+              type="button"
+              aria-pressed={active}
+              onClick={() => onPick(category.name)}
+              className={classNames(
+                'flex min-h-20 min-w-0 flex-col items-center justify-center gap-1.5 rounded-2xl border-2 px-1 py-2',
+                active ? 'border-teal-500 bg-teal-50' : 'border-transparent bg-slate-50 active:bg-slate-100',
+              )}
+            >
+              <span
+                className={classNames(
+                  'flex size-9 items-center justify-center rounded-full',
+                  tone ? `${tone.background} ${tone.text}` : 'bg-slate-200/60 text-slate-500',
+                )}
+              >
+                <AppIcon name={category.iconName} size={20} aria-hidden="true" />
+              </span>
+              <span
+                className={classNames(
+                  'max-w-full truncate text-sm',
+                  active ? 'font-semibold text-teal-700' : 'text-slate-700',
+                )}
+              >
+                {category.name}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </LedgerOverlay>
+  );
+}
+
+function MemberSheet({ members, current, onPick, onClose }: SheetProps & { members: readonly string[] }) {
+  const titleId = useId();
+  return (
+    <LedgerOverlay labelledBy={titleId} placement="bottom" layer="sheet" onDismiss={onClose} onBackdrop={onClose}>
+      <OverlayHeader id={titleId} title="选择归属人" onClose={onClose} />
+      <div className="space-y-1.5 overflow-y-auto px-4 pt-2 pb-5">
+        {members.map((member) => {
+          const active = member === current;
+          const Icon = getMemberStyle(member).icon;
+          return (
+            <button
+              key={member}
+              type="button"
+              aria-pressed={active}
+              onClick={() => onPick(member)}
+              className={classNames(
+                'flex min-h-12 w-full items-center gap-3 rounded-xl px-4 text-left text-[15px]',
+                active ? 'bg-teal-50 font-semibold text-teal-700' : 'text-slate-700 active:bg-slate-50',
+              )}
+            >
+              <Icon size={20} aria-hidden="true" className={active ? 'text-teal-600' : 'text-slate-400'} />
+              <span className="min-w-0 flex-1 truncate">{member}</span>
+              {active && <Check size={18} aria-hidden="true" className="text-teal-600" />}
+            </button>
+          );
+        })}
+      </div>
+    </LedgerOverlay>
+  );
+}

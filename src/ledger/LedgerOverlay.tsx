@@ -1,0 +1,143 @@
+import { X } from 'lucide-react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
+import { createPortal } from 'react-dom';
+import { classNames } from '../core/ui/classNames';
+
+export interface LedgerOverlayProps {
+  /** The id of the element that names the panel (its title). */
+  labelledBy: string;
+  /** A centred dialog, or a sheet that rises from the bottom edge. */
+  placement: 'center' | 'bottom';
+  /** Sheets opened from the edit modal lie above it. */
+  layer?: 'dialog' | 'sheet';
+  /** Escape; the close buttons call their own handlers. */
+  onDismiss: () => void;
+  /** A tap on the dimmed layer; without it such a tap does nothing, so no typing is lost by a stray touch. */
+  onBackdrop?: () => void;
+  className?: string;
+  children: ReactNode;
+}
+
+const FOCUSABLE = 'input:not([disabled]), textarea:not([disabled]), button:not([disabled])';
+
+/** The frame the ledger list's dialogs and sheets share: dimmed layer, panel, focus kept inside. */
+export function LedgerOverlay({
+  labelledBy,
+  placement,
+  layer = 'dialog',
+  onDismiss,
+  onBackdrop,
+  className,
+  children,
+}: LedgerOverlayProps) {
+  const panelRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    // The panel itself takes the focus rather than a field, so opening never pops up a keyboard;
+    // whatever opened it gets the focus back on closing.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    panelRef.current?.focus();
+    return () => {
+      if (opener?.isConnected) opener.focus();
+    };
+  }, []);
+
+  const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // A sheet sits inside the modal's tree: its keys must not also reach the modal.
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      onDismiss();
+      return;
+    }
+    if (event.key === 'Tab') {
+      event.stopPropagation();
+      keepTabInside(event, panelRef.current);
+    }
+  };
+
+  return createPortal(
+    <div
+      className={classNames(
+        'fixed inset-0 flex',
+        layer === 'sheet' ? 'z-[1010]' : 'z-[1000]',
+        placement === 'center'
+          ? 'items-center justify-center px-6 pt-[env(safe-area-inset-top)] pb-[env(safe-area-inset-bottom)]'
+          : 'items-end justify-center pt-[calc(env(safe-area-inset-top)+2rem)]',
+      )}
+    >
+      {onBackdrop ? (
+        <button
+          type="button"
+          aria-label="点击外部关闭"
+          tabIndex={-1}
+          data-testid="overlay-backdrop"
+          onClick={onBackdrop}
+          className="absolute inset-0 cursor-default bg-slate-900/50 backdrop-blur-[2px]"
+        />
+      ) : (
+        <div data-testid="overlay-backdrop" className="absolute inset-0 bg-slate-900/50 backdrop-blur-[2px]" />
+      )}
+      <div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        tabIndex={-1}
+        onKeyDown={handleKeyDown}
+        className={classNames(
+          'relative flex max-h-full w-full flex-col bg-white shadow-2xl outline-none',
+          placement === 'center'
+            ? 'max-h-[85dvh] max-w-[340px] rounded-3xl'
+            : 'max-w-lg rounded-t-3xl pb-[env(safe-area-inset-bottom)]',
+          className,
+        )}
+      >
+        {children}
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+export interface OverlayHeaderProps {
+  id: string;
+  title: string;
+  onClose: () => void;
+}
+
+/** Title row with the close button every panel of the list has. */
+export function OverlayHeader({ id, title, onClose }: OverlayHeaderProps) {
+  return (
+    <div className="flex shrink-0 items-center justify-between gap-2 pt-3 pr-2 pl-5">
+      <h2 id={id} className="min-w-0 truncate text-lg font-semibold text-slate-900">
+        {title}
+      </h2>
+      <button
+        type="button"
+        aria-label="关闭"
+        onClick={onClose}
+        className="flex size-11 shrink-0 items-center justify-center rounded-full text-slate-400 active:bg-slate-100"
+      >
+        <X size={20} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+/** Wraps Tab and Shift+Tab around the panel's own controls, as a modal panel should. */
+function keepTabInside(event: KeyboardEvent<HTMLElement>, panel: HTMLElement | null): void {
+  if (!panel) return;
+  const controls = Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE));
+  if (controls.length === 0) return;
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === panel)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}

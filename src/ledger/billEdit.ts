@@ -1,0 +1,41 @@
+import { appBillStore } from '../bookkeeping/appBillStore';
+import type { Bill } from '../core/db/records';
+import { clock } from '../platform/clock';
+
+/** The fields the edit modal may change; everything else of the bill (refund links included) stays. */
+export type BillEditCopy = Pick<
+  Bill,
+  'transactionDate' | 'amount' | 'merchant' | 'category' | 'attribution' | 'isIncome'
+> & { note: string };
+
+export function editCopyOf(bill: Bill): BillEditCopy {
+  return {
+    transactionDate: bill.transactionDate,
+    amount: bill.amount,
+    merchant: bill.merchant,
+    category: bill.category,
+    attribution: bill.attribution,
+    isIncome: bill.isIncome,
+    note: bill.note ?? '',
+  };
+}
+
+/** The amount field's text as a number; text that holds no number counts as 0. */
+export function amountFromInput(text: string): number {
+  const value = Number.parseFloat(text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** Writes exactly the editable fields and the time; false when the store could not write. */
+export function saveBillEdit(id: string, copy: BillEditCopy): Promise<boolean> {
+  return appBillStore.updateBill(id, {
+    transactionDate: copy.transactionDate,
+    amount: copy.amount,
+    merchant: copy.merchant,
+    category: copy.category,
+    attribution: copy.attribution,
+    isIncome: copy.isIncome,
+    note: copy.note,
+    updatedAt: new Date(clock().now()),
+  });
+}

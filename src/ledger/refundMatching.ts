@@ -1,0 +1,239 @@
+import type { LedgerDatabase } from '../core/db/database';
+import { getDB } from '../core/db/manager';
+import type { Bill } from '../core/db/records';
+import { isRefundBill } from './refundDetection';
+
+/** Look-back window of the merchant matchers, in calendar days before the refund's day. */
+export const REFUND_WINDOW_DAYS = 90;
+/** The smallest share of a purchase that a partial refund may be (the level-3 amount test). */
+export const PARTIAL_REFUND_TOLERANCE = 0.05;
+/** A refund, or the sum of a purchase's refunds, of at least this share of the purchase is full. */
+export const FULL_REFUND_SHARE = 0.95;
+/** How far a level-2 purchase amount may lie from the refund amount, in yuan. */
+export const MERCHANT_AMOUNT_TOLERANCE = 0.01;
+
+export const MATCH_CONFIDENCE = Object.freeze({ orderNumber: 0.99, merchantAmount: 0.85, partial: 0.7 });
+
+export type RefundMatchLevel = 0 | 1 | 2 | 3;
+
+export interface RefundMatch {
+  matched: boolean;
+  /** The purchase; only when matched. */
+  originalBill?: Bill;
+  level: RefundMatchLevel;
+  confidence: number;
+  reason: string;
+}
+
+const DAY_MS = 86_400_000;
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A day text as the instant of UTC midnight that starts it; NaN for anything that is not a real
+ * "YYYY-MM-DD" day. `Date.parse` would roll "2024-02-30" over to 1 March, which would let a text
+ * outside the window's index range count as inside it.
+ */
+export function dayStartUtc(day: string | undefined): number {
+  const parts = typeof day === 'string' ? DAY_TEXT.exec(day) : null;
+  if (!parts) return Number.NaN;
+  const [year, month, date] = [Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])];
+  const at = new Date(0);
+  at.setUTCFullYear(year, month, date);
+  const real = at.getUTCFullYear() === year && at.getUTCMonth() === month && at.getUTCDate() === date;
+  return real ? at.getTime() : Number.NaN;
+}
+
+// Yuan amounts with cents are inexact in binary: 100.01 − 100 exceeds 0.01 and 0.95 × 16.6 exceeds
+// 15.77. Comparisons against a decimal bound allow for that rounding and for nothing more.
+function floatSlack(a: number, b: number): number {
+  return 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
+}
+
+/** part ≥ share × whole, as the decimal values would compare. */
+export function reachesShare(part: number, whole: number, share: number): boolean {
+  return part >= share * whole - floatSlack(part, whole);
+}
+
+/** Only a finite number is an amount that a matcher compares; anything else never matches. */
+function isAmount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Level 2's amount test: within a cent of the refund amount. */
+function withinTolerance(refundAmount: number, purchaseAmount: unknown): boolean {
+  return (
+    isAmount(purchaseAmount) &&
+    Math.abs(purchaseAmount - refundAmount) <= MERCHANT_AMOUNT_TOLERANCE + floatSlack(purchaseAmount, refundAmount)
+  );
+}
+
+/** The level-3 amount test: the purchase is at least the refund, and the refund is at least 5 % of it. */
+export function passesPartialAmountTest(refundAmount: number, purchaseAmount: unknown): boolean {
+  return (
+    isAmount(purchaseAmount) &&
+    purchaseAmount >= refundAmount &&
+    reachesShare(refundAmount, purchaseAmount, PARTIAL_REFUND_TOLERANCE)
+  );
+}
+
+function normalizeMerchant(merchant: string | undefined): string {
+  return (merchant ?? '').trim().toLowerCase();
+}
+
+/** Never the refund itself, never income, never a bill that is a refund in its own right. */
+export function isPurchaseCandidate(bill: Bill, refundId: string | undefined): boolean {
+  return bill.isIncome !== true && bill.id !== refundId && !isRefundBill(bill);
+}
+
+function unmatched(reason: string): RefundMatch {
+  return { matched: false, level: 0, confidence: 0, reason };
+}
+
+function matched(originalBill: Bill, level: 1 | 2 | 3, confidence: number, reason: string): RefundMatch {
+  return { matched: true, originalBill, level, confidence, reason };
+}
+
+/** Level 1: the earliest non-income bill with exactly this order number (ties: smallest id). */
+export async function matchByOrderNumber(
+  orderNumber: string | undefined,
+  refundBillId?: string,
+  db: LedgerDatabase = getDB(),
+): Promise<RefundMatch> {
+  if (!orderNumber) return unmatched('无订单号');
+  const rows = await db.bills.where('orderNumber').equals(orderNumber).toArray();
+  let best: { bill: Bill; at: number } | undefined;
+  for (const bill of rows) {
+    if (!isPurchaseCandidate(bill, refundBillId)) continue;
+    // A bill without a readable day is never preferred as the earliest.
+    const at = dayStartUtc(bill.transactionDate);
+    const key = Number.isNaN(at) ? Number.POSITIVE_INFINITY : at;
+    if (!best || key < best.at || (key === best.at && bill.id < best.bill.id)) best = { bill, at: key };
+  }
+  if (!best) return unmatched('订单号未匹配');
+  return matched(best.bill, 1, MATCH_CONFIDENCE.orderNumber, '订单号精确匹配');
+}
+
+/** What the merchant matchers compare. */
+interface RefundProbe {
+  id: string;
+  merchant: string;
+  amount: number;
+  from: number;
+  to: number;
+  /** Every day text of the window; empty when the refund's day cannot be read. */
+  days: string[];
+}
+
+/** The probe, or null when the refund lacks a field the matchers need. */
+function probeOf(refund: Bill): RefundProbe | null {
+  if (!refund.merchant || !isAmount(refund.amount) || refund.amount === 0 || !refund.transactionDate) return null;
+  const to = dayStartUtc(refund.transactionDate);
+  const from = to - REFUND_WINDOW_DAYS * DAY_MS;
+  const days: string[] = [];
+  for (let at = from; at <= to; at += DAY_MS) {
+    const day = new Date(at);
+    if (day.getUTCFullYear() >= 0) days.push(day.toISOString().slice(0, 10));
+  }
+  const merchant = normalizeMerchant(refund.merchant);
+  return { id: refund.id, merchant, amount: Math.abs(refund.amount), from, to, days };
+}
+
+function inWindow(bill: Bill, probe: RefundProbe): { at: number } | null {
+  const at = dayStartUtc(bill.transactionDate);
+  return at >= probe.from && at <= probe.to ? { at } : null;
+}
+
+/** Amount bounds that hold every amount a level's test can pass, with room for rounding. */
+type AmountBounds = (refundAmount: number) => [number, number];
+
+const levelTwoBounds: AmountBounds = (amount) => {
+  const margin = 2 * MERCHANT_AMOUNT_TOLERANCE + 1e-6 * (amount + 1);
+  return [amount - margin, amount + margin];
+};
+
+const levelThreeBounds: AmountBounds = (amount) => [amount, (amount / PARTIAL_REFUND_TOLERANCE) * (1 + 1e-6) + 1e-6];
+
+type CandidateRows = (db: LedgerDatabase, probe: RefundProbe, bounds: AmountBounds) => Promise<Bill[]>;
+
+const everyBill: CandidateRows = (db) => db.bills.toArray();
+
+/**
+ * One [transactionDate+amount] range per day of the window, read in one transaction, so that only
+ * bills of a passing amount are loaded. The index holds every bill with a text date and a number
+ * amount, which every candidate has; the caller still applies the whole rule to what comes back.
+ */
+const billsInWindow: CandidateRows = (db, probe, bounds) => {
+  const [low, high] = bounds(probe.amount);
+  return db.transaction('r', db.bills, async () => {
+    const perDay = await Promise.all(
+      probe.days.map((day) =>
+        db.bills.where('[transactionDate+amount]').between([day, low], [day, high], true, true).toArray(),
+      ),
+    );
+    return perDay.flat();
+  });
+};
+
+async function levelTwo(refund: Bill, db: LedgerDatabase, rows: CandidateRows): Promise<RefundMatch> {
+  const probe = probeOf(refund);
+  if (!probe) return unmatched('缺少必要字段');
+  let best: { bill: Bill; at: number } | undefined;
+  for (const bill of await rows(db, probe, levelTwoBounds)) {
+    if (!withinTolerance(probe.amount, bill.amount)) continue;
+    const day = inWindow(bill, probe);
+    if (!day || normalizeMerchant(bill.merchant) !== probe.merchant) continue;
+    if (!isPurchaseCandidate(bill, probe.id)) continue;
+    // Nearest in time: the latest day, which is never after the refund's.
+    if (!best || day.at > best.at || (day.at === best.at && bill.id < best.bill.id)) best = { bill, at: day.at };
+  }
+  if (!best) return unmatched('未找到匹配订单');
+  return matched(best.bill, 2, MATCH_CONFIDENCE.merchantAmount, '商户+金额+时间窗口匹配');
+}
+
+async function levelThree(refund: Bill, db: LedgerDatabase, rows: CandidateRows): Promise<RefundMatch> {
+  const probe = probeOf(refund);
+  if (!probe) return unmatched('缺少必要字段');
+  let best: { bill: Bill; ratio: number } | undefined;
+  for (const bill of await rows(db, probe, levelThreeBounds)) {
+    if (!passesPartialAmountTest(probe.amount, bill.amount)) continue;
+    if (!inWindow(bill, probe) || normalizeMerchant(bill.merchant) !== probe.merchant) continue;
+    if (!isPurchaseCandidate(bill, probe.id)) continue;
+    // Every ratio here is at most 1, so the largest is the nearest to 1.
+    const ratio = probe.amount / bill.amount;
+    if (!best || ratio > best.ratio || (ratio === best.ratio && bill.id < best.bill.id)) best = { bill, ratio };
+  }
+  if (!best) return unmatched('未找到部分退款匹配');
+  const nearlyFull = reachesShare(probe.amount, best.bill.amount, FULL_REFUND_SHARE);
+  return matched(best.bill, 3, MATCH_CONFIDENCE.partial, nearlyFull ? '接近全额退款' : '部分退款匹配');
+}
+
+/** Level 2: same merchant, amount within a cent, in the look-back window; the latest such purchase. */
+export function matchByMerchantAmount(refund: Bill, db: LedgerDatabase = getDB()): Promise<RefundMatch> {
+  return levelTwo(refund, db, billsInWindow);
+}
+
+/** Level 2 over every bill of the table: the reference that the indexed form must equal. */
+export function matchByMerchantAmountScan(refund: Bill, db: LedgerDatabase = getDB()): Promise<RefundMatch> {
+  return levelTwo(refund, db, everyBill);
+}
+
+/** Level 3: same merchant, a larger purchase passing the amount test, in the window; ratio nearest 1. */
+export function matchPartialRefund(refund: Bill, db: LedgerDatabase = getDB()): Promise<RefundMatch> {
+  return levelThree(refund, db, billsInWindow);
+}
+
+/** Level 3 over every bill of the table: the reference that the indexed form must equal. */
+export function matchPartialRefundScan(refund: Bill, db: LedgerDatabase = getDB()): Promise<RefundMatch> {
+  return levelThree(refund, db, everyBill);
+}
+
+/** Levels 1, 2 and 3 in turn; the first match wins. */
+export async function findOriginalBill(refund: Bill, db: LedgerDatabase = getDB()): Promise<RefundMatch> {
+  const byOrder = await matchByOrderNumber(refund.originalOrderNumber || refund.orderNumber, refund.id, db);
+  if (byOrder.matched) return byOrder;
+  const byMerchant = await matchByMerchantAmount(refund, db);
+  if (byMerchant.matched) return byMerchant;
+  const partial = await matchPartialRefund(refund, db);
+  if (partial.matched) return partial;
+  return unmatched('未找到匹配的原订单');
+}
