@@ -3,7 +3,7 @@ import { getCurrentLedgerId } from '../bookkeeping/currentLedger';
 import { checkDatabase, getDB, initializeDatabase } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { getUserInfo, isLoggedIn } from '../core/identity/userInfo';
-import { captureLog } from '../test/fixtures';
+import { captureLog, makeBill } from '../test/fixtures';
 import { deleteAccountWithConfirm, logoutWithConfirm } from './accountActions';
 import { formatCountdown, type WechatSceneApi, WechatVerification } from './wechatVerification';
 
@@ -22,25 +22,7 @@ function sceneApi(overrides: Partial<WechatSceneApi> = {}): WechatSceneApi & { p
 }
 
 function bill(id: string, tenantId: string): Bill {
-  const at = new Date();
-  return {
-    id,
-    fingerprint: id,
-    transactionDate: '2024-01-01',
-    amount: 1,
-    merchant: 'm',
-    category: '其他',
-    paymentMethod: 'unknown',
-    attribution: '自己',
-    isIncome: false,
-    status: 'confirmed',
-    source: 'manual',
-    isDuplicate: false,
-    tenantId,
-    ledgerId: 'default',
-    createdAt: at,
-    updatedAt: at,
-  };
+  return makeBill(id, { tenantId });
 }
 
 const verified = { verified: true, openid: 'oOPEN1234567890abcdef', token: 'tok' };

@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { getDB } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
+import { prng } from '../test/fixtures';
 import { findSimilarByScan, findSimilarConfirmedBill } from './duplicates';
-
-/** Small deterministic generator so a failing case can be replayed from its seed. */
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pick = <T>(rand: () => number, items: readonly T[]): T => items[Math.floor(rand() * items.length)];
 

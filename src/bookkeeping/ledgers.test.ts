@@ -3,6 +3,7 @@ import { getDB, initializeDatabase } from '../core/db/manager';
 import type { Bill, Ledger } from '../core/db/records';
 import { getCurrentTenantId } from '../core/identity/tenant';
 import { kv } from '../platform/kv';
+import { makeBill } from '../test/fixtures';
 import { getCurrentLedgerId, LEDGER_CHANGED_EVENT, setCurrentLedgerId } from './currentLedger';
 import {
   countLedgerBills,
@@ -14,25 +15,7 @@ import {
 } from './ledgers';
 
 function bill(id: string, extra: Partial<Bill>): Bill {
-  const at = new Date('2024-01-01T00:00:00Z');
-  return {
-    id,
-    fingerprint: id,
-    transactionDate: '2024-01-01',
-    amount: 1,
-    merchant: 'm',
-    category: '其他',
-    paymentMethod: 'unknown',
-    attribution: '自己',
-    isIncome: false,
-    status: 'confirmed',
-    source: 'manual',
-    isDuplicate: false,
-    tenantId: 'anyone',
-    createdAt: at,
-    updatedAt: at,
-    ...extra,
-  };
+  return makeBill(id, { tenantId: 'anyone', ledgerId: undefined, version: undefined, ...extra });
 }
 
 describe('current ledger selection', () => {

@@ -1,9 +1,9 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeDefaultSettings, type Transaction } from '../core/db/records';
+import { makeDefaultSettings } from '../core/db/records';
 import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
-import { captureLog } from '../test/fixtures';
+import { captureLog, makeTransaction } from '../test/fixtures';
 import { InboxScreen } from './InboxScreen';
 
 afterEach(() => setFetch(null));
@@ -17,18 +17,7 @@ function answerQuota(body: unknown): string[] {
   return paths;
 }
 
-const tx = (date: string, amount: number, isIncome: boolean): Transaction => ({
-  id: date,
-  date,
-  amount,
-  isIncome,
-  merchant: 'm',
-  category: '其他',
-  note: '',
-  payer: '自己',
-  status: 'confirmed',
-  isDuplicate: false,
-});
+const tx = makeTransaction;
 
 describe('InboxScreen', () => {
   it('switches the all-ledgers selection to "default" once on mount and shows the guest quota', async () => {

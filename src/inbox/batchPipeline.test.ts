@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BillService } from '../bookkeeping/billService';
 import { getDB } from '../core/db/manager';
+import type { BatchImageResult } from '../net/apiTypes';
 import { captureLog } from '../test/fixtures';
-import { type ImageResult, InboxBatches, type InboxPorts, type RecognitionCallbacks } from './batchPipeline';
+import { InboxBatches, type InboxPorts, type RecognitionCallbacks } from './batchPipeline';
 
 const image = (name: string) => new File([name], name, { type: 'image/png' });
 
@@ -90,7 +91,7 @@ describe('submitImages', () => {
     vi.setSystemTime(new Date('2024-06-30T18:00:00Z')); // 07-01 in Shanghai, 06-30 in UTC
     const h = harness({ failUploads: ['a.png'] });
     await h.batches.submitImages([image('a.png'), image('b.png')]);
-    const results: ImageResult[] = [
+    const results: BatchImageResult[] = [
       {
         index: 1,
         success: true,

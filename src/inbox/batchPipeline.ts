@@ -1,4 +1,6 @@
 import type { CreateBillInput, CreateBillResult } from '../bookkeeping/billRecord';
+import type { BatchImageResult, RecognizedItem } from '../net/apiTypes';
+import type { UploadResult } from '../net/imageUpload';
 import { log } from '../platform/log';
 import { isQuotaFailure, todayUtc } from './inboxRules';
 
@@ -12,33 +14,10 @@ export interface BatchCard {
   createdBillIds?: string[];
 }
 
-/** What the pipeline reads of an upload outcome. */
-export interface UploadOutcome {
-  success: boolean;
-  url?: string;
-  message?: string;
-}
-
-/** What the pipeline reads of a recognised item; every field may be missing. */
-export interface RecognizedItemFields {
-  date?: string;
-  amount?: number;
-  merchant?: string;
-  category?: string;
-  paymentMethod?: string;
-  accounting_entry?: string;
-  orderNumber?: string;
-}
-
-export interface ImageResult {
-  index: number;
-  success: boolean;
-  data?: RecognizedItemFields[];
-  error?: string;
-}
+export type UploadOutcome = Pick<UploadResult, 'success' | 'url' | 'message'>;
 
 export interface RecognitionCallbacks {
-  onSuccess: (results: ImageResult[]) => void;
+  onSuccess: (results: BatchImageResult[]) => void;
   onError: (message: string) => void;
 }
 
@@ -75,7 +54,7 @@ function newBatchId(): string {
 
 /** The fields `createBill` receives for one recognised item. */
 export function billInputForItem(
-  item: RecognizedItemFields,
+  item: RecognizedItem,
   sourceImageUrl: string | undefined,
   tenantId: string,
   ledgerId: string | null,
@@ -203,7 +182,7 @@ export class InboxBatches {
     this.updateCard(batch.id, { status: 'error', error: message });
   }
 
-  async processBatchResults(batchId: string | undefined, results: readonly ImageResult[]): Promise<void> {
+  async processBatchResults(batchId: string | undefined, results: readonly BatchImageResult[]): Promise<void> {
     log.info('[Batch] 开始处理分析结果', results);
     const tenantId = this.ports.currentTenantId();
     const batch = batchId ? this.batches.get(batchId) : undefined;

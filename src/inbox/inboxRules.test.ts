@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Transaction } from '../core/db/records';
+import { makeTransaction } from '../test/fixtures';
 import { applyQuotaResponse, formatYuan, isQuotaFailure, monthlyBalance, quotaBanner, todayUtc } from './inboxRules';
 
-const tx = (date: string, amount: number, isIncome = false): Transaction => ({
-  id: date,
-  date,
-  amount,
-  isIncome,
-  merchant: 'm',
-  category: '其他',
-  note: '',
-  payer: '自己',
-  status: 'confirmed',
-  isDuplicate: false,
-});
+const tx = makeTransaction;
 
 describe('monthlyBalance at UTC+8', () => {
   it('counts the first day of the month and not the last day of the previous one', () => {

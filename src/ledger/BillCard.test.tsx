@@ -2,29 +2,17 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { Bill } from '../core/db/records';
+import { makeBill } from '../test/fixtures';
 import { BillCard } from './BillCard';
 
 function bill(extra: Partial<Bill> = {}): Bill {
-  const at = new Date(2024, 2, 5);
-  return {
-    id: 'bill_1',
-    fingerprint: 'f',
+  return makeBill('bill_1', {
     transactionDate: '2024-03-05',
-    amount: 100,
     merchant: '盒马鲜生',
     category: '餐饮',
-    paymentMethod: 'unknown',
     attribution: '家庭',
-    isIncome: false,
-    status: 'confirmed',
-    source: 'manual',
-    isDuplicate: false,
-    tenantId: 't',
-    ledgerId: 'default',
-    createdAt: at,
-    updatedAt: at,
     ...extra,
-  };
+  });
 }
 
 const refund = (amount: number) => ({ billId: `r_${amount}`, amount, date: '2024-03-06' });

@@ -8,7 +8,7 @@ import { createLedger } from '../bookkeeping/ledgers';
 import { getDB, initializeDatabase } from '../core/db/manager';
 import type { Bill, Settings } from '../core/db/records';
 import { clock, setClock } from '../platform/clock';
-import { captureLog } from '../test/fixtures';
+import { captureLog, makeBill } from '../test/fixtures';
 import { LedgerListScreen } from './LedgerListScreen';
 
 // 10 March 2024, noon at UTC+8: "7d" keeps bills from 4 March on.
@@ -22,27 +22,7 @@ beforeEach(() => {
 afterEach(() => setClock(null));
 
 function bill(id: string, transactionDate: string, extra: Partial<Bill> = {}): Bill {
-  const at = new Date(2024, 2, 1);
-  return {
-    id,
-    fingerprint: id,
-    transactionDate,
-    amount: 12,
-    merchant: `商户${id}`,
-    category: '餐饮',
-    paymentMethod: 'unknown',
-    attribution: '自己',
-    isIncome: false,
-    status: 'confirmed',
-    source: 'manual',
-    isDuplicate: false,
-    tenantId: 't',
-    ledgerId: 'default',
-    version: 1,
-    createdAt: at,
-    updatedAt: at,
-    ...extra,
-  };
+  return makeBill(id, { transactionDate, amount: 12, merchant: `商户${id}`, category: '餐饮', ...extra });
 }
 
 async function seed(bills: Bill[], settings?: Partial<Settings>): Promise<void> {

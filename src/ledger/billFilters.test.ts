@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Bill } from '../core/db/records';
+import { makeBill } from '../test/fixtures';
 import {
   type BillFilterOptions,
   customRangeLabel,
@@ -11,26 +12,7 @@ import {
 import { categoryLook } from './categoryStyles';
 
 function bill(id: string, transactionDate: string, extra: Partial<Bill> = {}): Bill {
-  const at = new Date();
-  return {
-    id,
-    fingerprint: id,
-    transactionDate,
-    amount: 1,
-    merchant: 'Shop',
-    category: '餐饮',
-    paymentMethod: 'unknown',
-    attribution: '自己',
-    isIncome: false,
-    status: 'confirmed',
-    source: 'manual',
-    isDuplicate: false,
-    tenantId: 't',
-    ledgerId: 'default',
-    createdAt: at,
-    updatedAt: at,
-    ...extra,
-  };
+  return makeBill(id, { transactionDate, amount: 1, merchant: 'Shop', category: '餐饮', ...extra });
 }
 
 const base = (now: Date, change: Partial<BillFilterOptions> = {}): BillFilterOptions => ({

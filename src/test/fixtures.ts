@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import type { Bill, Transaction } from '../core/db/records';
 import type { DeviceProperties } from '../platform/device';
 import { type LogSink, setLogSink } from '../platform/log';
 
@@ -23,4 +24,58 @@ export function captureLog(): { lines: string[]; sink: LogSink } {
   const sink = { info: vi.fn(record('info')), warn: vi.fn(record('warn')), error: vi.fn(record('error')) };
   setLogSink(sink);
   return { lines, sink };
+}
+
+const stamp = new Date(Date.UTC(2024, 0, 1));
+
+/** A confirmed manual expense of 100 at "优衣库" on 2024-06-15 in the default ledger; tests override what they need. */
+export function makeBill(id: string, changes: Partial<Bill> = {}): Bill {
+  return {
+    id,
+    fingerprint: `fp_${id}`,
+    transactionDate: '2024-06-15',
+    amount: 100,
+    merchant: '优衣库',
+    category: '购物',
+    paymentMethod: 'unknown',
+    attribution: '自己',
+    isIncome: false,
+    status: 'confirmed',
+    source: 'manual',
+    isDuplicate: false,
+    tenantId: 'device_test',
+    ledgerId: 'default',
+    version: 1,
+    createdAt: stamp,
+    updatedAt: stamp,
+    ...changes,
+  };
+}
+
+/** A confirmed expense as the screens see it. */
+export function makeTransaction(date: string, amount: number, isIncome = false): Transaction {
+  return {
+    id: date,
+    date,
+    amount,
+    isIncome,
+    merchant: 'm',
+    category: '其他',
+    note: '',
+    payer: '自己',
+    status: 'confirmed',
+    isDuplicate: false,
+  };
+}
+
+/** Small deterministic generator (mulberry32) so a failing random case can be replayed from its seed. */
+export function prng(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }

@@ -1,7 +1,7 @@
 import Dexie from 'dexie';
 import { describe, expect, it, vi } from 'vitest';
 import { setDeviceProperties } from '../../platform/device';
-import { captureLog, testDevice } from '../../test/fixtures';
+import { captureLog, makeBill, testDevice } from '../../test/fixtures';
 import { getCurrentTenantId } from '../identity/tenant';
 import { setUserInfo } from '../identity/userInfo';
 import { LedgerDatabase } from './database';
@@ -18,27 +18,14 @@ import {
 import { type Bill, defaultSettings, type Ledger, toTransaction } from './records';
 
 function bill(id: string, extra: Partial<Bill> = {}): Bill {
-  const at = new Date('2024-03-01T00:00:00Z');
-  return {
-    id,
-    fingerprint: `fp-${id}`,
+  return makeBill(id, {
     transactionDate: '2024-03-01',
     amount: 10,
     merchant: 'm',
     category: '餐饮',
-    paymentMethod: 'unknown',
-    attribution: '自己',
-    isIncome: false,
-    status: 'confirmed',
-    source: 'manual',
-    isDuplicate: false,
     tenantId: 't-old',
-    ledgerId: 'default',
-    version: 1,
-    createdAt: at,
-    updatedAt: at,
     ...extra,
-  };
+  });
 }
 
 function ledger(id: string, extra: Partial<Ledger> = {}): Ledger {
