@@ -66,3 +66,18 @@ test('a guest scans three receipts, the bills wait pending, then logs in through
   expect(moved.every((bill) => bill.tenantId === openId)).toBe(true);
   expect(await billsIn(page, 'VantorLedger')).toEqual([]);
 });
+
+test('a batch left running when the tab changes still books its bills', async ({ page }) => {
+  await page.goto('/');
+  await page
+    .getByTestId('image-chooser')
+    .setInputFiles([{ name: 'later.png', mimeType: 'image/png', buffer: noisyPng(220, 300, 42) }]);
+  await expect(page.getByText('正在利用 AI 分析账单...')).toBeVisible();
+  const nav = page.getByRole('navigation', { name: '主导航' });
+  await nav.getByRole('button', { name: '设置' }).click();
+  await expect.poll(async () => (await billsIn(page, 'VantorLedger')).length, { timeout: 20_000 }).toBeGreaterThan(0);
+  await nav.getByRole('button', { name: '收件箱' }).click();
+  await expect(page.getByRole('region', { name: '待确认账单' })).toBeVisible();
+  await expect(page.getByText('解析完成')).toHaveCount(0);
+  await expect(page.getByText('正在利用 AI 分析账单...')).toHaveCount(0);
+});

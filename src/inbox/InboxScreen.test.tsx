@@ -1,6 +1,8 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeDefaultSettings } from '../core/db/records';
+import { type PhoneBridge, setPhoneBridge } from '../platform/bridge';
 import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
 import { captureLog, makeTransaction } from '../test/fixtures';
@@ -50,5 +52,51 @@ describe('InboxScreen', () => {
     await waitFor(() => expect(paths).toContain('/api/quota/analyze'));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.queryByTestId('quota-banner')).toBeNull();
+  });
+});
+
+describe('InboxScreen in the phone shell', () => {
+  function nativeBridge(overrides: Partial<PhoneBridge>): void {
+    setPhoneBridge({
+      platformName: 'android',
+      isNative: () => true,
+      checkPermission: async () => 'granted',
+      requestPermission: async () => 'granted',
+      capturePhoto: async () => ({ webPath: 'blob:photo', format: 'jpeg' }),
+      pickPhotos: async () => [],
+      onAppStateChange: () => () => {},
+      isBiometricAvailable: async () => false,
+      authenticateBiometric: async () => false,
+      exitApp: async () => {},
+      ...overrides,
+    });
+  }
+  afterEach(() => setPhoneBridge(null));
+
+  it.each([
+    ['拍照', { checkPermission: async () => 'denied' as const }, '拍照失败', '相机权限被拒绝，请在系统设置中开启'],
+    ['从相册选择', { pickPhotos: async () => [{ webPath: '', format: 'png' }, { format: 'png' }] }, '', ''],
+    [
+      '从相册选择',
+      { pickPhotos: () => Promise.reject(new Error('')), capturePhoto: () => Promise.reject(new Error('')) },
+      '选图失败',
+      '请检查相册权限',
+    ],
+  ])('"%s" with a failing bridge shows its alert', async (option, bridge, title, message) => {
+    answerQuota({});
+    nativeBridge(bridge as Partial<PhoneBridge>);
+    render(<InboxScreen settings={makeDefaultSettings()} existingTransactions={[]} />);
+    await userEvent.click(screen.getByRole('button', { name: /拍照记账/ }));
+    const sheet = screen.getByRole('dialog', { name: '选择上传方式' });
+    await userEvent.click(within(sheet).getByRole('button', { name: new RegExp(option) }));
+    expect(screen.queryByRole('dialog', { name: '选择上传方式' })).toBeNull();
+    if (title) {
+      const alert = await screen.findByRole('dialog', { name: title });
+      expect(alert.textContent).toContain(message);
+    } else {
+      // Pictures without a path are not images: nothing starts and nothing is said.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(screen.queryByText('正在利用 AI 分析账单...')).toBeNull();
+    }
   });
 });

@@ -35,15 +35,18 @@ describe('device fingerprint', () => {
     expect(getCurrentTenantId()).toBe('o-123');
   });
 
-  it('the local device id is made once and kept', () => {
+  it('the local device id is made once and kept', async () => {
     const id = getOrCreateDeviceIdSync();
     expect(id).toMatch(new RegExp(`^dev_${generateDeviceFingerprint()}_[0-9a-z]+$`));
     setDeviceProperties({ ...testDevice, language: 'en' });
     expect(getOrCreateDeviceIdSync()).toBe(id);
     bindDeviceToUser('u1', 't1');
     expect(getDeviceBindInfo()).toMatchObject({ deviceId: id, userId: 'u1', tenantId: 't1' });
-    clearAllTenantData();
+    await setUserInfo({ userId: 'u', tenantId: 't', username: 'n', token: 'tok' });
+    await clearAllTenantData();
     expect(kv().getItem('ledger_device_id')).toBeNull();
+    expect(getUserInfo()).toBeUndefined();
+    expect(secrets().get('ledger_user_info')).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 import { sha256HexSync } from '../../platform/crypto';
 import { type DeviceProperties, readDeviceProperties } from '../../platform/device';
 import { kv } from '../../platform/kv';
+import { secrets } from '../../platform/secureStore';
 import { getTenantId, getUserInfo, setUserInfo, TenantStorageKeys } from './userInfo';
 
 export const DEVICE_TENANT_PREFIX = 'device_';
@@ -51,7 +52,8 @@ export function getOrCreateDeviceIdSync(): string {
   return id;
 }
 
-export function clearAllTenantData(): void {
+/** Forgets the device's identity records and the stored account, token included. */
+export function clearAllTenantData(): Promise<void> {
   for (const key of [
     TenantStorageKeys.DEVICE_ID,
     TenantStorageKeys.TENANT_ID,
@@ -60,6 +62,7 @@ export function clearAllTenantData(): void {
   ]) {
     kv().removeItem(key);
   }
+  return secrets().remove(TenantStorageKeys.USER_INFO);
 }
 
 export function bindDeviceToUser(userId: string, tenantId: string): void {
