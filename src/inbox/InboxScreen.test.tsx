@@ -75,7 +75,12 @@ describe('InboxScreen in the phone shell', () => {
 
   it.each([
     ['拍照', { checkPermission: async () => 'denied' as const }, '拍照失败', '相机权限被拒绝，请在系统设置中开启'],
-    ['从相册选择', { pickPhotos: async () => [{ webPath: '', format: 'png' }, { format: 'png' }] }, '', ''],
+    [
+      '从相册选择',
+      { pickPhotos: async () => [{ webPath: '', format: 'png' }, { format: 'png' }], capturePhoto: async () => ({}) },
+      '',
+      '',
+    ],
     [
       '从相册选择',
       { pickPhotos: () => Promise.reject(new Error('')), capturePhoto: () => Promise.reject(new Error('')) },
@@ -95,8 +100,9 @@ describe('InboxScreen in the phone shell', () => {
       expect(alert.textContent).toContain(message);
     } else {
       // Pictures without a path are not images: nothing starts and nothing is said.
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, 50));
       expect(screen.queryByText('正在利用 AI 分析账单...')).toBeNull();
+      expect(screen.queryByRole('dialog')).toBeNull();
     }
   });
 });
