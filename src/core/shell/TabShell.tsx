@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { appBillStore } from '../../bookkeeping/appBillStore';
 import { useSettings, useTransactions } from '../../bookkeeping/hooks';
 import { InboxScreen } from '../../inbox/InboxScreen';
-import { LedgerListScreen } from '../../ledger/LedgerListScreen';
 import type { Settings, Transaction } from '../db/records';
 import { BottomTabBar } from './BottomTabBar';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
@@ -19,6 +18,11 @@ interface ScreenInputs {
   transactions: Transaction[];
   onRequestLockSetup: (mode: LockSetupMode) => void;
 }
+
+// Screens other than the start tab load on first use, so the Inbox opens without waiting for them.
+const LedgerListScreen = lazy(() =>
+  import('../../ledger/LedgerListScreen').then((m) => ({ default: m.LedgerListScreen })),
+);
 
 /** Each tab's screen with the inputs it is given. */
 function ActiveScreen({ tab, settings, transactions }: { tab: TabId } & ScreenInputs) {
@@ -53,12 +57,14 @@ export function TabShell({ onRequestLockSetup }: TabShellProps) {
 
   return (
     <div className="min-h-full bg-slate-50 pb-[calc(6rem+env(safe-area-inset-bottom))]">
-      <ActiveScreen
-        tab={activeTab}
-        settings={settings}
-        transactions={transactions}
-        onRequestLockSetup={onRequestLockSetup}
-      />
+      <Suspense fallback={null}>
+        <ActiveScreen
+          tab={activeTab}
+          settings={settings}
+          transactions={transactions}
+          onRequestLockSetup={onRequestLockSetup}
+        />
+      </Suspense>
       <BottomTabBar activeTab={activeTab} onTabChange={setActiveTab} />
     </div>
   );

@@ -77,7 +77,7 @@ describe('TabShell', () => {
     const title = () => screen.getAllByRole('heading', { level: 1 })[0].textContent;
     expect(title()).toBe('Tallyfox');
     await userEvent.click(screen.getByRole('button', { name: '明细' }));
-    expect(title()).toBe('账本');
+    expect((await screen.findByRole('heading', { level: 1, name: '账本' })).textContent).toBe('账本');
     act(() => {
       window.dispatchEvent(new CustomEvent(NAVIGATE_TO_TAB_EVENT, { detail: 'nowhere' }));
     });
