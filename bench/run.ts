@@ -2,6 +2,7 @@
  * Benchmarks, run in Node on fake-indexeddb (`npm run bench`, or `npm run bench -- refunds` for
  * one). They print figures and never fail on speed. Each case gets a fresh in-memory IndexedDB.
  */
+import { backupEncryptionBenchmark } from './backupEncryption';
 import { billCreationBenchmark } from './billCreation';
 import { ledgerListBenchmark } from './ledgerList';
 import { refundBatchBenchmark } from './refundBatch';
@@ -10,6 +11,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   creation: billCreationBenchmark,
   'ledger-list': ledgerListBenchmark,
   refunds: refundBatchBenchmark,
+  encryption: backupEncryptionBenchmark,
 };
 
 async function main(): Promise<void> {
