@@ -1,0 +1,185 @@
+/**
+ * The rules that turn the counted bills of a period into the figures of the report. Everything
+ * here is pure: the bills come in already filtered, in index order, and nothing is read or logged.
+ */
+import type { Bill } from '../core/db/records';
+import { netAmountAfterRefunds } from '../ledger/refunds';
+import type { AnalysisSummary, CategoryStat, LedgerShare, LedgerStats, TopTransaction } from './analysisTypes';
+import { EXCEPTION_AVERAGE_DAYS, EXCEPTION_FLOOR, EXCEPTION_MULTIPLE, NEAR_BUDGET_SHARE } from './constants';
+
+/**
+ * Rounds to `decimals` places with halves going upwards. The scaled value is first cut to twelve
+ * significant digits: a share such as 29 / 400 × 100 comes out of binary arithmetic as
+ * 7.249999… and would otherwise round down although it stands for 7.25.
+ */
+export function roundHalfUp(value: number, decimals = 0): number {
+  const factor = 10 ** decimals;
+  return Math.round(Number((value * factor).toPrecision(12))) / factor;
+}
+
+/**
+ * A refund bill is money that came back, never spending. The statement import stores refund rows
+ * as non-income bills and offsetting turns every linked refund into one, while the purchase already
+ * counts net of it; read as an expense, a refunded purchase would be counted again at full price.
+ */
+function isRefundRecord(bill: Bill): boolean {
+  return bill.isRefund === true || Boolean(bill.refundOf);
+}
+
+export function isIncomeBill(bill: Bill): boolean {
+  return bill.isIncome === true;
+}
+
+/** An expense of the report: not income and not a refund. */
+export function isExpenseBill(bill: Bill): boolean {
+  return !bill.isIncome && !isRefundRecord(bill);
+}
+
+function hasRefundStatus(bill: Bill): boolean {
+  return bill.refundStatus !== undefined && bill.refundStatus !== 'none';
+}
+
+/** Totals after refunds; `period_days` is added by the caller, which knows the period. */
+export function computeSummary(bills: readonly Bill[], budget: number): Omit<AnalysisSummary, 'period_days'> {
+  let totalOut = 0;
+  let totalIn = 0;
+  let totalRefunded = 0;
+  for (const bill of bills) {
+    if (isIncomeBill(bill)) {
+      totalIn += bill.amount;
+    } else if (isExpenseBill(bill)) {
+      const net = netAmountAfterRefunds(bill);
+      totalOut += net;
+      if (hasRefundStatus(bill)) totalRefunded += bill.amount - net;
+    }
+  }
+  return { total_out: totalOut, total_in: totalIn, total_refunded: totalRefunded, budget, bill_count: bills.length };
+}
+
+/** The merchant met most often; on a tie the one met first (a Map keeps first-seen order). */
+function mostFrequent(merchants: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const merchant of merchants) counts.set(merchant, (counts.get(merchant) ?? 0) + 1);
+  let best = '';
+  let bestCount = 0;
+  for (const [merchant, count] of counts) {
+    if (count > bestCount) {
+      best = merchant;
+      bestCount = count;
+    }
+  }
+  return best;
+}
+
+/** Spending by category, largest first; a fully refunded expense has nothing left to show. */
+export function computeCategoryStats(bills: readonly Bill[]): CategoryStat[] {
+  const groups = new Map<string, { amount: number; merchants: string[] }>();
+  for (const bill of bills) {
+    if (!isExpenseBill(bill)) continue;
+    const net = netAmountAfterRefunds(bill);
+    if (!(net > 0)) continue;
+    let group = groups.get(bill.category);
+    if (!group) {
+      group = { amount: 0, merchants: [] };
+      groups.set(bill.category, group);
+    }
+    group.amount += net;
+    group.merchants.push(bill.merchant);
+  }
+  const stats = [...groups].map(([name, group]) => ({
+    name,
+    amount: group.amount,
+    count: group.merchants.length,
+    top_merchant: mostFrequent(group.merchants),
+  }));
+  // Array sort is stable: equal amounts keep the order in which their categories first occurred.
+  return stats.sort((a, b) => b.amount - a.amount);
+}
+
+/** The amount above which one expense counts as exceptional for this summary. */
+export function exceptionThreshold(summary: Pick<AnalysisSummary, 'total_out'>): number {
+  const dailyAverage = summary.total_out / EXCEPTION_AVERAGE_DAYS;
+  return Math.max(EXCEPTION_MULTIPLE * dailyAverage, EXCEPTION_FLOOR);
+}
+
+/** The three largest expenses by recorded amount; refunded ones included, they were still paid once. */
+export function findTopTransactions(
+  bills: readonly Bill[],
+  summary: Pick<AnalysisSummary, 'total_out'>,
+): TopTransaction[] {
+  const expenses = bills.filter(isExpenseBill);
+  if (expenses.length === 0) return [];
+  const threshold = exceptionThreshold(summary);
+  return [...expenses]
+    .sort((a, b) => b.amount - a.amount)
+    .slice(0, 3)
+    .map((bill) => ({
+      merchant: bill.merchant,
+      amount: bill.amount,
+      date: bill.transactionDate,
+      is_exception: bill.amount > threshold,
+    }));
+}
+
+/** Alert texts: exceptional expenses first, then the budget (overrun, else nearly used up). */
+export function detectAnomalies(
+  top: readonly TopTransaction[],
+  summary: Pick<AnalysisSummary, 'total_out' | 'budget'>,
+): string[] {
+  const anomalies: string[] = [];
+  const exceptions = top.filter((entry) => entry.is_exception);
+  if (exceptions.length > 0) {
+    const sum = exceptions.reduce((total, entry) => total + entry.amount, 0);
+    anomalies.push(`发现 ${exceptions.length} 笔大额非经常性开支，共计 ${roundHalfUp(sum)} 元`);
+  }
+  const { total_out: spent, budget } = summary;
+  if (spent > budget) {
+    const over = roundHalfUp(((spent - budget) / budget) * 100);
+    anomalies.push(`预算超支 ${over}%，已消费 ${roundHalfUp(spent)} 元（预算 ${budget} 元）`);
+  } else if (spent > NEAR_BUDGET_SHARE * budget) {
+    anomalies.push(`预算使用已达 ${roundHalfUp((spent / budget) * 100)}%，接近上限`);
+  }
+  return anomalies;
+}
+
+function share(part: number, total: number): number {
+  return total === 0 ? 0 : roundHalfUp((part / total) * 100, 1);
+}
+
+/** Income and net spending per ledger and each ledger's share of both; bills without a ledger are "default"'s. */
+export function computeLedgerStats(bills: readonly Bill[]): LedgerStats {
+  const income: Record<string, number> = {};
+  const expense: Record<string, number> = {};
+  const keys = new Set<string>();
+  for (const bill of bills) {
+    const key = bill.ledgerId || 'default';
+    if (isIncomeBill(bill)) {
+      income[key] = (income[key] ?? 0) + bill.amount;
+      keys.add(key);
+    } else if (isExpenseBill(bill)) {
+      // Added even when 0: a fully refunded expense still shows its ledger.
+      expense[key] = (expense[key] ?? 0) + netAmountAfterRefunds(bill);
+      keys.add(key);
+    }
+  }
+  const totalIncome = Object.values(income).reduce((sum, value) => sum + value, 0);
+  const totalExpense = Object.values(expense).reduce((sum, value) => sum + value, 0);
+  const percentage: Record<string, LedgerShare> = {};
+  for (const key of keys) {
+    const ledgerIncome = income[key] ?? 0;
+    const ledgerExpense = expense[key] ?? 0;
+    percentage[key] = {
+      income_pct: share(ledgerIncome, totalIncome),
+      expense_pct: share(ledgerExpense, totalExpense),
+      income: ledgerIncome,
+      expense: ledgerExpense,
+    };
+  }
+  return {
+    income_by_ledger: income,
+    expense_by_ledger: expense,
+    percentage,
+    total_income: totalIncome,
+    total_expense: totalExpense,
+  };
+}
