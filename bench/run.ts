@@ -3,6 +3,7 @@
  * one). They print figures and never fail on speed. Each case gets a fresh in-memory IndexedDB.
  */
 import { backupEncryptionBenchmark } from './backupEncryption';
+import { backupImportBenchmark } from './backupImport';
 import { billCreationBenchmark } from './billCreation';
 import { ledgerListBenchmark } from './ledgerList';
 import { refundBatchBenchmark } from './refundBatch';
@@ -12,6 +13,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'ledger-list': ledgerListBenchmark,
   refunds: refundBatchBenchmark,
   encryption: backupEncryptionBenchmark,
+  import: backupImportBenchmark,
 };
 
 async function main(): Promise<void> {

@@ -1,0 +1,109 @@
+/** Reading a backup file back: the size limit, the JSON text and the test of the document's shape. */
+import { log } from '../platform/log';
+import { type BackupFile, IMPORT_TEXTS, MAX_IMPORT_FILE_BYTES } from './backupTypes';
+import { messageOf } from './recordCopy';
+
+export interface ImportFileInfo {
+  name: string;
+  /** Bytes. */
+  size: number;
+}
+
+export type ImportSizeCheck =
+  { valid: true; method: 'direct' } | { valid: false; error: string; suggestion: string; redirectTo: string };
+
+export type ParseBackupResult = { success: true; backup: BackupFile } | { success: false; message: string };
+
+const MIB = 1_048_576;
+
+/** "文件过大（{size}MB）" with the size in MiB to one decimal. */
+export function fileTooLargeText(bytes: number): string {
+  return `文件过大（${(bytes / MIB).toFixed(1)}MB）`;
+}
+
+export function checkImportFileSize(file: ImportFileInfo): ImportSizeCheck {
+  if (file.size > MAX_IMPORT_FILE_BYTES) {
+    return {
+      valid: false,
+      error: fileTooLargeText(file.size),
+      suggestion: IMPORT_TEXTS.fileTooLargeSuggestion,
+      redirectTo: IMPORT_TEXTS.fileTooLargeRedirect,
+    };
+  }
+  return { valid: true, method: 'direct' };
+}
+
+/** Bytes of the text in UTF-8; a lone surrogate counts as the three bytes of its replacement. */
+export function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function own(record: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+const OPTIONAL_LISTS = ['ledgers', 'categories', 'preferences', 'settings', 'analysisCache'] as const;
+
+/**
+ * A backup document: a `version` that is present and not empty (its value is not compared), and
+ * a `data` object whose `bills` is a list. The other lists may be missing; when present they must
+ * be lists, since the import and its preview walk them.
+ */
+export function isValidBackupFile(value: unknown): value is BackupFile {
+  if (!isPlainRecord(value)) return false;
+  const version = own(value, 'version');
+  const versionPresent =
+    (typeof version === 'string' && version !== '') || (typeof version === 'number' && Number.isFinite(version));
+  if (!versionPresent) return false;
+  const data = own(value, 'data');
+  if (!isPlainRecord(data) || !Array.isArray(own(data, 'bills'))) return false;
+  return OPTIONAL_LISTS.every((key) => {
+    const list = own(data, key);
+    return list === undefined || list === null || Array.isArray(list);
+  });
+}
+
+function refuse(message: string): ParseBackupResult {
+  log.warn('[Import] 备份文件读取失败:', message);
+  return { success: false, message };
+}
+
+/**
+ * Parses a backup file's text. A text longer than the import limit is refused before it is
+ * parsed (the file picker checks the file's size, but a caller may hand over any text).
+ */
+export function parseBackupText(text: string): ParseBackupResult {
+  if (typeof text !== 'string') return refuse(IMPORT_TEXTS.invalidDocument);
+  // Every UTF-16 unit takes at most 3 bytes in UTF-8, so shorter texts need no count.
+  if (text.length * 3 > MAX_IMPORT_FILE_BYTES) {
+    const bytes = utf8ByteLength(text);
+    if (bytes > MAX_IMPORT_FILE_BYTES) {
+      return refuse(`${fileTooLargeText(bytes)}，${IMPORT_TEXTS.fileTooLargeSuggestion}`);
+    }
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    return refuse(`JSON格式错误: ${messageOf(error)}`);
+  }
+  if (!isValidBackupFile(parsed)) return refuse(IMPORT_TEXTS.invalidDocument);
+  return { success: true, backup: parsed };
+}

@@ -1,0 +1,50 @@
+import Dexie from 'dexie';
+import { describe, expect, it, vi } from 'vitest';
+import { getDB } from '../core/db/manager';
+import { findStoredBillIds, readAllBills, readBillsOfDays } from './billPages';
+import { makeBill, storeBills } from './testBackups';
+
+function day(offset: number): string {
+  return new Date(Date.UTC(2024, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);
+}
+
+describe('paged bill reads', () => {
+  it('reads every bill in key order across pages', async () => {
+    const ids = ['b', 'a', 'c10', 'c2', 'd', 'e', 'f'];
+    await storeBills(...ids.map((id) => makeBill(id)));
+    for (const page of [1, 3, 7, 100]) {
+      expect((await readAllBills(getDB(), page)).map((b) => b.id)).toEqual([...ids].sort());
+    }
+  });
+
+  it('reads exactly the bills of the given days, over many reads', async () => {
+    await storeBills(...Array.from({ length: 100 }, (_, i) => makeBill(`b${i}`, { transactionDate: day(i) })));
+    const wanted = new Set(Array.from({ length: 40 }, (_, i) => day(i * 2 + 1)));
+    const found = await readBillsOfDays(getDB(), wanted);
+    expect(found.map((b) => b.transactionDate).sort()).toEqual([...wanted].sort());
+  });
+
+  it('tells which ids are stored', async () => {
+    await storeBills(makeBill('a'), makeBill('m'), makeBill('z'));
+    expect(await findStoredBillIds(getDB(), new Set(['m', 'b', 'z', 'zz']))).toEqual(new Set(['m', 'z']));
+    expect(await findStoredBillIds(getDB(), new Set())).toEqual(new Set());
+  });
+});
+
+describe('paged reads in a transaction', () => {
+  it('sees one state of the table across all pages', async () => {
+    await storeBills(...['a', 'b', 'c', 'd', 'e'].map((id) => makeBill(id)));
+    const db = getDB();
+    const where = db.bills.where.bind(db.bills);
+    let removed: Promise<unknown> = Promise.resolve();
+    // When the second page is asked for, another writer deletes "e" in a transaction of its own.
+    vi.spyOn(db.bills, 'where').mockImplementationOnce(((index: string) => {
+      removed = Dexie.ignoreTransaction(() => db.bills.delete('e'));
+      return where(index);
+    }) as never);
+    const bills = await db.transaction('r', db.bills, async () => readAllBills(db, 2));
+    expect(bills.map((b) => b.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    await removed;
+    expect(await db.bills.count()).toBe(4);
+  });
+});

@@ -1,0 +1,121 @@
+/**
+ * The import engine: merges a backup document into the current account's database in one
+ * read-write transaction, then offsets refunds. It never throws; every failure becomes a text in
+ * the result's `errors`.
+ */
+import { getDB } from '../core/db/manager';
+import { generateTemporaryTenantId, getCurrentTenantId } from '../core/identity/tenant';
+import { getUserInfo } from '../core/identity/userInfo';
+import { type RefundBatchSummary, runRefundOffsetBatch } from '../ledger/refunds';
+import { clock } from '../platform/clock';
+import { log } from '../platform/log';
+import { isValidBackupFile } from './backupParse';
+import {
+  type BackupFile,
+  type DuplicateStrategy,
+  IMPORT_TEXTS,
+  type ImportOptions,
+  type ImportResult,
+  type ImportStrategy,
+  type LedgerMapping,
+} from './backupTypes';
+import { readAllBills } from './billPages';
+import { type ImportContext, type ImportOutcome, writeImport } from './importSteps';
+import { progressReporter } from './progress';
+import { messageOf } from './recordCopy';
+import { prepareBackup } from './recordPrepare';
+
+function failed(errors: string[]): ImportResult {
+  return { success: false, billsImported: 0, ledgersImported: 0, preferencesImported: 0, settingsImported: 0, errors };
+}
+
+function resultOf(outcome: ImportOutcome, errors: string[], refunds: RefundBatchSummary | undefined): ImportResult {
+  const result: ImportResult = {
+    success: errors.length === 0,
+    billsImported: outcome.billsImported,
+    ledgersImported: outcome.ledgersImported,
+    preferencesImported: outcome.preferencesImported,
+    settingsImported: outcome.settingsImported,
+    errors,
+  };
+  if (outcome.ledgersSkipped > 0) result.ledgersSkipped = outcome.ledgersSkipped;
+  if (outcome.duplicates.length > 0) result.duplicates = outcome.duplicates;
+  if (outcome.ledgerConflicts.length > 0) result.ledgerConflicts = outcome.ledgerConflicts;
+  if (refunds) result.refunds = refunds;
+  return result;
+}
+
+/**
+ * Imports the document. `strategy` decides about stored records ("merge" replaces by id, "skip"
+ * keeps stored bills of the same id, "overwrite" empties bills, preferences and settings first),
+ * `duplicateStrategy` about file bills that match a stored bill, and `mapping` about file ledgers
+ * (see `LedgerMapping`; a call without one keeps the own `ledgerId` of a bill whose ledger is not
+ * in the file, a call with one files such a bill under "default").
+ */
+export async function importBackupFile(
+  document: BackupFile,
+  strategy: ImportStrategy = 'merge',
+  duplicateStrategy: DuplicateStrategy = 'skip',
+  mapping?: LedgerMapping,
+  options: ImportOptions = {},
+): Promise<ImportResult> {
+  const report = progressReporter(options.onProgress);
+  try {
+    if (!isValidBackupFile(document)) {
+      log.error(`[Import] ${IMPORT_TEXTS.invalidDocument}`);
+      report('done', 1, 1);
+      return failed([IMPORT_TEXTS.invalidDocument]);
+    }
+    const db = options.db ?? getDB();
+    const prepared = await prepareBackup(document, report, options);
+    const openId = getUserInfo()?.openId;
+    const ctx: ImportContext = {
+      strategy,
+      duplicateStrategy,
+      mapping,
+      ledgerTenantId: getCurrentTenantId(),
+      billTenantId: generateTemporaryTenantId(),
+      openId: openId ? openId : undefined,
+      now: clock().now(),
+      report,
+    };
+
+    let outcome: ImportOutcome;
+    try {
+      const tables = [db.bills, db.ledgers, db.preferences, db.settings, db.analysisCache];
+      // The scope must itself be an async function: only then does Dexie carry the transaction
+      // across the awaits of the helpers it calls.
+      outcome = await db.transaction('rw', tables, async (tx) => writeImport(db, tx, prepared, ctx));
+    } catch (error) {
+      // Nothing of the transaction survives, so no count, match or record failure of it holds.
+      log.error('[Import] 事务失败:', error);
+      report('done', 1, 1);
+      return failed([`事务失败: ${messageOf(error)}`]);
+    }
+
+    const errors = outcome.errors.texts();
+    let refunds: RefundBatchSummary | undefined;
+    if (outcome.billsImported > 0) {
+      report('refunds', 0, 1);
+      log.info('[Import] 开始执行退款对冲...');
+      try {
+        const summary = await runRefundOffsetBatch(await readAllBills(db), db);
+        if (summary.processed > 0) refunds = summary;
+      } catch (error) {
+        log.error('[Import] 退款对冲失败:', error);
+        errors.push(`退款对冲失败: ${messageOf(error)}`);
+      }
+      report('refunds', 1, 1);
+    }
+    log.info(
+      `[Import] 导入完成: 账单 ${outcome.billsImported} 条，账本 ${outcome.ledgersImported} 个，偏好 ${outcome.preferencesImported} 条，设置 ${outcome.settingsImported} 条，错误 ${errors.length} 个`,
+    );
+    report('done', 1, 1);
+    return resultOf(outcome, errors, refunds);
+  } catch (error) {
+    // Before the transaction opened (or in reading the account): nothing was written.
+    log.error('[Import] 导入失败:', error);
+    report('done', 1, 1);
+    return failed([`导入失败: ${messageOf(error)}`]);
+  }
+}

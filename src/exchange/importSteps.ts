@@ -1,0 +1,367 @@
+/**
+ * The body of the one import transaction: ledgers, then bills, then preferences and settings.
+ * Everything here runs inside the transaction, so it never waits on anything but the database;
+ * the checking and copying of the file's records has been done before it opens.
+ */
+import Dexie, { type Table, type Transaction } from 'dexie';
+import { newLedgerId } from '../bookkeeping/ledgers';
+import type { LedgerDatabase } from '../core/db/database';
+import { type Bill, DEFAULT_LEDGER_ID, type Ledger } from '../core/db/records';
+import { log } from '../platform/log';
+import {
+  DUPLICATE_MATCH_FIELDS,
+  type DuplicateMatch,
+  type DuplicateStrategy,
+  type ImportStrategy,
+  type LedgerConflict,
+  type LedgerMapping,
+} from './backupTypes';
+import { DuplicateIndex } from './billDuplicates';
+import { findStoredBillIds, readBillsOfDays } from './billPages';
+import { mappingEntry, RENAME_SUFFIX } from './ledgerMapping';
+import type { ReportProgress } from './progress';
+import { messageOf, RecordProblem } from './recordCopy';
+import type { Prepared, PreparedBackup, PreparedLedger } from './recordPrepare';
+
+/** Records per bulk write: small enough that the screen gets a turn between two of them. */
+const WRITE_SLICE = 1000;
+
+/** Texts kept in a result; a hostile file could otherwise produce millions of them. */
+export const MAX_REPORTED_ERRORS = 100;
+
+export interface ImportContext {
+  strategy: ImportStrategy;
+  duplicateStrategy: DuplicateStrategy;
+  mapping: LedgerMapping | undefined;
+  /** The current tenant: owner of every ledger the import creates. */
+  ledgerTenantId: string;
+  /** The device tenant "device_{fingerprint}": owner of every imported bill. */
+  billTenantId: string;
+  /** The logged-in account's openId, which replaces the file's. */
+  openId: string | undefined;
+  /** Milliseconds of the import, for "{id}_dup_{ms}". */
+  now: number;
+  report: ReportProgress;
+}
+
+/** Failure texts in the order they happen; each is logged once, and only the first ones are kept. */
+export class ErrorLog {
+  private readonly kept: string[] = [];
+  private dropped = 0;
+
+  add(text: string): void {
+    if (this.kept.length >= MAX_REPORTED_ERRORS) {
+      this.dropped++;
+      return;
+    }
+    log.error(`[Import] ${text}`);
+    this.kept.push(text);
+  }
+
+  texts(): string[] {
+    return this.dropped > 0 ? [...this.kept, `另有 ${this.dropped} 个错误未列出`] : [...this.kept];
+  }
+}
+
+export class ImportOutcome {
+  billsImported = 0;
+  ledgersImported = 0;
+  ledgersSkipped = 0;
+  preferencesImported = 0;
+  settingsImported = 0;
+  readonly duplicates: DuplicateMatch[] = [];
+  readonly ledgerConflicts: LedgerConflict[] = [];
+  readonly errors = new ErrorLog();
+}
+
+export function keepBothId(id: string, now: number): string {
+  return `${id}_dup_${now}`;
+}
+
+/**
+ * A failure of one record is recorded and the import goes on; once the transaction itself has
+ * ended (aborted, closed) every further step would fail too, so the failure is passed on and
+ * undoes the whole import.
+ */
+function recordOrRethrow(tx: Transaction, error: unknown, record: () => void): void {
+  if (!tx.active) throw error;
+  record();
+}
+
+function validRecords<T>(entries: readonly Prepared<T>[]): T[] {
+  const records: T[] = [];
+  for (const entry of entries) if (entry.ok) records.push(entry.record);
+  return records;
+}
+
+/**
+ * Puts the records in slices. A `BulkError` names the records that failed, which are reported
+ * one by one while the others stay written; any other failure ends the transaction.
+ */
+async function putInSlices<T, K>(
+  table: Table<T, K>,
+  records: readonly T[],
+  onFailure: (record: T, error: unknown) => void,
+): Promise<void> {
+  for (let start = 0; start < records.length; start += WRITE_SLICE) {
+    const slice = records.slice(start, start + WRITE_SLICE);
+    try {
+      await table.bulkPut(slice);
+    } catch (error) {
+      if (!(error instanceof Dexie.BulkError)) throw error;
+      for (const [position, failure] of Object.entries(error.failuresByPos))
+        onFailure(slice[Number(position)], failure);
+    }
+  }
+}
+
+async function freshLedgerId(db: LedgerDatabase, now: number): Promise<string> {
+  for (;;) {
+    const id = newLedgerId(now);
+    if (!(await db.ledgers.get(id))) return id;
+  }
+}
+
+/** Step one: the file ledgers in file order. Returns the ledger target of each file ledger id. */
+async function importLedgers(
+  db: LedgerDatabase,
+  tx: Transaction,
+  entries: readonly Prepared<PreparedLedger>[],
+  ctx: ImportContext,
+  out: ImportOutcome,
+): Promise<Map<string, string>> {
+  const targets = new Map<string, string>();
+  if (entries.length === 0) return targets;
+  // One default per tenant: a second one could never be deleted and would shadow the first.
+  let tenantHasDefault =
+    (await db.ledgers
+      .where('tenantId')
+      .equals(ctx.ledgerTenantId)
+      .filter((ledger) => ledger.isDefault === true)
+      .count()) > 0;
+
+  for (const entry of entries) {
+    if (!entry.ok) {
+      out.errors.add(entry.error);
+      continue;
+    }
+    const { id: fileId, name, fileLedger, writeProblem } = entry.record;
+    const decision = mappingEntry(ctx.mapping, fileId);
+    if (decision === null) {
+      log.info(`[Import] 跳过账本: ${name}`);
+      out.ledgersSkipped++;
+      continue;
+    }
+    try {
+      if (decision === undefined) {
+        const existing = await db.ledgers.where('name').equals(name).first();
+        if (existing) {
+          out.ledgerConflicts.push({ importLedger: fileLedger, existingLedger: existing, reason: 'name-conflict' });
+          targets.set(fileId, existing.id);
+          continue;
+        }
+      }
+      if (writeProblem) throw new RecordProblem(writeProblem);
+      // A proposed id that is taken would replace someone else's ledger: the new one gets its own.
+      const id =
+        decision && decision.id !== '' && !(await db.ledgers.get(decision.id))
+          ? decision.id
+          : await freshLedgerId(db, ctx.now);
+      const ledgerName = !decision ? name : decision.name.trim() !== '' ? decision.name : `${name}${RENAME_SUFFIX}`;
+      const ledger: Ledger = {
+        ...fileLedger,
+        id,
+        name: ledgerName,
+        tenantId: ctx.ledgerTenantId,
+        isDefault: fileLedger.isDefault === true && !tenantHasDefault,
+      };
+      await db.ledgers.add(ledger);
+      if (ledger.isDefault) tenantHasDefault = true;
+      out.ledgersImported++;
+      targets.set(fileId, id);
+    } catch (error) {
+      recordOrRethrow(tx, error, () => out.errors.add(`账本 ${name}: ${messageOf(error)}`));
+    }
+  }
+  return targets;
+}
+
+/** Applies one slice's decisions: deletes first, then puts; both sets never share an id. */
+async function applyPlan(
+  db: LedgerDatabase,
+  plan: ReadonlyMap<string, Bill | null>,
+  out: ImportOutcome,
+): Promise<void> {
+  const deletes: string[] = [];
+  const puts: Bill[] = [];
+  for (const [id, bill] of plan) {
+    if (bill) puts.push(bill);
+    else deletes.push(id);
+  }
+  if (deletes.length === 0 && puts.length === 0) {
+    // A slice of duplicates only writes nothing; one small read still gives the event loop its
+    // turn, which no timer could give inside the transaction without ending it.
+    await db.bills.get('');
+    return;
+  }
+  if (deletes.length > 0) {
+    try {
+      await db.bills.bulkDelete(deletes);
+    } catch (error) {
+      if (!(error instanceof Dexie.BulkError)) throw error;
+      for (const [position, failure] of Object.entries(error.failuresByPos)) {
+        out.errors.add(`账单 ${deletes[Number(position)]}: ${messageOf(failure)}`);
+      }
+    }
+  }
+  await putInSlices(db.bills, puts, (bill, error) => {
+    out.billsImported--;
+    out.errors.add(`账单 ${bill.id}: ${messageOf(error)}`);
+  });
+}
+
+/**
+ * Step two. The stored bills of the file's days are read once into a `DuplicateIndex`; every
+ * decision is then taken in file order against it, exactly as a bill-by-bill import would take
+ * it, and written in bulk slice by slice. Per slice only the last decision for an id is
+ * written, and slices are written in order, so the stored result is the bill-by-bill one.
+ */
+async function importBills(
+  db: LedgerDatabase,
+  entries: readonly Prepared<Bill>[],
+  targets: ReadonlyMap<string, string>,
+  ctx: ImportContext,
+  out: ImportOutcome,
+  onHandled: (validBills: number) => void,
+): Promise<void> {
+  const fileBills = validRecords(entries);
+  if (fileBills.length === 0) {
+    for (const entry of entries) if (!entry.ok) out.errors.add(entry.error);
+    return;
+  }
+  if (ctx.strategy === 'overwrite') await db.bills.clear();
+
+  const index = new DuplicateIndex();
+  let storedIds = new Set<string>();
+  if (ctx.strategy !== 'overwrite') {
+    for (const bill of await readBillsOfDays(db, new Set(fileBills.map((b) => b.transactionDate)))) index.put(bill);
+    if (ctx.strategy === 'skip') {
+      const ids = new Set(fileBills.map((bill) => bill.id));
+      if (ctx.duplicateStrategy === 'keep-both') for (const bill of fileBills) ids.add(keepBothId(bill.id, ctx.now));
+      storedIds = await findStoredBillIds(db, ids);
+    }
+  }
+
+  let handled = 0;
+  for (let start = 0; start < entries.length; start += WRITE_SLICE) {
+    // Per id the last decision of this slice: the bill to put, or null to delete.
+    const plan = new Map<string, Bill | null>();
+    for (const entry of entries.slice(start, start + WRITE_SLICE)) {
+      if (!entry.ok) {
+        out.errors.add(entry.error);
+        continue;
+      }
+      handled++;
+      const fileBill = entry.record;
+      const ownLedger = fileBill.ledgerId ? fileBill.ledgerId : undefined;
+      if (ownLedger !== undefined && mappingEntry(ctx.mapping, ownLedger) === null) continue;
+
+      let id = fileBill.id;
+      const match = index.first(fileBill);
+      if (match) {
+        out.duplicates.push({ importBill: fileBill, existingBill: match, matchFields: [...DUPLICATE_MATCH_FIELDS] });
+        if (ctx.duplicateStrategy === 'skip') {
+          log.info(`[Import] 跳过重复账单: ${fileBill.merchant} ${fileBill.amount}元`);
+          continue;
+        }
+        if (ctx.duplicateStrategy === 'overwrite') {
+          // Under "skip" a file bill whose id is stored is left out; deleting its duplicate
+          // first would lose that bill without writing the file's copy.
+          if (ctx.strategy === 'skip' && match.id !== id && storedIds.has(id)) continue;
+          index.remove(match.id);
+          storedIds.delete(match.id);
+          plan.set(match.id, null);
+        } else {
+          id = keepBothId(id, ctx.now);
+        }
+      }
+      if (ctx.strategy === 'skip' && storedIds.has(id)) continue;
+
+      const ledgerId =
+        ownLedger === undefined
+          ? DEFAULT_LEDGER_ID
+          : (targets.get(ownLedger) ?? (ctx.mapping !== undefined ? DEFAULT_LEDGER_ID : ownLedger));
+      const bill: Bill = { ...fileBill, id, ledgerId, tenantId: ctx.billTenantId };
+      if (ctx.openId) bill.openId = ctx.openId;
+      index.put(bill);
+      storedIds.add(id);
+      plan.set(id, bill);
+      out.billsImported++;
+    }
+    // Awaiting the writes of each slice also gives the event loop a turn inside the transaction.
+    await applyPlan(db, plan, out);
+    onHandled(handled);
+  }
+}
+
+/** Steps three and four: records written as they come, by id, after an optional emptying. */
+async function importRecords<T, K>(
+  table: Table<T, K>,
+  entries: readonly Prepared<T>[],
+  ctx: ImportContext,
+  out: ImportOutcome,
+  failureText: (record: T, error: unknown) => string,
+): Promise<number> {
+  for (const entry of entries) if (!entry.ok) out.errors.add(entry.error);
+  const records = validRecords(entries);
+  if (records.length === 0) return 0;
+  if (ctx.strategy === 'overwrite') await table.clear();
+  let written = records.length;
+  await putInSlices(table, records, (record, error) => {
+    written--;
+    out.errors.add(failureText(record, error));
+  });
+  return written;
+}
+
+/** Everything the transaction writes; the categories and analysis cache of a file are not imported. */
+export async function writeImport(
+  db: LedgerDatabase,
+  tx: Transaction,
+  prepared: PreparedBackup,
+  ctx: ImportContext,
+): Promise<ImportOutcome> {
+  const out = new ImportOutcome();
+  const counts = [prepared.ledgers, prepared.bills, prepared.preferences, prepared.settings].map(
+    (list) => list.filter((entry) => entry.ok).length,
+  );
+  const total = counts.reduce((sum, count) => sum + count, 0);
+  ctx.report('write', 0, total);
+
+  const targets = await importLedgers(db, tx, prepared.ledgers, ctx, out);
+  ctx.report('write', counts[0], total);
+
+  await importBills(db, prepared.bills, targets, ctx, out, (handled) =>
+    ctx.report('write', counts[0] + handled, total),
+  );
+  ctx.report('write', counts[0] + counts[1], total);
+
+  out.preferencesImported = await importRecords(
+    db.preferences,
+    prepared.preferences,
+    ctx,
+    out,
+    (preference, error) => `偏好 ${preference.merchant}: ${messageOf(error)}`,
+  );
+  ctx.report('write', counts[0] + counts[1] + counts[2], total);
+
+  out.settingsImported = await importRecords(
+    db.settings,
+    prepared.settings,
+    ctx,
+    out,
+    (_settings, error) => `设置: ${messageOf(error)}`,
+  );
+  ctx.report('write', total, total);
+  return out;
+}
