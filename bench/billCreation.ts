@@ -11,12 +11,9 @@ import {
 import { computeBillFingerprint } from '../src/bookkeeping/fingerprint';
 import { LedgerDatabase } from '../src/core/db/database';
 import type { Bill } from '../src/core/db/records';
+import { day, median } from './common';
 
 const MERCHANTS = ['美团外卖', '滴滴出行', '盒马鲜生', '星巴克', '京东', '淘宝', '便利店', '地铁'];
-
-function day(offset: number): string {
-  return new Date(Date.UTC(2023, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);
-}
 
 function confirmedBills(count: number): Bill[] {
   const now = new Date();
@@ -44,12 +41,6 @@ function confirmedBills(count: number): Bill[] {
       updatedAt: now,
     };
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** One creation exactly as the stores do it: duplicate rules, then the add. */

@@ -8,6 +8,7 @@ import Dexie from 'dexie';
 import { IDBFactory } from 'fake-indexeddb';
 import { JSDOM } from 'jsdom';
 import type { Bill } from '../src/core/db/records';
+import { median } from './common';
 
 const BILLS = 10_000;
 const RUNS = 5;
@@ -92,12 +93,6 @@ function seedBills(): Bill[] {
     }
     return bill;
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** Resolves once `ready` holds, checked after every DOM change. */

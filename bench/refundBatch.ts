@@ -12,14 +12,11 @@ import {
   type RefundBatchSummary,
   runRefundOffsetBatch,
 } from '../src/ledger/refunds';
+import { day } from './common';
 
 const BILLS = 20_000;
 const REFUNDS = 500;
 const MERCHANTS = ['美团外卖', '滴滴出行', '盒马鲜生', '星巴克', '京东', '淘宝', '便利店', '地铁'];
-
-function day(offset: number): string {
-  return new Date(Date.UTC(2023, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);
-}
 
 function bill(i: number, changes: Partial<Bill>): Bill {
   const at = new Date(1_700_000_000_000 + i);

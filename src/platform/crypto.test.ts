@@ -82,7 +82,7 @@ describe('pbkdf2Sha256AesGcmKey', () => {
 });
 
 describe('aesGcmEncrypt / aesGcmDecrypt', () => {
-  // AES-256 vectors of the GCM specification (McGrew and Viega, test cases 13 and 14).
+  // AES-256 vectors from McGrew and Viega's GCM paper (test cases 13 and 14).
   it.each([
     { plaintext: '', expected: '530f8afbc74536b9a963b4f1c4cb738b' },
     {
