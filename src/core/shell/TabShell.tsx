@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { appBillStore } from '../../bookkeeping/appBillStore';
 import { useSettings, useTransactions } from '../../bookkeeping/hooks';
 import { InboxScreen } from '../../inbox/InboxScreen';
+import { NotificationCenter } from '../../settings/NotificationCenter';
 import type { Settings, Transaction } from '../db/records';
 import { BottomTabBar } from './BottomTabBar';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
@@ -30,7 +31,7 @@ function ActiveScreen({ tab, settings, transactions }: { tab: TabId } & ScreenIn
     case 'ledger':
       return <LedgerListScreen />;
     case 'notifications':
-      return <ScreenPlaceholder title="消息" />;
+      return <NotificationCenter />;
     case 'inbox':
       return (
         <InboxScreen
