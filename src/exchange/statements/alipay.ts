@@ -1,0 +1,65 @@
+/** The Alipay statement: a GB2312 CSV with some lines of preamble before the header line. */
+import { messageOf } from '../recordCopy';
+import { billsInChunks, type StatementParseOptions, type StatementParseResult } from './parseCommon';
+import { parseLeadingAmount, type StatementEntry } from './statementBill';
+
+export const ALIPAY_HEADER_KEYWORD = '交易时间';
+export const ALIPAY_SUCCESS_STATUS = '交易成功';
+export const ALIPAY_MIN_FIELDS = 12;
+export const ALIPAY_FORMAT_NOT_FOUND = '未找到支付宝 CSV 格式';
+
+/**
+ * A quote toggles the quoted state and is dropped; a comma outside quotes ends a field. So a
+ * doubled quote inside a quoted field yields nothing, and a trailing comma leaves an empty field.
+ */
+export function splitCsvLine(line: string): string[] {
+  const fields: string[] = [];
+  let current = '';
+  let quoted = false;
+  for (const char of line) {
+    if (char === '"') quoted = !quoted;
+    else if (char === ',' && !quoted) {
+      fields.push(current.trim());
+      current = '';
+    } else current += char;
+  }
+  fields.push(current.trim());
+  return fields;
+}
+
+/** The used fields of a counted line; anything else gives nothing. Field numbers count from 1. */
+function readLine(raw: string): StatementEntry | undefined {
+  const line = raw.trim();
+  if (!line) return undefined;
+  const f = splitCsvLine(line);
+  if (f.length < ALIPAY_MIN_FIELDS) return undefined;
+  if (f[8] !== ALIPAY_SUCCESS_STATUS) return undefined;
+  const amount = parseLeadingAmount(f[6]);
+  if (amount === undefined) return undefined;
+  return {
+    dateTime: f[0],
+    category: f[1],
+    merchant: f[2],
+    description: f[4],
+    direction: f[5],
+    amount,
+    paymentMethod: f[7],
+    orderNumber: f[9],
+    merchantOrderId: f[10],
+    note: f[11],
+    isRefund: f[5] === '退款',
+  };
+}
+
+/** Every counted line after the header, in file order; refuses text without a header line. */
+export async function parseAlipayCsv(text: string, options: StatementParseOptions = {}): Promise<StatementParseResult> {
+  try {
+    const lines = text.split('\n');
+    const header = lines.findIndex((line) => line.includes(ALIPAY_HEADER_KEYWORD));
+    if (header < 0) return { success: false, message: ALIPAY_FORMAT_NOT_FOUND };
+    const bills = await billsInChunks(lines.slice(header + 1), readLine, 'alipay_excel', options);
+    return { success: true, bills };
+  } catch (error) {
+    return { success: false, message: messageOf(error) };
+  }
+}
