@@ -5,9 +5,9 @@ import { AppIcon } from '../core/icons';
 import { Button } from '../core/ui/Button';
 import { classNames } from '../core/ui/classNames';
 import { getMemberStyle } from '../core/ui/memberStyles';
+import { Overlay, OverlayHeader } from '../core/ui/Overlay';
 import { amountFromInput, type BillEditCopy, editCopyOf, saveBillEdit } from './billEdit';
 import { categoryLook } from './categoryStyles';
-import { LedgerOverlay, OverlayHeader } from './LedgerOverlay';
 
 export interface BillEditModalProps {
   bill: Bill;
@@ -52,7 +52,7 @@ export function BillEditModal({ bill, members, categories, onClose }: BillEditMo
 
   return (
     <>
-      <LedgerOverlay labelledBy={titleId} placement="bottom" onDismiss={onClose} className="max-h-[92dvh]">
+      <Overlay labelledBy={titleId} placement="bottom" onDismiss={onClose} className="max-h-[92dvh]">
         <OverlayHeader id={titleId} title="编辑账单" onClose={onClose} />
         <div className="flex-1 space-y-4 overflow-y-auto overscroll-contain px-5 pt-2 pb-4">
           <Field label="日期" htmlFor={`${fieldId}-date`}>
@@ -163,7 +163,7 @@ export function BillEditModal({ bill, members, categories, onClose }: BillEditMo
             保存
           </Button>
         </div>
-      </LedgerOverlay>
+      </Overlay>
 
       {sheet === 'category' && (
         <CategorySheet
@@ -200,7 +200,7 @@ interface SheetProps {
 function CategorySheet({ categories, current, onPick, onClose }: SheetProps & { categories: readonly CategoryDef[] }) {
   const titleId = useId();
   return (
-    <LedgerOverlay labelledBy={titleId} placement="bottom" layer="sheet" onDismiss={onClose} onBackdrop={onClose}>
+    <Overlay labelledBy={titleId} placement="bottom" layer="sheet" onDismiss={onClose} onBackdrop={onClose}>
       <OverlayHeader id={titleId} title="选择分类" onClose={onClose} />
       <div className="grid grid-cols-3 gap-2 overflow-y-auto px-4 pt-2 pb-5">
         {categories.map((category) => {
@@ -237,14 +237,14 @@ function CategorySheet({ categories, current, onPick, onClose }: SheetProps & { 
           );
         })}
       </div>
-    </LedgerOverlay>
+    </Overlay>
   );
 }
 
 function MemberSheet({ members, current, onPick, onClose }: SheetProps & { members: readonly string[] }) {
   const titleId = useId();
   return (
-    <LedgerOverlay labelledBy={titleId} placement="bottom" layer="sheet" onDismiss={onClose} onBackdrop={onClose}>
+    <Overlay labelledBy={titleId} placement="bottom" layer="sheet" onDismiss={onClose} onBackdrop={onClose}>
       <OverlayHeader id={titleId} title="选择归属人" onClose={onClose} />
       <div className="space-y-1.5 overflow-y-auto px-4 pt-2 pb-5">
         {members.map((member) => {
@@ -268,6 +268,6 @@ function MemberSheet({ members, current, onPick, onClose }: SheetProps & { membe
           );
         })}
       </div>
-    </LedgerOverlay>
+    </Overlay>
   );
 }

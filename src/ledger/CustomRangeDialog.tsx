@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { Button } from '../core/ui/Button';
-import { LedgerOverlay, OverlayHeader } from './LedgerOverlay';
+import { Overlay, OverlayHeader } from '../core/ui/Overlay';
 
 export interface CustomRangeDialogProps {
   start: string;
@@ -25,7 +25,7 @@ export function CustomRangeDialog({
 }: CustomRangeDialogProps) {
   const titleId = useId();
   return (
-    <LedgerOverlay labelledBy={titleId} placement="center" onDismiss={onCancel}>
+    <Overlay labelledBy={titleId} placement="center" onDismiss={onCancel}>
       <OverlayHeader id={titleId} title="选择日期范围" onClose={onCancel} />
       <div className="overflow-y-auto px-5 pt-2 pb-5">
         <label className="block text-sm font-medium text-slate-600">
@@ -50,6 +50,6 @@ export function CustomRangeDialog({
           </Button>
         </div>
       </div>
-    </LedgerOverlay>
+    </Overlay>
   );
 }

@@ -2,8 +2,8 @@ import { Trash2 } from 'lucide-react';
 import { useId } from 'react';
 import type { Bill } from '../core/db/records';
 import { Button } from '../core/ui/Button';
+import { Overlay } from '../core/ui/Overlay';
 import { formatYuan } from './billCardView';
-import { LedgerOverlay } from './LedgerOverlay';
 
 export interface DeleteBillDialogProps {
   bill: Bill;
@@ -15,7 +15,7 @@ export interface DeleteBillDialogProps {
 export function DeleteBillDialog({ bill, onCancel, onConfirm }: DeleteBillDialogProps) {
   const titleId = useId();
   return (
-    <LedgerOverlay labelledBy={titleId} placement="center" onDismiss={onCancel}>
+    <Overlay labelledBy={titleId} placement="center" onDismiss={onCancel}>
       <div className="overflow-y-auto px-6 pt-7 pb-6 text-center">
         <div className="mx-auto flex size-14 items-center justify-center rounded-full bg-red-100 text-red-600">
           <Trash2 size={26} aria-hidden="true" />
@@ -46,6 +46,6 @@ export function DeleteBillDialog({ bill, onCancel, onConfirm }: DeleteBillDialog
           </Button>
         </div>
       </div>
-    </LedgerOverlay>
+    </Overlay>
   );
 }

@@ -1,11 +1,11 @@
 import { ChevronRight, CircleCheck, type LucideIcon, Sparkles, TriangleAlert, X } from 'lucide-react';
-import { type KeyboardEvent, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { useLiveList } from '../bookkeeping/hooks';
 import { markNotificationsViewed, updateUnreadCount } from '../core/shell/notificationState';
 import { Button } from '../core/ui/Button';
 import { Card } from '../core/ui/Card';
 import { classNames } from '../core/ui/classNames';
+import { Overlay } from '../core/ui/Overlay';
 import { now } from '../platform/clock';
 import {
   buildNotifications,
@@ -144,94 +144,64 @@ function Tile({ value, label, tone }: { value: number; label: string; tone: stri
 
 function DetailSheet({ item, onClose }: { item: NotificationItem; onClose: () => void }) {
   const titleId = useId();
-  const panelRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    // Focus moves into the sheet and back to the card it came from when it closes.
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    panelRef.current?.focus();
-    return () => {
-      if (opener?.isConnected) opener.focus();
-    };
-  }, []);
-
-  const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      onClose();
-    }
-  };
-
   const action = item.detail.action;
 
-  return createPortal(
-    <div className="fixed inset-0 z-[1000] flex items-end justify-center pt-[calc(env(safe-area-inset-top)+2rem)]">
-      <button
-        type="button"
-        aria-label="点击外部关闭"
-        tabIndex={-1}
-        onClick={onClose}
-        className="absolute inset-0 cursor-default bg-slate-900/50 backdrop-blur-[2px]"
-      />
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        onKeyDown={handleKeyDown}
-        className="relative flex max-h-full w-full max-w-lg flex-col rounded-t-3xl bg-white pb-[calc(env(safe-area-inset-bottom)+1.25rem)] shadow-2xl outline-none"
-      >
-        <div className="flex shrink-0 items-center gap-3 pt-4 pr-2 pl-5">
-          <MessageIcon item={item} size="lg" />
-          <div className="min-w-0 flex-1">
-            <h2 id={titleId} className="truncate text-lg font-semibold text-slate-900">
-              {item.title}
-            </h2>
-            <p className="text-xs text-slate-400">{item.time}</p>
-          </div>
-          <button
-            type="button"
-            aria-label="关闭"
-            onClick={onClose}
-            className="flex size-11 shrink-0 items-center justify-center self-start rounded-full text-slate-400 active:bg-slate-100"
-          >
-            <X size={20} aria-hidden="true" />
-          </button>
+  return (
+    <Overlay
+      labelledBy={titleId}
+      placement="bottom"
+      onDismiss={onClose}
+      onBackdrop={onClose}
+      className="pb-[calc(env(safe-area-inset-bottom)+1.25rem)]"
+    >
+      <div className="flex shrink-0 items-center gap-3 pt-4 pr-2 pl-5">
+        <MessageIcon item={item} size="lg" />
+        <div className="min-w-0 flex-1">
+          <h2 id={titleId} className="truncate text-lg font-semibold text-slate-900">
+            {item.title}
+          </h2>
+          <p className="text-xs text-slate-400">{item.time}</p>
         </div>
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={onClose}
+          className="flex size-11 shrink-0 items-center justify-center self-start rounded-full text-slate-400 active:bg-slate-100"
+        >
+          <X size={20} aria-hidden="true" />
+        </button>
+      </div>
 
-        <div className="min-h-0 overflow-y-auto px-5 pt-4">
-          <p className="text-[15px] leading-relaxed whitespace-pre-line text-slate-700">{item.detail.description}</p>
-          {item.detail.items && item.detail.items.length > 0 && (
-            <dl className="mt-4 divide-y divide-slate-100 rounded-2xl bg-slate-50 px-4">
-              {item.detail.items.map((row, index) => (
-                // Merchants can repeat, so the position keeps the rows apart.
-                // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt whole and never reordered
-                <div key={index} className="flex min-h-11 items-center justify-between gap-3 py-2 text-[15px]">
-                  <dt className="min-w-0 truncate text-slate-500">{row.label}</dt>
-                  <dd className="shrink-0 font-medium tabular-nums text-slate-900">{row.value}</dd>
-                </div>
-              ))}
-            </dl>
-          )}
-        </div>
-
-        {action && (
-          <div className="shrink-0 px-5 pt-5">
-            <Button
-              fullWidth
-              size="lg"
-              onClick={() => {
-                action.run();
-                onClose();
-              }}
-            >
-              {action.text}
-            </Button>
-          </div>
+      <div className="min-h-0 overflow-y-auto px-5 pt-4">
+        <p className="text-[15px] leading-relaxed whitespace-pre-line text-slate-700">{item.detail.description}</p>
+        {item.detail.items && item.detail.items.length > 0 && (
+          <dl className="mt-4 divide-y divide-slate-100 rounded-2xl bg-slate-50 px-4">
+            {item.detail.items.map((row, index) => (
+              // Merchants can repeat, so the position keeps the rows apart.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt whole and never reordered
+              <div key={index} className="flex min-h-11 items-center justify-between gap-3 py-2 text-[15px]">
+                <dt className="min-w-0 truncate text-slate-500">{row.label}</dt>
+                <dd className="shrink-0 font-medium tabular-nums text-slate-900">{row.value}</dd>
+              </div>
+            ))}
+          </dl>
         )}
       </div>
-    </div>,
-    document.body,
+
+      {action && (
+        <div className="shrink-0 px-5 pt-5">
+          <Button
+            fullWidth
+            size="lg"
+            onClick={() => {
+              action.run();
+              onClose();
+            }}
+          >
+            {action.text}
+          </Button>
+        </div>
+      )}
+    </Overlay>
   );
 }

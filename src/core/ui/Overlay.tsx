@@ -1,14 +1,14 @@
 import { X } from 'lucide-react';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import { classNames } from '../core/ui/classNames';
+import { classNames } from './classNames';
 
-export interface LedgerOverlayProps {
+export interface OverlayProps {
   /** The id of the element that names the panel (its title). */
   labelledBy: string;
   /** A centred dialog, or a sheet that rises from the bottom edge. */
   placement: 'center' | 'bottom';
-  /** Sheets opened from the edit modal lie above it. */
+  /** Sheets opened from inside a dialog (such as the bill editor's pickers) lie above it. */
   layer?: 'dialog' | 'sheet';
   /** Escape; the close buttons call their own handlers. */
   onDismiss: () => void;
@@ -20,8 +20,8 @@ export interface LedgerOverlayProps {
 
 const FOCUSABLE = 'input:not([disabled]), textarea:not([disabled]), button:not([disabled])';
 
-/** The frame the ledger list's dialogs and sheets share: dimmed layer, panel, focus kept inside. */
-export function LedgerOverlay({
+/** The frame screens' own dialogs and sheets share: dimmed layer, panel, focus kept inside. */
+export function Overlay({
   labelledBy,
   placement,
   layer = 'dialog',
@@ -29,7 +29,7 @@ export function LedgerOverlay({
   onBackdrop,
   className,
   children,
-}: LedgerOverlayProps) {
+}: OverlayProps) {
   const panelRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -106,7 +106,7 @@ export interface OverlayHeaderProps {
   onClose: () => void;
 }
 
-/** Title row with the close button every panel of the list has. */
+/** Title row with the close button. */
 export function OverlayHeader({ id, title, onClose }: OverlayHeaderProps) {
   return (
     <div className="flex shrink-0 items-center justify-between gap-2 pt-3 pr-2 pl-5">
