@@ -1,6 +1,7 @@
-import { CircleAlert, CircleCheck, Clock, LoaderCircle, MessageCircle, TriangleAlert, X } from 'lucide-react';
+import { CircleAlert, CircleCheck, Clock, LoaderCircle, MessageCircle, TriangleAlert } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Button } from '../core/ui/Button';
+import { Overlay, OverlayHeader } from '../core/ui/Overlay';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 import { formatCountdown, WechatVerification } from './wechatVerification';
@@ -187,29 +188,23 @@ export function WechatAuthDialog({ isOpen, onClose, onSuccess }: WechatAuthDialo
   }
 
   return (
-    <div className="fixed inset-0 z-[60] flex items-end justify-center bg-slate-900/50 sm:items-center">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="wechat-auth-title"
-        className="max-h-[92vh] w-full max-w-md overflow-y-auto rounded-t-3xl bg-white px-5 pb-[calc(env(safe-area-inset-bottom)+1.25rem)] pt-4 sm:rounded-3xl"
-      >
-        <div className="mb-3 flex items-center justify-between">
-          <h2 id="wechat-auth-title" className="flex items-center gap-2 text-base font-semibold text-slate-900">
-            <MessageCircle size={20} className="text-green-500" aria-hidden="true" />
+    <Overlay
+      labelledBy="wechat-auth-title"
+      placement="bottom"
+      onDismiss={close}
+      className="pb-[calc(env(safe-area-inset-bottom)+1.25rem)]"
+    >
+      <OverlayHeader
+        id="wechat-auth-title"
+        title={
+          <>
+            <MessageCircle size={20} className="shrink-0 text-green-500" aria-hidden="true" />
             微信认证
-          </h2>
-          <button
-            type="button"
-            aria-label="关闭"
-            onClick={close}
-            className="flex h-11 w-11 items-center justify-center rounded-full text-slate-400 active:bg-slate-100"
-          >
-            <X size={20} />
-          </button>
-        </div>
-        {body}
-      </div>
-    </div>
+          </>
+        }
+        onClose={close}
+      />
+      <div className="min-h-0 overflow-y-auto px-5 pt-2">{body}</div>
+    </Overlay>
   );
 }

@@ -1,7 +1,8 @@
-import { Camera, FileUp, Images, LoaderCircle, PenLine, Sparkles, X } from 'lucide-react';
+import { Camera, FileUp, Images, LoaderCircle, type LucideIcon, PenLine, Sparkles } from 'lucide-react';
 import { LedgerSwitcher } from '../bookkeeping/LedgerSwitcher';
 import { Button } from '../core/ui/Button';
 import { Card } from '../core/ui/Card';
+import { Overlay, OverlayHeader } from '../core/ui/Overlay';
 import type { BatchCard } from './batchPipeline';
 import { formatYuan, type MonthlyBalance, type QuotaBannerContent } from './inboxRules';
 
@@ -42,35 +43,50 @@ export function BalanceCard({ balance }: { balance: MonthlyBalance }) {
   );
 }
 
+interface CaptureButtonProps {
+  icon: LucideIcon;
+  /** Background and text classes of the glyph's tile. */
+  tint: string;
+  title: string;
+  line: string;
+  onClick: () => void;
+}
+
+function CaptureButton({ icon: Icon, tint, title, line, onClick }: CaptureButtonProps) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      className="flex min-h-24 flex-col items-start justify-between rounded-2xl bg-white p-4 text-left shadow-sm ring-1 ring-slate-100 active:scale-[0.98]"
+    >
+      <span className={`flex h-10 w-10 items-center justify-center rounded-xl ${tint}`}>
+        <Icon size={22} aria-hidden="true" />
+      </span>
+      <span>
+        <span className="block font-semibold text-slate-900">{title}</span>
+        <span className="block text-xs text-slate-500">{line}</span>
+      </span>
+    </button>
+  );
+}
+
 export function CaptureButtons({ onCapture, onManual }: { onCapture: () => void; onManual: () => void }) {
   return (
     <div className="mx-5 mt-4 grid grid-cols-2 gap-3">
-      <button
-        type="button"
+      <CaptureButton
+        icon={Camera}
+        tint="bg-teal-50 text-teal-600"
+        title="拍照记账"
+        line="AI 自动识别"
         onClick={onCapture}
-        className="flex min-h-24 flex-col items-start justify-between rounded-2xl bg-white p-4 text-left shadow-sm ring-1 ring-slate-100 active:scale-[0.98]"
-      >
-        <span className="flex h-10 w-10 items-center justify-center rounded-xl bg-teal-50 text-teal-600">
-          <Camera size={22} aria-hidden="true" />
-        </span>
-        <span>
-          <span className="block font-semibold text-slate-900">拍照记账</span>
-          <span className="block text-xs text-slate-500">AI 自动识别</span>
-        </span>
-      </button>
-      <button
-        type="button"
+      />
+      <CaptureButton
+        icon={PenLine}
+        tint="bg-amber-50 text-amber-600"
+        title="手动记账"
+        line="快速录入"
         onClick={onManual}
-        className="flex min-h-24 flex-col items-start justify-between rounded-2xl bg-white p-4 text-left shadow-sm ring-1 ring-slate-100 active:scale-[0.98]"
-      >
-        <span className="flex h-10 w-10 items-center justify-center rounded-xl bg-amber-50 text-amber-600">
-          <PenLine size={22} aria-hidden="true" />
-        </span>
-        <span>
-          <span className="block font-semibold text-slate-900">手动记账</span>
-          <span className="block text-xs text-slate-500">快速录入</span>
-        </span>
-      </button>
+      />
     </div>
   );
 }
@@ -193,6 +209,33 @@ export function InboxFooter() {
   return <p className="mt-8 text-center text-[11px] text-slate-400">{FILING_NUMBER}</p>;
 }
 
+/** One choice of the upload-method sheet. */
+function MethodOption({
+  icon: Icon,
+  title,
+  line,
+  onClick,
+}: {
+  icon: LucideIcon;
+  title: string;
+  line: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      className="flex min-h-16 w-full items-center gap-3 rounded-2xl bg-slate-50 px-4 text-left"
+    >
+      <Icon size={22} className="text-teal-600" aria-hidden="true" />
+      <span>
+        <span className="block font-medium text-slate-900">{title}</span>
+        <span className="block text-xs text-slate-500">{line}</span>
+      </span>
+    </button>
+  );
+}
+
 export function UploadMethodSheet({
   onCamera,
   onLibrary,
@@ -203,55 +246,21 @@ export function UploadMethodSheet({
   onClose: () => void;
 }) {
   return (
-    <div className="fixed inset-0 z-50 flex items-end">
-      <button type="button" aria-label="关闭" className="absolute inset-0 bg-slate-900/40" onClick={onClose} />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="upload-method-title"
-        className="relative w-full rounded-t-3xl bg-white px-5 pb-[calc(env(safe-area-inset-bottom)+1rem)] pt-4"
-      >
-        <div className="mb-3 flex items-center justify-between">
-          <h2 id="upload-method-title" className="text-base font-semibold text-slate-900">
-            选择上传方式
-          </h2>
-          <button
-            type="button"
-            aria-label="关闭"
-            onClick={onClose}
-            className="flex h-11 w-11 items-center justify-center text-slate-400"
-          >
-            <X size={20} />
-          </button>
-        </div>
-        <div className="space-y-2">
-          <button
-            type="button"
-            onClick={onCamera}
-            className="flex min-h-16 w-full items-center gap-3 rounded-2xl bg-slate-50 px-4 text-left"
-          >
-            <Camera size={22} className="text-teal-600" aria-hidden="true" />
-            <span>
-              <span className="block font-medium text-slate-900">拍照</span>
-              <span className="block text-xs text-slate-500">使用相机拍摄账单</span>
-            </span>
-          </button>
-          <button
-            type="button"
-            onClick={onLibrary}
-            className="flex min-h-16 w-full items-center gap-3 rounded-2xl bg-slate-50 px-4 text-left"
-          >
-            <Images size={22} className="text-teal-600" aria-hidden="true" />
-            <span>
-              <span className="block font-medium text-slate-900">从相册选择</span>
-              <span className="block text-xs text-slate-500">选择已保存的图片（最多 10 张）</span>
-            </span>
-          </button>
-        </div>
-        <Button variant="secondary" fullWidth className="mt-3" onClick={onClose}>
+    <Overlay
+      labelledBy="upload-method-title"
+      placement="bottom"
+      onDismiss={onClose}
+      onBackdrop={onClose}
+      className="pb-[calc(env(safe-area-inset-bottom)+1rem)]"
+    >
+      <OverlayHeader id="upload-method-title" title="选择上传方式" onClose={onClose} />
+      <div className="space-y-2 px-5 pt-2">
+        <MethodOption icon={Camera} title="拍照" line="使用相机拍摄账单" onClick={onCamera} />
+        <MethodOption icon={Images} title="从相册选择" line="选择已保存的图片（最多 10 张）" onClick={onLibrary} />
+        <Button variant="secondary" fullWidth onClick={onClose}>
           取消
         </Button>
       </div>
-    </div>
+    </Overlay>
   );
 }

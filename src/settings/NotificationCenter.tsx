@@ -1,11 +1,11 @@
-import { ChevronRight, CircleCheck, type LucideIcon, Sparkles, TriangleAlert, X } from 'lucide-react';
+import { ChevronRight, CircleCheck, type LucideIcon, Sparkles, TriangleAlert } from 'lucide-react';
 import { useEffect, useId, useMemo, useState } from 'react';
 import { useLiveList } from '../bookkeeping/hooks';
 import { markNotificationsViewed, updateUnreadCount } from '../core/shell/notificationState';
 import { Button } from '../core/ui/Button';
 import { Card } from '../core/ui/Card';
 import { classNames } from '../core/ui/classNames';
-import { Overlay } from '../core/ui/Overlay';
+import { CloseButton, Overlay } from '../core/ui/Overlay';
 import { now } from '../platform/clock';
 import {
   buildNotifications,
@@ -162,14 +162,7 @@ function DetailSheet({ item, onClose }: { item: NotificationItem; onClose: () =>
           </h2>
           <p className="text-xs text-slate-400">{item.time}</p>
         </div>
-        <button
-          type="button"
-          aria-label="关闭"
-          onClick={onClose}
-          className="flex size-11 shrink-0 items-center justify-center self-start rounded-full text-slate-400 active:bg-slate-100"
-        >
-          <X size={20} aria-hidden="true" />
-        </button>
+        <CloseButton onClick={onClose} className="self-start" />
       </div>
 
       <div className="min-h-0 overflow-y-auto px-5 pt-4">

@@ -100,9 +100,27 @@ export function Overlay({
   );
 }
 
+/** The round "关闭" button of every panel's top-right corner. */
+export function CloseButton({ onClick, className }: { onClick: () => void; className?: string }) {
+  return (
+    <button
+      type="button"
+      aria-label="关闭"
+      onClick={onClick}
+      className={classNames(
+        'flex size-11 shrink-0 items-center justify-center rounded-full text-slate-400 active:bg-slate-100',
+        className,
+      )}
+    >
+      <X size={20} aria-hidden="true" />
+    </button>
+  );
+}
+
 export interface OverlayHeaderProps {
   id: string;
-  title: string;
+  /** Text, or a glyph and text; it names the panel. */
+  title: ReactNode;
   onClose: () => void;
 }
 
@@ -110,17 +128,10 @@ export interface OverlayHeaderProps {
 export function OverlayHeader({ id, title, onClose }: OverlayHeaderProps) {
   return (
     <div className="flex shrink-0 items-center justify-between gap-2 pt-3 pr-2 pl-5">
-      <h2 id={id} className="min-w-0 truncate text-lg font-semibold text-slate-900">
+      <h2 id={id} className="flex min-w-0 items-center gap-2 truncate text-lg font-semibold text-slate-900">
         {title}
       </h2>
-      <button
-        type="button"
-        aria-label="关闭"
-        onClick={onClose}
-        className="flex size-11 shrink-0 items-center justify-center rounded-full text-slate-400 active:bg-slate-100"
-      >
-        <X size={20} aria-hidden="true" />
-      </button>
+      <CloseButton onClick={onClose} />
     </div>
   );
 }
