@@ -185,7 +185,7 @@ export async function runRefundOffsetBatch(
 }
 
 /** What was actually paid: 0 for income, else the amount less its refunds, never below 0. */
-export function netAmountAfterRefunds(bill: Bill): number {
+export function netAmountAfterRefunds(bill: Pick<Bill, 'isIncome' | 'amount' | 'refunds'>): number {
   if (bill.isIncome) return 0;
   const net = bill.amount - sumOf(bill.refunds);
   // A full refund in cents can leave a binary residue such as 4e-16, which must read as nothing paid.

@@ -133,7 +133,7 @@ describe('NotificationCenter', () => {
   it('is the shell\'s notifications tab, and "前往查看" brings the Inbox back', async () => {
     await seed(pending(1));
     const user = userEvent.setup();
-    render(<TabShell onRequestLockSetup={() => {}} />);
+    render(<TabShell onOpenLockSetup={() => {}} />);
     await user.click(screen.getByRole('button', { name: '消息' }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('消息中心');
     await user.click(await screen.findByRole('button', { name: /AI 识别完成/ }));

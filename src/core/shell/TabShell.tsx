@@ -4,29 +4,41 @@ import { useSettings, useTransactions } from '../../bookkeeping/hooks';
 import { InboxScreen } from '../../inbox/InboxScreen';
 import { NotificationCenter } from '../../settings/NotificationCenter';
 import type { Settings, Transaction } from '../db/records';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { BottomTabBar } from './BottomTabBar';
-import { ScreenPlaceholder } from './ScreenPlaceholder';
 import { INITIAL_TAB, onNavigateToTab, type TabId } from './tabs';
 
 export type LockSetupMode = 'create' | 'change';
 
 export interface TabShellProps {
-  onRequestLockSetup: (mode: LockSetupMode) => void;
+  onOpenLockSetup: (mode: LockSetupMode) => void;
 }
 
 interface ScreenInputs {
   settings: Settings;
   transactions: Transaction[];
-  onRequestLockSetup: (mode: LockSetupMode) => void;
+  onOpenLockSetup: (mode: LockSetupMode) => void;
 }
 
 // Screens other than the start tab load on first use, so the Inbox opens without waiting for them.
 const LedgerListScreen = lazy(() =>
   import('../../ledger/LedgerListScreen').then((m) => ({ default: m.LedgerListScreen })),
 );
+const AnalysisScreen = lazy(() => import('../../analysis/AnalysisScreen').then((m) => ({ default: m.AnalysisScreen })));
+const SettingsScreen = lazy(() => import('../../settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
+
+const TAB_LOG_TAGS: Record<TabId, string> = {
+  ledger: '[Ledger]',
+  notifications: '[Notifications]',
+  inbox: '[Inbox]',
+  analysis: '[Analysis]',
+  settings: '[Settings]',
+};
+
+const storeSettings = (next: Settings) => appBillStore.setSettings(next);
 
 /** Each tab's screen with the inputs it is given. */
-function ActiveScreen({ tab, settings, transactions }: { tab: TabId } & ScreenInputs) {
+function ActiveScreen({ tab, settings, transactions, onOpenLockSetup }: { tab: TabId } & ScreenInputs) {
   switch (tab) {
     case 'ledger':
       return <LedgerListScreen />;
@@ -41,15 +53,15 @@ function ActiveScreen({ tab, settings, transactions }: { tab: TabId } & ScreenIn
         />
       );
     case 'analysis':
-      return <ScreenPlaceholder title="分析" />;
+      return <AnalysisScreen budget={settings.monthlyBudget} />;
     case 'settings':
-      return <ScreenPlaceholder title="设置" />;
+      return <SettingsScreen settings={settings} setSettings={storeSettings} onOpenLockSetup={onOpenLockSetup} />;
     default:
       return null;
   }
 }
 
-export function TabShell({ onRequestLockSetup }: TabShellProps) {
+export function TabShell({ onOpenLockSetup }: TabShellProps) {
   const [activeTab, setActiveTab] = useState<TabId>(INITIAL_TAB);
   const settings = useSettings();
   const transactions = useTransactions();
@@ -58,14 +70,17 @@ export function TabShell({ onRequestLockSetup }: TabShellProps) {
 
   return (
     <div className="min-h-full bg-slate-50 pb-[calc(6rem+env(safe-area-inset-bottom))]">
-      <Suspense fallback={null}>
-        <ActiveScreen
-          tab={activeTab}
-          settings={settings}
-          transactions={transactions}
-          onRequestLockSetup={onRequestLockSetup}
-        />
-      </Suspense>
+      {/* Keyed by tab: a failed screen is forgotten when the user moves on, and one tab's error never shows on another. */}
+      <ErrorBoundary key={activeTab} tag={TAB_LOG_TAGS[activeTab]}>
+        <Suspense fallback={null}>
+          <ActiveScreen
+            tab={activeTab}
+            settings={settings}
+            transactions={transactions}
+            onOpenLockSetup={onOpenLockSetup}
+          />
+        </Suspense>
+      </ErrorBoundary>
       <BottomTabBar activeTab={activeTab} onTabChange={setActiveTab} />
     </div>
   );

@@ -73,7 +73,7 @@ describe('BottomTabBar badge', () => {
 
 describe('TabShell', () => {
   it('starts on the Inbox, switches by tap and by navigate-to-tab, ignores unknown tabs', async () => {
-    render(<TabShell onRequestLockSetup={() => {}} />);
+    render(<TabShell onOpenLockSetup={() => {}} />);
     const title = () => screen.getAllByRole('heading', { level: 1 })[0].textContent;
     expect(title()).toBe('Tallyfox');
     await userEvent.click(screen.getByRole('button', { name: '明细' }));

@@ -1,0 +1,60 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { log } from '../../platform/log';
+
+export interface ErrorBoundaryProps {
+  /** Names the part in the log line, e.g. "[Analysis]". */
+  tag: string;
+  /** The short Chinese message shown instead of the failed part. */
+  message?: string;
+  /** Drawn in a smaller frame for sheets and dialogs. */
+  compact?: boolean;
+  children: ReactNode;
+}
+
+interface ErrorBoundaryState {
+  failed: boolean;
+}
+
+export const DEFAULT_FAILURE_MESSAGE = '页面出错了，请重试';
+
+/**
+ * Keeps a render error inside the part that threw it: the tab bar and the other tabs go on
+ * working, the failure is logged with its tag, and "重试" renders the part again.
+ */
+export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
+  override state: ErrorBoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): ErrorBoundaryState {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    log.error(this.props.tag, '❌ 界面渲染失败:', error, info.componentStack ?? '');
+  }
+
+  private readonly retry = () => this.setState({ failed: false });
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const { compact = false, message = DEFAULT_FAILURE_MESSAGE } = this.props;
+    return (
+      <div
+        role="alert"
+        className={
+          compact
+            ? 'flex flex-col items-center gap-3 p-6 text-center'
+            : 'mx-5 mt-[calc(env(safe-area-inset-top)+1.5rem)] flex flex-col items-center gap-4 rounded-2xl border border-red-100 bg-white p-6 text-center shadow-sm'
+        }
+      >
+        <p className="text-sm text-slate-600">{message}</p>
+        <button
+          type="button"
+          onClick={this.retry}
+          className="min-h-11 rounded-xl bg-green-500 px-6 text-sm font-medium text-white active:bg-green-600"
+        >
+          重试
+        </button>
+      </div>
+    );
+  }
+}
