@@ -4,14 +4,15 @@ import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../test/fixtures';
 import { ErrorBoundary } from './ErrorBoundary';
 
+let broken = true;
+function Fragile() {
+  if (broken) throw new Error('amount.toFixed is not a function');
+  return <p>已恢复</p>;
+}
+
 describe('ErrorBoundary', () => {
   it('shows the message with 重试 instead of a failed part, logs it with its tag, and renders again on 重试', async () => {
     const { lines } = captureLog();
-    let broken = true;
-    function Fragile() {
-      if (broken) throw new Error('amount.toFixed is not a function');
-      return <p>已恢复</p>;
-    }
     render(
       <div>
         <ErrorBoundary tag="[Inbox]" message="收件箱出错了">
