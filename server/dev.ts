@@ -2,6 +2,7 @@ import { createServer as createHttpServer } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
 import { createServer as createViteServer } from 'vite';
 import { readServerConfig } from './config';
+import { exitOnListenError } from './listenErrors';
 import { createServiceApp, isServicePath } from './service';
 
 /**
@@ -25,6 +26,7 @@ httpServer.on('request', (req, res) => {
   vite.middlewares(req, res);
 });
 
+exitOnListenError(httpServer, config.host, config.port, 'npm run dev');
 httpServer.listen(config.port, config.host, () => {
   console.log(`[server] Tallyfox 开发服务器: http://${config.host}:${config.port}/`);
 });
