@@ -6,7 +6,12 @@ import type { BudgetUse } from './budgetUse';
 
 export function MonthExpenseCard({ monthExpense }: { monthExpense: number }) {
   return (
-    <Card hover={false} className="bg-gradient-to-br from-teal-600 to-emerald-500 p-5 text-white">
+    <Card
+      hover={false}
+      role="region"
+      aria-label="本月累计支出"
+      className="bg-gradient-to-br from-teal-600 to-emerald-500 p-5 text-white"
+    >
       <div className="flex items-center gap-2 text-sm text-teal-50">
         <Wallet size={16} aria-hidden="true" />
         <h2>本月累计支出</h2>
@@ -19,7 +24,7 @@ export function MonthExpenseCard({ monthExpense }: { monthExpense: number }) {
 export function BudgetCard({ monthExpense, use }: { monthExpense: number; use: BudgetUse }) {
   const tone = use.isHigh ? 'text-red-600' : 'text-blue-600';
   return (
-    <Card hover={false} className="p-5">
+    <Card hover={false} role="region" aria-label="预算监控" className="p-5">
       <div className="flex items-start justify-between gap-3">
         <div className="flex min-w-0 items-center gap-3">
           <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-blue-50 text-blue-600">
