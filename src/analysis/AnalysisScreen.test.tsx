@@ -164,7 +164,7 @@ describe('the AI card', () => {
     ['a network failure', () => insights.mockRejectedValue(new TypeError('Failed to fetch'))],
     ['a server error', () => insights.mockRejectedValue(new HttpClientError('500', 500, { detail: 'boom' }))],
     ['another refusal', () => insights.mockResolvedValue({ success: false, error: '服务维护中' })],
-    ['an answer that is no object', () => insights.mockResolvedValue('<html>')],
+    ['an answer that is no object', () => insights.mockResolvedValue('<html>' as never)],
   ])('shows the error text after %s and never stays loading', async (_name, answer) => {
     await seed(...january());
     answer();
