@@ -9,7 +9,7 @@ export function CategoryRingChart({ data }: { data: readonly CategoryDatum[] }) 
   return (
     <ChartFrame title="支出分类占比" rows={data.map((d) => ({ label: d.name, value: yuanText(d.value) }))}>
       <ResponsiveContainer width="100%" height={260} initialDimension={{ width: 320, height: 260 }}>
-        <PieChart>
+        <PieChart accessibilityLayer={false}>
           <Pie
             data={[...data]}
             dataKey="value"

@@ -36,7 +36,7 @@ export function IncomeExpenseChart({ bars, totalIncome, totalExpense }: IncomeEx
       }
     >
       <ResponsiveContainer width="100%" height={200} initialDimension={{ width: 320, height: 200 }}>
-        <BarChart data={[...bars]} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
+        <BarChart accessibilityLayer={false} data={[...bars]} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
           <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />
           <XAxis
             dataKey="name"

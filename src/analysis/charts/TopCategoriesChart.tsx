@@ -12,7 +12,7 @@ export function TopCategoriesChart({ data }: { data: readonly CategoryDatum[] })
   return (
     <ChartFrame title="Top 5 支出分类" rows={data.map((d) => ({ label: d.name, value: yuanText(d.value) }))}>
       <ResponsiveContainer width="100%" height={height} initialDimension={{ width: 320, height }}>
-        <BarChart data={[...data]} layout="vertical" margin={{ top: 4, right: 16, bottom: 4, left: 4 }}>
+        <BarChart accessibilityLayer={false} data={[...data]} layout="vertical" margin={{ top: 4, right: 16, bottom: 4, left: 4 }}>
           <CartesianGrid horizontal={false} stroke={CHART_PALETTE.grid} />
           <XAxis type="number" hide />
           <YAxis

@@ -9,7 +9,7 @@ export function WeeklyTrendChart({ data }: { data: readonly DailyPoint[] }) {
   return (
     <ChartFrame title="最近7天支出趋势" rows={data.map((d) => ({ label: d.label, value: yuanText(d.amount) }))}>
       <ResponsiveContainer width="100%" height={200} initialDimension={{ width: 320, height: 200 }}>
-        <AreaChart data={[...data]} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
+        <AreaChart accessibilityLayer={false} data={[...data]} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
           <defs>
             <linearGradient id="analysis-trend-fill" x1="0" y1="0" x2="0" y2="1">
               <stop offset="0%" stopColor={CHART_PALETTE.trend} stopOpacity={0.35} />
