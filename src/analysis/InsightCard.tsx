@@ -86,7 +86,10 @@ function Body({ state, onCheck, onAnalyse }: InsightCardProps) {
           {view?.resetLine && (
             <p className="mt-1 flex items-start gap-1.5 text-sm text-slate-500">
               <Clock size={14} className="mt-0.5 shrink-0" aria-hidden="true" />
-              <span>{view.resetLine}</span>
+              <span>
+                {view.resetLine}
+                {view.loginHint && <span className="whitespace-nowrap">{view.loginHint}</span>}
+              </span>
             </p>
           )}
           <Button variant="secondary" fullWidth className="mt-4" onClick={onCheck}>

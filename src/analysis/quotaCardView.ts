@@ -5,8 +5,10 @@ import { formatResetTime } from './quota';
 export interface QuotaCardView {
   title: string;
   message: string;
-  /** "将于 … 后重置", with the login hint for a guest; absent when the refusal names no reset time. */
+  /** "将于 … 后重置"; absent when the refusal names no reset time. */
   resetLine?: string;
+  /** Follows the reset line for a guest. */
+  loginHint?: string;
 }
 
 export function quotaCardView(quota: QuotaInfo): QuotaCardView {
@@ -16,8 +18,8 @@ export function quotaCardView(quota: QuotaInfo): QuotaCardView {
   const view: QuotaCardView = { title: quota.type === 'locked' ? '操作过于频繁' : '分析次数已用完', message };
   // Only a real number names a time; anything else the service sends is no reset time.
   if (typeof resetAt === 'number' && Number.isFinite(resetAt)) {
-    const hint = quota.type === 'login_required' ? '（登录后可享 10 次/日）' : '';
-    view.resetLine = `将于 ${formatResetTime(resetAt)} 后重置${hint}`;
+    view.resetLine = `将于 ${formatResetTime(resetAt)} 后重置`;
+    if (quota.type === 'login_required') view.loginHint = '（登录后可享 10 次/日）';
   }
   return view;
 }

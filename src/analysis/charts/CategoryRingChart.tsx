@@ -3,7 +3,7 @@ import { yuanText } from '../analysisFormat';
 import type { CategoryDatum } from '../chartData';
 import { seriesColor } from '../chartPalette';
 import { ChartFrame } from './ChartFrame';
-import { TOOLTIP_STYLE, yuanTooltip } from './tooltip';
+import { LEGEND_TEXT_COLOR, TOOLTIP_STYLE, yuanTooltip } from './tooltip';
 
 export function CategoryRingChart({ data }: { data: readonly CategoryDatum[] }) {
   return (
@@ -24,7 +24,14 @@ export function CategoryRingChart({ data }: { data: readonly CategoryDatum[] }) 
             ))}
           </Pie>
           <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} />
-          <Legend verticalAlign="bottom" iconType="circle" iconSize={8} wrapperStyle={{ fontSize: 12 }} />
+          <Legend
+            verticalAlign="bottom"
+            itemSorter={null}
+            iconType="circle"
+            iconSize={8}
+            wrapperStyle={{ fontSize: 12 }}
+            formatter={(value) => <span style={{ color: LEGEND_TEXT_COLOR }}>{String(value)}</span>}
+          />
         </PieChart>
       </ResponsiveContainer>
     </ChartFrame>

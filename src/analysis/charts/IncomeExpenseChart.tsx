@@ -4,7 +4,7 @@ import { wholeYuanText, yuanText } from '../analysisFormat';
 import type { IncomeExpenseBar } from '../chartData';
 import { CHART_PALETTE } from '../chartPalette';
 import { ChartFrame } from './ChartFrame';
-import { TOOLTIP_STYLE, yuanTooltip } from './tooltip';
+import { compactAmount, TOOLTIP_STYLE, yuanTooltip } from './tooltip';
 
 export interface IncomeExpenseChartProps {
   bars: readonly IncomeExpenseBar[];
@@ -36,7 +36,7 @@ export function IncomeExpenseChart({ bars, totalIncome, totalExpense }: IncomeEx
       }
     >
       <ResponsiveContainer width="100%" height={200} initialDimension={{ width: 320, height: 200 }}>
-        <BarChart accessibilityLayer={false} data={[...bars]} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
+        <BarChart accessibilityLayer={false} data={[...bars]} margin={{ top: 8, right: 20, bottom: 0, left: 0 }}>
           <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />
           <XAxis
             dataKey="name"
@@ -45,7 +45,13 @@ export function IncomeExpenseChart({ bars, totalIncome, totalExpense }: IncomeEx
             interval={0}
             tick={{ fontSize: 12, fill: CHART_PALETTE.axis }}
           />
-          <YAxis width={52} tickLine={false} axisLine={false} tick={{ fontSize: 11, fill: CHART_PALETTE.axis }} />
+          <YAxis
+            tickFormatter={compactAmount}
+            width={52}
+            tickLine={false}
+            axisLine={false}
+            tick={{ fontSize: 11, fill: CHART_PALETTE.axis }}
+          />
           <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} cursor={{ fill: '#f1f5f9' }} />
           <Bar dataKey="value" name="金额" radius={[6, 6, 0, 0]} maxBarSize={48} isAnimationActive={false}>
             {bars.map((bar) => (

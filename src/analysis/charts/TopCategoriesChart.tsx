@@ -3,7 +3,7 @@ import { yuanText } from '../analysisFormat';
 import type { CategoryDatum } from '../chartData';
 import { CHART_PALETTE, seriesColor } from '../chartPalette';
 import { ChartFrame } from './ChartFrame';
-import { TOOLTIP_STYLE, yuanTooltip } from './tooltip';
+import { shortLabel, TOOLTIP_STYLE, yuanTooltip } from './tooltip';
 
 const ROW_HEIGHT = 44;
 
@@ -12,13 +12,19 @@ export function TopCategoriesChart({ data }: { data: readonly CategoryDatum[] })
   return (
     <ChartFrame title="Top 5 支出分类" rows={data.map((d) => ({ label: d.name, value: yuanText(d.value) }))}>
       <ResponsiveContainer width="100%" height={height} initialDimension={{ width: 320, height }}>
-        <BarChart accessibilityLayer={false} data={[...data]} layout="vertical" margin={{ top: 4, right: 16, bottom: 4, left: 4 }}>
+        <BarChart
+          accessibilityLayer={false}
+          data={[...data]}
+          layout="vertical"
+          margin={{ top: 4, right: 16, bottom: 4, left: 4 }}
+        >
           <CartesianGrid horizontal={false} stroke={CHART_PALETTE.grid} />
           <XAxis type="number" hide />
           <YAxis
             type="category"
             dataKey="name"
             width={72}
+            tickFormatter={shortLabel}
             tickLine={false}
             axisLine={false}
             tick={{ fontSize: 12, fill: CHART_PALETTE.axis }}
