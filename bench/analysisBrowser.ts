@@ -2,7 +2,7 @@
  * The analysis tab's first render in Chromium (Debian's, never a downloaded one) against the built
  * app and the reference service: from the tap on "分析" until the charts are drawn, with 100 and
  * with 50,000 confirmed bills of the last year in IndexedDB. Needs `npx vite build` first; the
- * service listens on BENCH_PORT (default 5203).
+ * service listens on BENCH_PORT (else E2E_PORT, else 5179).
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -11,7 +11,7 @@ import { median } from './common';
 
 const SIZES = [100, 50_000];
 const RUNS = 5;
-const port = Number(process.env.BENCH_PORT ?? 5203);
+const port = Number(process.env.BENCH_PORT ?? process.env.E2E_PORT ?? 5179);
 
 function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;

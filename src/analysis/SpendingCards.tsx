@@ -10,7 +10,7 @@ export function MonthExpenseCard({ monthExpense }: { monthExpense: number }) {
       hover={false}
       role="region"
       aria-label="本月累计支出"
-      className="bg-gradient-to-br from-teal-600 to-emerald-500 p-5 text-white"
+      className="bg-gradient-to-br from-teal-700 to-emerald-600 p-5 text-white"
     >
       <div className="flex items-center gap-2 text-sm text-teal-50">
         <Wallet size={16} aria-hidden="true" />
