@@ -27,9 +27,11 @@ function findChromium(): string | undefined {
 }
 
 async function startService(): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  // Its own process group: tsx runs the service in a child process, and both must end with the benchmark.
+  const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
     env: { ...process.env, TALLYFOX_PORT: String(port), TALLYFOX_DATA_DIR: 'test-results/bench-data' },
     stdio: 'ignore',
+    detached: true,
   });
   for (let i = 0; i < 100; i++) {
     try {
@@ -39,8 +41,12 @@ async function startService(): Promise<ChildProcess> {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  child.kill();
+  stopService(child);
   throw new Error(`参考服务未在端口 ${port} 启动`);
+}
+
+function stopService(child: ChildProcess): void {
+  if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
 }
 
 /** Writes `count` confirmed bills of the last 365 days for the page's own tenant. */
@@ -147,6 +153,6 @@ export async function analysisBrowserBenchmark(): Promise<void> {
     }
   } finally {
     await browser.close();
-    service.kill();
+    stopService(service);
   }
 }
