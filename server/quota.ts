@@ -56,20 +56,23 @@ export class QuotaBook {
     };
   }
 
+  /** The refusal detail for this device and login, whether or not any use is left. */
+  refusal(kind: QuotaKind, deviceId: string, loggedIn: boolean): QuotaRefusal {
+    return {
+      message: loggedIn
+        ? '今日 AI 分析次数已用完，请明天再试'
+        : `今日免费 AI 分析次数已用完，登录微信可获得${this.limits.user}次`,
+      remaining: 0,
+      reset_at: this.status(kind, deviceId, loggedIn).reset_at,
+      login_required: !loggedIn,
+      locked: false,
+    };
+  }
+
   /** Takes one use; the refusal detail when none is left. */
   consume(kind: QuotaKind, deviceId: string, loggedIn: boolean): QuotaRefusal | null {
     const status = this.status(kind, deviceId, loggedIn);
-    if (status.remaining <= 0) {
-      return {
-        message: loggedIn
-          ? '今日 AI 分析次数已用完，请明天再试'
-          : `今日免费 AI 分析次数已用完，登录微信可获得${this.limits.user}次`,
-        remaining: 0,
-        reset_at: status.reset_at,
-        login_required: !loggedIn,
-        locked: false,
-      };
-    }
+    if (status.remaining <= 0) return this.refusal(kind, deviceId, loggedIn);
     this.used.set(this.key(kind, deviceId), status.used + 1);
     return null;
   }

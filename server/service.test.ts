@@ -362,6 +362,49 @@ describe('collected reports', () => {
     expect((await call(app, 'POST', '/api/insights', { body })).status).toBe(429);
   });
 
+  it.each([
+    [
+      'http',
+      429,
+      {
+        detail: {
+          message: expect.stringContaining('登录微信'),
+          remaining: 0,
+          reset_at: expect.any(Number),
+          login_required: true,
+          locked: false,
+        },
+      },
+    ],
+    [
+      'http-no-reset',
+      429,
+      { detail: { message: expect.any(String), remaining: 0, login_required: true, locked: false } },
+    ],
+    [
+      'in-band',
+      200,
+      {
+        success: false,
+        error: '配额限制',
+        message: expect.any(String),
+        data: { remaining: 0, reset_at: expect.any(Number), login_required: true, locked: false },
+      },
+    ],
+  ])('the developer switch refuses insights as %s without spending the allowance', async (shape, status, answer) => {
+    const app = service({ guestDailyLimit: 1 });
+    const body = JSON.stringify({ period: '2024-05', summary: { total_out: 10, bill_count: 1 } });
+    const toggle = (value: unknown) =>
+      app.request(`${BASE}/api/dev/insights/refusal`, { method: 'POST', body: JSON.stringify({ shape: value }) });
+    expect((await toggle('sometimes')).status).toBe(400);
+    expect((await toggle(shape)).status).toBe(200);
+    const refused = await call(app, 'POST', '/api/insights', { body });
+    expect(refused.status).toBe(status);
+    expect(await refused.json()).toStrictEqual(answer);
+    await toggle(null);
+    expect((await call(app, 'POST', '/api/insights', { body })).status).toBe(200);
+  });
+
   it('the version is the app package version, and unknown service paths are JSON 404s', async () => {
     const app = service();
     const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };

@@ -27,6 +27,17 @@ const JSON_BODY_LIMIT = 1024 * 1024;
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 const FEEDBACK_TYPES = new Set(['general', 'bug', 'feature']);
 
+/**
+ * The ways the insights call can refuse a used-up allowance, all of which the app reads: a 429
+ * with the detail (the default), the same without a reset time, and an in-band "配额限制" answer.
+ */
+const INSIGHTS_REFUSALS = ['http', 'http-no-reset', 'in-band'] as const;
+type InsightsRefusal = (typeof INSIGHTS_REFUSALS)[number];
+
+function isInsightsRefusal(value: unknown): value is InsightsRefusal {
+  return typeof value === 'string' && (INSIGHTS_REFUSALS as readonly string[]).includes(value);
+}
+
 /** Paths the service answers; everything else belongs to the web app. */
 export function isServicePath(path: string): boolean {
   return path.startsWith('/api/') || path.startsWith('/feedback/');
@@ -74,6 +85,8 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
   const feedback = new RecordLog(config.dataDir, 'feedback');
   const signed = signedRouteFactory(verifier, sessions);
   const version = appVersion();
+  /** Set through the developer endpoint: every insights call is refused in this form until cleared. */
+  let forcedInsightsRefusal: InsightsRefusal | null = null;
 
   const app = new Hono<ServiceEnv>();
 
@@ -145,6 +158,16 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     return c.json({ success: true });
   });
 
+  // Plays a used-up AI allowance in the chosen form, so each quota state of the app can be seen;
+  // {"shape": null} returns to the real daily allowance.
+  app.post('/api/dev/insights/refusal', limit(4 * 1024), async (c) => {
+    const body: unknown = await c.req.json().catch(() => undefined);
+    const shape = isRecord(body) ? body.shape : undefined;
+    if (shape !== null && !isInsightsRefusal(shape)) return c.json({ detail: 'shape 无效' }, 400);
+    forcedInsightsRefusal = shape;
+    return c.json({ success: true, shape });
+  });
+
   // --- signed calls ---------------------------------------------------------------------------
 
   app.post('/api/upload/presigned-url', limit(JSON_BODY_LIMIT), signed(), (c) => {
@@ -195,8 +218,22 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
   app.post('/api/insights', limit(JSON_BODY_LIMIT), signed(), (c) => {
     const report = jsonBody(c);
     if (!isAnalysisReport(report)) return c.json({ detail: '分析报告格式无效' }, 400);
-    const refusal = quotas.consume('insights', c.get('deviceId'), c.get('openId') !== null);
-    if (refusal) return c.json({ detail: refusal }, 429);
+    const deviceId = c.get('deviceId');
+    const loggedIn = c.get('openId') !== null;
+    const refusal = forcedInsightsRefusal
+      ? quotas.refusal('insights', deviceId, loggedIn)
+      : quotas.consume('insights', deviceId, loggedIn);
+    if (refusal) {
+      if (forcedInsightsRefusal === 'in-band') {
+        const { message, ...data } = refusal;
+        return c.json({ success: false, error: '配额限制', message, data });
+      }
+      if (forcedInsightsRefusal === 'http-no-reset') {
+        const { reset_at: _resetAt, ...detail } = refusal;
+        return c.json({ detail }, 429);
+      }
+      return c.json({ detail: refusal }, 429);
+    }
     const insight = composeInsight(report);
     return c.json({
       success: true,
