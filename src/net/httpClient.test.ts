@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getOrCreateDeviceKeyPair } from '../core/identity/deviceKey';
+import { getOrCreateDeviceKeyPair, serviceDeviceIdOf } from '../core/identity/deviceKey';
 import { getUserInfo, setUserInfo } from '../core/identity/userInfo';
 import { base64Decode, ed25519Verify, sha256HexSync, utf8 } from '../platform/crypto';
 import { setFetch } from '../platform/http';
@@ -52,7 +52,8 @@ describe('request headers and signing', () => {
     expect(sent?.headers).toMatchObject({
       'content-type': 'application/json',
       authorization: 'Bearer tok-1',
-      'x-device-id': (await getOrCreateDeviceKeyPair()).deviceFingerprint,
+      'x-device-id': serviceDeviceIdOf(await getOrCreateDeviceKeyPair()),
+      'x-device-public-key': (await getOrCreateDeviceKeyPair()).publicKey,
       'x-timestamp': String(Date.UTC(2024, 4, 1, 8) / 1000),
       'x-body-hash': sha256HexSync(bodyText),
     });
@@ -113,6 +114,14 @@ describe('token lookup', () => {
     expect(sent.headers.authorization).toBeUndefined();
     expect(await verifySignature(sent, '/api/insights')).toBe(true);
     expect(lines).toContain(`warn ${warning} path: /api/insights`);
+  });
+
+  it('a guest poll is warned about without its scene id', async () => {
+    const { lines } = captureLog();
+    installFakeFetch(() => jsonResponse({ verified: false }));
+    await httpClient.get('/api/wechat/scene/poll?scene_id=SCENE-SECRET');
+    expect(lines).toContain(`warn ${warning} path: /api/wechat/scene/poll?…`);
+    expect(lines.join('\n')).not.toContain('SCENE-SECRET');
   });
 
   it.each([
