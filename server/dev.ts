@@ -1,7 +1,7 @@
 import { createServer as createHttpServer } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
 import { createServer as createViteServer } from 'vite';
-import { readServerConfig } from './config';
+import { devLoginNotice, readServerConfig } from './config';
 import { createServiceApp, isServicePath } from './service';
 
 /**
@@ -27,4 +27,5 @@ httpServer.on('request', (req, res) => {
 
 httpServer.listen(config.port, config.host, () => {
   console.log(`[server] Tallyfox 开发服务器: http://${config.host}:${config.port}/`);
+  console.log(devLoginNotice(config));
 });

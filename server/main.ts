@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { readServerConfig } from './config';
+import { devLoginNotice, readServerConfig } from './config';
 import { createServiceApp } from './service';
 
 /** Serves the built app and the reference service on one loopback port. */
@@ -23,4 +23,5 @@ if (config.staticDir) {
 
 serve({ fetch: app.fetch, hostname: config.host, port: config.port }, (info) => {
   console.log(`[server] Tallyfox 已启动: http://${config.host}:${info.port}/`);
+  console.log(devLoginNotice(config));
 });
