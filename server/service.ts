@@ -7,7 +7,7 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { BatchJobs, MAX_BATCH_IMAGES } from './batches';
 import type { ServerConfig } from './config';
 import { composeInsight, isAnalysisReport } from './insights';
-import { type QuotaKind, QuotaBook } from './quota';
+import { QuotaBook, type QuotaKind } from './quota';
 import { createStandInRecognizer, type Recognizer } from './recognizer';
 import { RecordLog } from './records';
 import { COOKIE_TTL_MS, DiskSessionStore, SESSION_COOKIE, type SessionStore } from './sessions';
@@ -277,7 +277,9 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
       const address = clientAddress(c);
       if (!isLoopback(address)) return c.json({ detail: '开发者登录只接受本机请求' }, 403);
       const minute = Math.floor(now() / 60_000);
-      if ((await counters.take(`dev-send|${address}|${minute}`, DEV_SENDS_PER_MINUTE, (minute + 2) * 60_000)) === null) {
+      if (
+        (await counters.take(`dev-send|${address}|${minute}`, DEV_SENDS_PER_MINUTE, (minute + 2) * 60_000)) === null
+      ) {
         return c.json({ detail: '尝试次数过多，请稍后再试' }, 429);
       }
       const body: unknown = await c.req.json().catch(() => undefined);
@@ -298,7 +300,10 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
       return c.json({ success: false, error: 'file_ext 无效', message: '无法获取上传凭证' }, 400);
     }
     if (!(await takeDaily('upload-ticket', `device:${c.get('deviceId')}`, UPLOAD_TICKETS_PER_DAY))) {
-      return c.json({ success: false, error: '今日上传次数已达上限', message: '今日上传次数已达上限，请明天再试' }, 429);
+      return c.json(
+        { success: false, error: '今日上传次数已达上限', message: '今日上传次数已达上限，请明天再试' },
+        429,
+      );
     }
     const issued = uploads.issue(ext, new URL(c.req.url).origin);
     return c.json({

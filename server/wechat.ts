@@ -48,7 +48,10 @@ export class WechatScenes {
    * verifies into the same account again (each account database signs with its own key).
    * The device's older unverified scenes are dropped: it shows one code at a time.
    */
-  generate(deviceId: string, currentOpenId: string | null): { scene_id: string; code: string; expires_in: number } | null {
+  generate(
+    deviceId: string,
+    currentOpenId: string | null,
+  ): { scene_id: string; code: string; expires_in: number } | null {
     this.forgetExpired();
     for (const [id, scene] of this.scenes) {
       if (scene.deviceId === deviceId && !scene.codeSent) this.scenes.delete(id);

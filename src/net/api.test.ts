@@ -219,10 +219,10 @@ describe('login renewal', () => {
     await expect(deleteWechatAccount('o-someone-else')).rejects.toMatchObject({ statusCode: 403 });
     await deleteWechatAccount(openId);
     await logout();
-      expect(await getAnalyzeQuota()).toMatchObject({ logged_in: false });
+    expect(await getAnalyzeQuota()).toMatchObject({ logged_in: false });
     // The deleted login no longer opens anything, cookie or not.
     await setUserInfo({ userId: openId, tenantId: 'wx', username: '微信用户', openId, token: 'revoked' });
-      await expect(getAnalyzeQuota()).rejects.toMatchObject({ statusCode: 401 });
+    await expect(getAnalyzeQuota()).rejects.toMatchObject({ statusCode: 401 });
   });
 });
 
