@@ -4,11 +4,11 @@
  * the answer the service must give.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readServerConfig, type ServerConfig } from './config';
 import {
   createServiceApp,
@@ -464,6 +464,21 @@ describe('limits', () => {
       'image/jpeg',
       'nosniff',
     ]);
+  });
+
+  it('expired snapshots are swept by the timer, not by the next upload', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    try {
+      start();
+      await relayCode(victim);
+      now += 25 * 60 * 60 * 1000;
+      await relayCode(attacker);
+      expect(readdirSync(join(dataDir, 'snapshots'))).toHaveLength(4);
+      await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+      await vi.waitFor(() => expect(readdirSync(join(dataDir, 'snapshots'))).toHaveLength(2));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('insights from extreme figures read as finite numbers', async () => {

@@ -37,7 +37,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     guestDailyLimit: wholeNumber(env.TALLYFOX_GUEST_DAILY_LIMIT, 3),
     userDailyLimit: wholeNumber(env.TALLYFOX_USER_DAILY_LIMIT, 10),
     guestAddressDailyLimit: wholeNumber(
-      env.TALLYFOX_GUEST_ADDRESS_DAILY_LIMIT,
+      env.TALLYFOX_GUEST_ADDRESS_LIMIT,
       3 * wholeNumber(env.TALLYFOX_GUEST_DAILY_LIMIT, 3),
     ),
     devLogin: env.TALLYFOX_DEV_LOGIN === '1' || env.TALLYFOX_DEV_LOGIN === 'true',
