@@ -6,7 +6,7 @@ import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
 import { secrets } from '../platform/secureStore';
 import { captureLog } from '../test/fixtures';
-import { generateNonce, HttpClientError, httpClient } from './httpClient';
+import { generateNonce, HttpClientError, httpClient, signatureHeaders } from './httpClient';
 import { SERVICE_BASE_URL_KEY } from './serviceBaseUrl';
 import { installFakeFetch, jsonResponse, type RecordedRequest } from './testTransport';
 
@@ -84,6 +84,25 @@ describe('request headers and signing', () => {
     const nonces = new Set(Array.from({ length: 50 }, generateNonce));
     expect(nonces.size).toBe(50);
     for (const nonce of nonces) expect(nonce).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+describe('signatureHeaders', () => {
+  it('for a hand-built transfer: signs the given text, sends the given hash, and names the signing pair', async () => {
+    const headers = await signatureHeaders('post', '/api/snapshot/upload?device_id=t', {
+      signedBodyText: '',
+      bodyHashHeader: 'f'.repeat(64),
+    });
+    const pair = await getOrCreateDeviceKeyPair();
+    expect(headers).toMatchObject({
+      'X-Device-ID': serviceDeviceIdOf(pair),
+      'X-Device-Public-Key': pair.publicKey,
+      'X-Body-Hash': 'f'.repeat(64),
+    });
+    const message = `${headers['X-Timestamp']}${headers['X-Nonce']}POST/api/snapshot/upload?device_id=t${sha256HexSync('')}`;
+    expect(ed25519Verify(base64Decode(headers['X-Signature'] ?? ''), utf8(message), base64Decode(pair.publicKey))).toBe(
+      true,
+    );
   });
 });
 

@@ -68,6 +68,11 @@ export function bodyTextOf(body: unknown): string {
   return body === undefined ? '' : JSON.stringify(body);
 }
 
+/** The signed text: timestamp + nonce + METHOD + path (with its query) + SHA-256 hex of the body text. */
+function signedText(timestamp: string, nonce: string, method: string, path: string, bodyHash: string): string {
+  return `${timestamp}${nonce}${method.toUpperCase()}${path}${bodyHash}`;
+}
+
 /** Ed25519 signature (standard Base64) of timestamp + nonce + METHOD + path + SHA-256 hex of the body text. */
 export async function signRequest(
   timestamp: string,
@@ -76,8 +81,7 @@ export async function signRequest(
   path: string,
   bodyText: string,
 ): Promise<string> {
-  const bodyHash = await sha256Hex(bodyText);
-  return signMessage(`${timestamp}${nonce}${method.toUpperCase()}${path}${bodyHash}`);
+  return signMessage(signedText(timestamp, nonce, method, path, await sha256Hex(bodyText)));
 }
 
 /**
@@ -117,7 +121,7 @@ export async function signatureHeaders(
     [DEVICE_PUBLIC_KEY_HEADER]: pair.publicKey,
     'X-Timestamp': timestamp,
     'X-Nonce': nonce,
-    'X-Signature': signMessageWith(pair, `${timestamp}${nonce}${method.toUpperCase()}${path}${signedHash}`),
+    'X-Signature': signMessageWith(pair, signedText(timestamp, nonce, method, path, signedHash)),
     'X-Body-Hash': bodyHashHeader ?? signedHash,
   };
 }
