@@ -332,13 +332,15 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     return c.json({ success: true, batch_id: batchId, total: images.length });
   });
 
-  app.get('/api/analyze/batch/:batchId', signed(), async (c) => {
+  app.get('/api/analyze/batch/:batchId', limit(JSON_BODY_LIMIT), signed(), async (c) => {
     const state = await batches.state(c.req.param('batchId'), c.get('deviceId'));
     if (!state) return c.json({ detail: '批量任务不存在' }, 404);
     return c.json(state);
   });
 
-  app.get('/api/quota/analyze', signed(), async (c) => c.json(await quotas.status('analyze', quotaSubject(c))));
+  app.get('/api/quota/analyze', limit(JSON_BODY_LIMIT), signed(), async (c) =>
+    c.json(await quotas.status('analyze', quotaSubject(c))),
+  );
 
   app.post('/api/insights', limit(REPORT_BODY_LIMIT), signed(), async (c) => {
     const report = jsonBody(c);
@@ -366,7 +368,7 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     return c.json({ success: true, ...scene });
   });
 
-  app.get('/api/wechat/scene/poll', signed(), (c) => {
+  app.get('/api/wechat/scene/poll', limit(JSON_BODY_LIMIT), signed(), (c) => {
     const answer = scenes.poll(c.req.query('scene_id') ?? '', c.get('deviceId'));
     if (!answer) return c.json({ detail: '验证场景不存在' }, 404);
     if (!answer.verified) return c.json({ verified: false, expired: answer.expired });
@@ -412,7 +414,7 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     });
   });
 
-  app.get('/api/snapshot/info/:code', signed(), async (c) => {
+  app.get('/api/snapshot/info/:code', limit(JSON_BODY_LIMIT), signed(), async (c) => {
     if (await relayLocked(c)) return c.json(TOO_MANY_GUESSES, 429);
     const meta = await lookUpSnapshot(c, true);
     if (!meta) return c.json(NO_SNAPSHOT, 404);
@@ -420,7 +422,7 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
   });
 
   // The relay code is the credential of a download: the other phone has only the code.
-  app.get('/api/snapshot/download/:code', signed({ mode: 'download' }), async (c) => {
+  app.get('/api/snapshot/download/:code', limit(JSON_BODY_LIMIT), signed({ mode: 'download' }), async (c) => {
     if (await relayLocked(c)) return c.json(TOO_MANY_GUESSES, 429);
     const meta = await lookUpSnapshot(c, false);
     const bytes = meta ? await snapshots.read(meta.relay_code) : null;
