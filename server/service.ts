@@ -60,8 +60,8 @@ const FEEDBACK_TYPES = new Set(['general', 'bug', 'feature']);
 const DAY_MS = 24 * 60 * 60 * 1000;
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
-/** Upload addresses a device may ask for per day (a logged-in day of recognitions is 100 images). */
-export const UPLOAD_TICKETS_PER_DAY = 200;
+/** Upload addresses a device may ask for per day: a logged-in day of recognitions (100 images) and retries. */
+export const UPLOAD_TICKETS_PER_DAY = 120;
 /** Snapshot uploads per owner and day (auto backup runs at most hourly). */
 export const SNAPSHOTS_PER_DAY = 30;
 /** Feedback messages per client address and day. */
