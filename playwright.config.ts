@@ -54,6 +54,9 @@ export default defineConfig({
       TALLYFOX_RECOGNITION_DELAY_MS: '300',
       // Every test runs as the same device; a small daily allowance would make tests depend on each other.
       TALLYFOX_GUEST_DAILY_LIMIT: '50',
+      TALLYFOX_GUEST_ADDRESS_LIMIT: '1000',
+      // The browser tests play the official account through the developer login.
+      TALLYFOX_DEV_LOGIN: '1',
     },
   },
 });
