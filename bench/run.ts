@@ -1,9 +1,11 @@
 /**
- * Benchmarks, run in Node on fake-indexeddb (`npm run bench`, or `npm run bench -- refunds` for
- * one). They print figures and never fail on speed. Each case gets a fresh in-memory IndexedDB.
+ * Benchmarks (`npm run bench`, or `npm run bench -- refunds` for one). They print figures and never
+ * fail on speed. The Node ones run on fake-indexeddb, each case on a fresh in-memory database; the
+ * `-browser` ones drive the built app in Chromium on the real IndexedDB.
  */
 import { analysisBenchmark } from './analysis';
 import { analysisBrowserBenchmark } from './analysisBrowser';
+import { appBrowserBenchmark } from './appBrowser';
 import { backupEncryptionBenchmark } from './backupEncryption';
 import { backupImportBenchmark } from './backupImport';
 import { billCreationBenchmark } from './billCreation';
@@ -18,6 +20,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   import: backupImportBenchmark,
   analysis: analysisBenchmark,
   'analysis-browser': analysisBrowserBenchmark,
+  'app-browser': appBrowserBenchmark,
 };
 
 async function main(): Promise<void> {

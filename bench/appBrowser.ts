@@ -1,0 +1,290 @@
+/**
+ * The app in Chromium (Debian's, never a downloaded one) against the built app and the reference
+ * service, with 100, 10,000 and 50,000 confirmed bills in the real IndexedDB, at 390×844: start
+ * until the Inbox shows the month, 明细 opened, a bill deleted, 分析 opened, a fling through the
+ * year's list, and the imports (a 50,000-line Alipay statement, a JSON backup against a raw
+ * `bulkPut`). Each figure comes with the longest main-thread task seen while it ran (long-task
+ * timing reports tasks of 50 ms and more, so "<50" means none). Also prints the start bundle per
+ * chunk. Needs `npx vite build` first; the service listens on BENCH_PORT (else E2E_PORT, else 5179).
+ */
+import { readFileSync } from 'node:fs';
+import { join, normalize, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { build } from 'vite';
+import { benchPort, findChromium, launchChromium, seedBills, startService, stopService } from './browserSupport';
+import { printBundleSizes } from './bundleSize';
+import { median } from './common';
+import { alipayStatement } from './statementFile';
+
+const SIZES = (process.env.BENCH_SIZES ?? '100,10000,50000').split(',').map(Number);
+const RUNS = 3;
+const HARNESS_BASE = '/__bench__/';
+const harnessDir = resolve('test-results/bench-harness');
+
+// Page-side code as text: tsx would wrap named functions in a helper that the page does not have.
+const PAGE_SCRIPT = `
+window.__longTasks = [];
+try {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+} catch {}
+const countText = () => {
+  for (const p of document.querySelectorAll('p')) {
+    const m = /^(\\d+) 笔账单$/.exec(p.textContent || '');
+    if (m) return Number(m[1]);
+  }
+  return -1;
+};
+const conditions = {
+  inbox: () => {
+    const card = document.querySelector('section[aria-label="本月结余"]');
+    return !!card && !/支出¥0\\.00$/.test(card.textContent || '');
+  },
+  ledger: () => countText() > 0 && !!document.querySelector('[data-index]'),
+  analysis: () => document.querySelectorAll('.recharts-wrapper > svg').length >= 4,
+  count: (n) => countText() === n,
+};
+const navButton = (label) =>
+  [...document.querySelectorAll('nav button')].find((b) => b.getAttribute('aria-label') === label || (b.textContent || '').includes(label));
+const button = (text) => [...document.querySelectorAll('button')].find((b) => (b.textContent || '').trim() === text);
+const longestSince = (start, end) =>
+  Math.max(0, ...window.__longTasks.filter((t) => t.start + t.duration >= start && t.start <= end).map((t) => t.duration));
+window.__bench = {
+  countText,
+  measure(kind, target, arg) {
+    const click = kind === 'tab' ? () => navButton(target).click() : () => button(target).click();
+    const [name, value] = arg;
+    const done = () => conditions[name](value);
+    return new Promise((resolve) => {
+      const start = performance.now();
+      const finish = () => {
+        const end = performance.now();
+        setTimeout(() => resolve({ ms: end - start, longest: longestSince(start, end) }), 250);
+      };
+      const observer = new MutationObserver(() => {
+        if (!done()) return;
+        observer.disconnect();
+        finish();
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      click();
+    });
+  },
+  fling(frames, step) {
+    return new Promise((resolve) => {
+      const gaps = [];
+      let last = performance.now();
+      let left = frames;
+      const start = last;
+      const tick = (now) => {
+        gaps.push(now - last);
+        last = now;
+        window.scrollBy(0, step);
+        if (--left > 0) requestAnimationFrame(tick);
+        else {
+          gaps.sort((a, b) => a - b);
+          const end = performance.now();
+          setTimeout(() => resolve({ p95: gaps[Math.floor(gaps.length * 0.95)], longest: longestSince(start, end) }), 250);
+        }
+      };
+      requestAnimationFrame(tick);
+    });
+  },
+};
+window.__readyAt = null;
+const startObserver = new MutationObserver(() => {
+  if (!conditions.inbox()) return;
+  window.__readyAt = performance.now();
+  startObserver.disconnect();
+});
+startObserver.observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
+interface Timed {
+  ms: number;
+  longest: number;
+}
+
+type Figures = Record<string, { size: number; values: Timed[]; note?: string }[]>;
+
+function record(figures: Figures, name: string, row: { size: number; values: Timed[]; note?: string }): void {
+  const rows = figures[name] ?? [];
+  rows.push(row);
+  figures[name] = rows;
+}
+
+function measure(page: Page, kind: 'tab' | 'button', target: string, until: [string, number?]): Promise<Timed> {
+  return page.evaluate(
+    ([k, t, u]) =>
+      (window as unknown as { __bench: { measure(a: string, b: string, c: unknown): Promise<Timed> } }).__bench.measure(
+        k,
+        t,
+        u,
+      ),
+    [kind, target, until] as const,
+  );
+}
+
+async function startFigure(page: Page): Promise<Timed> {
+  await page.reload();
+  await page.waitForFunction('window.__readyAt !== null', undefined, { timeout: 60_000 });
+  await page.waitForTimeout(250);
+  return page.evaluate(
+    `({ ms: window.__readyAt, longest: Math.max(0, ...window.__longTasks.filter((t) => t.start <= window.__readyAt).map((t) => t.duration)) })`,
+  ) as Promise<Timed>;
+}
+
+async function toInbox(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '收件箱' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Tallyfox' }).waitFor();
+}
+
+const median2 = (values: Timed[]): Timed => ({
+  ms: median(values.map((v) => v.ms)),
+  longest: Math.max(...values.map((v) => v.longest)),
+});
+
+async function appFigures(page: Page, size: number, figures: Figures): Promise<void> {
+  const push = (name: string, values: Timed[], note?: string) => record(figures, name, { size, values, note });
+
+  await page.goto(`http://127.0.0.1:${benchPort}/`);
+  await page.getByRole('button', { name: /日常账本/ }).waitFor();
+  await seedBills(page, size);
+
+  const starts: Timed[] = [];
+  for (let run = 0; run < RUNS; run++) starts.push(await startFigure(page));
+  push('start (Inbox shows the month)', starts);
+
+  const ledgerFirst = await measure(page, 'tab', '明细', ['ledger']);
+  const ledgerWarm: Timed[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await toInbox(page);
+    ledgerWarm.push(await measure(page, 'tab', '明细', ['ledger']));
+  }
+  push('明细 first open', [ledgerFirst]);
+  push('明细 open again', ledgerWarm);
+
+  await page.getByRole('button', { name: '编辑', exact: true }).click();
+  const deletes: Timed[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const before = (await page.evaluate('window.__bench.countText()')) as number;
+    await page.getByRole('button', { name: '删除', exact: true }).first().click();
+    await page.getByRole('button', { name: '确定删除' }).waitFor();
+    deletes.push(await measure(page, 'button', '确定删除', ['count', before - 1]));
+  }
+  push('a bill deleted in 明细', deletes);
+  await page.getByRole('button', { name: '完成', exact: true }).click();
+
+  await page.getByRole('button', { name: '今年', exact: true }).click();
+  await page.waitForTimeout(500);
+  const fling = (await page.evaluate('window.__bench.fling(180, 90)')) as { p95: number; longest: number };
+  push('fling through 今年 (p95 frame)', [{ ms: fling.p95, longest: fling.longest }]);
+  await page.evaluate('window.scrollTo(0, 0)');
+
+  await toInbox(page);
+  const analysisFirst = await measure(page, 'tab', '分析', ['analysis']);
+  const analysisWarm: Timed[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await toInbox(page);
+    analysisWarm.push(await measure(page, 'tab', '分析', ['analysis']));
+  }
+  push('分析 first open', [analysisFirst]);
+  push('分析 open again', analysisWarm);
+}
+
+interface HarnessTimed extends Timed {
+  detail: string;
+}
+
+async function importFigures(page: Page, size: number, figures: Figures): Promise<void> {
+  const call = (expression: string) => page.evaluate(expression) as Promise<HarnessTimed>;
+  await page.goto(`http://127.0.0.1:${benchPort}${HARNESS_BASE}import.html`);
+  await page.waitForFunction('window.__harness !== undefined');
+  const push = (name: string, value: HarnessTimed) =>
+    record(figures, name, { size, values: [value], note: value.detail });
+
+  await call('window.__harness.reset()');
+  await call(`window.__harness.seed(${size})`);
+  push('50,000-line Alipay statement import', await call('window.__harness.statementImport()'));
+  await call('window.__harness.reset()');
+  await call(`window.__harness.seed(${size})`);
+  push('  the same bills, raw bulkPut', await call('window.__harness.statementRawPut()'));
+  await call('window.__harness.reset()');
+  await call(`window.__harness.seed(${size})`);
+  push('JSON backup of 20,000 bills import', await call('window.__harness.backupImport(20000)'));
+  await call('window.__harness.reset()');
+  await call(`window.__harness.seed(${size})`);
+  push('  the same bills, raw bulkPut', await call('window.__harness.backupRawPut(20000)'));
+}
+
+const pad = (text: string, width: number) => text.padEnd(width);
+const fmt = (t: Timed) =>
+  `${t.ms.toFixed(0).padStart(6)} ms (${t.longest < 50 ? ' <50' : t.longest.toFixed(0).padStart(4)})`;
+
+function printFigures(figures: Figures): void {
+  console.log(
+    `  ${pad('figure (longest task in brackets)', 40)}${SIZES.map((s) => String(s).padStart(22)).join('')}   ratio`,
+  );
+  for (const [name, rows] of Object.entries(figures)) {
+    const cells = SIZES.map((size) => {
+      const row = rows.find((r) => r.size === size);
+      return row ? fmt(median2(row.values)).padStart(22) : ''.padStart(22);
+    });
+    const first = rows.find((r) => r.size === SIZES[0]);
+    const last = rows.find((r) => r.size === SIZES[SIZES.length - 1]);
+    const ratio = first && last ? (median2(last.values).ms / median2(first.values).ms).toFixed(2) : '';
+    console.log(`  ${pad(name, 40)}${cells.join('')}   ${ratio}×`);
+    const notes = rows.filter((r) => r.note).map((r) => `${r.size}: ${r.note}`);
+    if (notes.length) console.log(`    ${notes.join('; ')}`);
+  }
+}
+
+export async function appBrowserBenchmark(): Promise<void> {
+  printBundleSizes();
+  const executablePath = findChromium();
+  if (!readFileSafe('dist/index.html') || !executablePath) {
+    console.log('app in Chromium: skipped (needs `npx vite build` and Debian chromium)');
+    return;
+  }
+  await build({
+    configFile: false,
+    root: resolve('bench/harness'),
+    base: HARNESS_BASE,
+    logLevel: 'warn',
+    build: { outDir: harnessDir, emptyOutDir: true, rollupOptions: { input: resolve('bench/harness/import.html') } },
+  });
+  const statement = alipayStatement(50_000);
+  const service = await startService();
+  const browser = await launchChromium(executablePath);
+  const figures: Figures = {};
+  try {
+    console.log(`app in Chromium at 390×844 (median of ${RUNS} runs; longest task over the runs):`);
+    for (const size of SIZES) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+      await context.addInitScript(PAGE_SCRIPT);
+      await context.route(`**${HARNESS_BASE}**`, async (route) => {
+        const relative = normalize(new URL(route.request().url()).pathname.slice(HARNESS_BASE.length));
+        if (relative === 'statement.csv') await route.fulfill({ body: statement, contentType: 'text/csv' });
+        else await route.fulfill({ path: join(harnessDir, relative) });
+      });
+      const page = await context.newPage();
+      await appFigures(page, size, figures);
+      await importFigures(page, size, figures);
+      await context.close();
+    }
+    printFigures(figures);
+  } finally {
+    await browser.close();
+    stopService(service);
+  }
+}
+
+function readFileSafe(path: string): boolean {
+  try {
+    readFileSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}

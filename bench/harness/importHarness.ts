@@ -1,0 +1,132 @@
+/**
+ * Benchmark page: the real import engine and statement import in Chromium, on the real IndexedDB,
+ * driven by the benchmark through `window.__harness`. Built by the benchmark itself, never shipped.
+ */
+import { getDB, initializeDatabase } from '../../src/core/db/manager';
+import type { Bill } from '../../src/core/db/records';
+import { generateTemporaryTenantId } from '../../src/core/identity/tenant';
+import { type BackupFile, serializeBackupFile } from '../../src/exchange';
+import { importFile, parseAlipayCsv } from '../../src/exchange/statements';
+import { loadSecrets } from '../../src/platform/secureStore';
+
+interface Timed {
+  ms: number;
+  longest: number;
+  detail: string;
+}
+
+const longTasks: Array<{ start: number; duration: number }> = [];
+try {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+} catch {
+  // no long-task timing in this browser
+}
+
+async function timed(work: () => Promise<string>): Promise<Timed> {
+  const start = performance.now();
+  const detail = await work();
+  const end = performance.now();
+  // Long-task entries arrive after the task; give them a moment.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const during = longTasks.filter((task) => task.start + task.duration >= start && task.start <= end);
+  return { ms: end - start, longest: Math.max(0, ...during.map((task) => task.duration)), detail };
+}
+
+function day(offset: number): string {
+  const at = new Date();
+  at.setDate(at.getDate() - offset);
+  return at.toISOString().slice(0, 10);
+}
+
+function makeBills(count: number, prefix: string): Bill[] {
+  const tenantId = generateTemporaryTenantId();
+  const stamp = new Date();
+  const bills: Bill[] = [];
+  for (let i = 0; i < count; i++) {
+    const refund = i % 40 === 39;
+    bills.push({
+      id: `bill_${prefix}${i}_${i.toString(36)}`,
+      fingerprint: `${prefix}fp${i}`,
+      transactionDate: day(i % 365),
+      amount: refund ? 20 : Math.round(((i * 7919) % 50_000) + 1) / 100,
+      merchant: refund ? `商户${(i - 1) % 97}` : `商户${i % 97}`,
+      description: refund ? '退款' : undefined,
+      category: '餐饮',
+      paymentMethod: 'unknown',
+      attribution: '自己',
+      isIncome: i % 11 === 0 && !refund,
+      status: 'confirmed',
+      source: 'manual',
+      isDuplicate: false,
+      tenantId,
+      ledgerId: 'default',
+      version: 1,
+      createdAt: stamp,
+      updatedAt: stamp,
+    });
+  }
+  return bills;
+}
+
+function fileOf(name: string, bytes: Uint8Array) {
+  return { name, size: bytes.byteLength, arrayBuffer: async () => bytes.slice().buffer };
+}
+
+const harness = {
+  async reset(): Promise<void> {
+    await getDB().bills.clear();
+  },
+  async seed(count: number): Promise<void> {
+    await getDB().bills.bulkPut(makeBills(count, 's'));
+  },
+  async statementImport(): Promise<Timed> {
+    const bytes = new Uint8Array(await (await fetch('statement.csv')).arrayBuffer());
+    return timed(async () => {
+      const result = await importFile(fileOf('支付宝账单.csv', bytes));
+      return `${result.billsImported} 笔, 错误 ${result.errors.length}`;
+    });
+  },
+  async statementRawPut(): Promise<Timed> {
+    const bytes = new Uint8Array(await (await fetch('statement.csv')).arrayBuffer());
+    const parsed = await parseAlipayCsv(new TextDecoder('gb2312').decode(bytes));
+    const bills = parsed.success ? parsed.bills : [];
+    return timed(async () => {
+      await getDB().bills.bulkPut(bills);
+      return `${bills.length} 笔`;
+    });
+  },
+  async backupImport(count: number): Promise<Timed> {
+    const bills = makeBills(count, 'b');
+    const document: BackupFile = {
+      version: '2.0',
+      exportedAt: Date.now(),
+      deviceFingerprint: '',
+      data: { bills, ledgers: [], categories: [], preferences: [], settings: [], analysisCache: [] },
+    };
+    const bytes = new TextEncoder().encode(serializeBackupFile(document));
+    return timed(async () => {
+      const result = await importFile(fileOf('ledger-backup.json', bytes));
+      const refunds = result.refunds ? `, 对冲 ${result.refunds.hedged}/${result.refunds.processed}` : '';
+      return `${result.billsImported} 笔${refunds}, 错误 ${result.errors.length}, ${(bytes.byteLength / 1048576).toFixed(1)} MiB`;
+    });
+  },
+  async backupRawPut(count: number): Promise<Timed> {
+    const bills = makeBills(count, 'b');
+    return timed(async () => {
+      await getDB().bills.bulkPut(bills);
+      return `${bills.length} 笔`;
+    });
+  },
+};
+
+declare global {
+  interface Window {
+    __harness?: typeof harness;
+  }
+}
+
+await loadSecrets();
+await initializeDatabase();
+window.__harness = harness;
