@@ -339,7 +339,8 @@ describe('period chips, custom range and search', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(chip().textContent).toBe('03/01-03/15');
     expect(chip().getAttribute('aria-pressed')).toBe('true');
-    expect(listed()).toEqual(['m15', 'recent', 'm1']);
+    // Each period reads its own index range, which arrives a moment later.
+    await waitFor(() => expect(listed()).toEqual(['m15', 'recent', 'm1']));
     expect(dayHeadings()).toEqual(['03月15日', '03月09日', '03月01日']);
 
     await user.click(button('7天'));

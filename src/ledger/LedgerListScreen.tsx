@@ -1,9 +1,10 @@
 import { Activity, Search } from 'lucide-react';
 import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { appBillStore } from '../bookkeeping/appBillStore';
 import { getCurrentLedgerId, onLedgerChanged } from '../bookkeeping/currentLedger';
 import { useLiveList } from '../bookkeeping/hooks';
 import { LedgerSwitcher } from '../bookkeeping/LedgerSwitcher';
+import { LiveList } from '../bookkeeping/liveList';
+import { getDB } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { classNames } from '../core/ui/classNames';
 import { clock } from '../platform/clock';
@@ -21,6 +22,7 @@ import {
   PERIOD_CHIPS,
   readLedgerListSettings,
 } from './ledgerList';
+import { ledgerReadRange, readLedgerRange } from './ledgerRange';
 
 interface DayRange {
   start: string;
@@ -31,7 +33,6 @@ const NO_RANGE: DayRange = { start: '', end: '' };
 
 /** The confirmed bills, filtered, grouped by day and editable. Its state starts afresh each time the tab shows. */
 export function LedgerListScreen() {
-  const bills = useLiveList(appBillStore.confirmedBills);
   const [settings, setSettings] = useState<LedgerListSettings>(FALLBACK_LIST_SETTINGS);
   const [period, setPeriod] = useState<PeriodFilter>('7d');
   // The dialog's dates stay between openings; the list only uses them once "确定" applies them.
@@ -53,6 +54,20 @@ export function LedgerListScreen() {
   }, []);
 
   useEffect(() => onLedgerChanged(setLedgerId), []);
+
+  // A live query over the period's index range: a change to a bill outside it re-reads nothing,
+  // and one inside it re-reads the range, not the table. Until a new range's first answer the
+  // previous rows stay (filtered with the new period), so a chip tap never flashes an empty list.
+  const rangeList = useMemo(() => {
+    const readRange = ledgerReadRange({
+      period,
+      customStart: range.start,
+      customEnd: range.end,
+      now: new Date(clock().now()),
+    });
+    return new LiveList<Bill[]>(() => readLedgerRange(getDB(), readRange), []);
+  }, [period, range]);
+  const bills = useLiveList(rangeList);
 
   // Typing stays responsive: the field updates at once, the list catches up with the deferred text.
   const query = useDeferredValue(search);

@@ -23,8 +23,8 @@ function daysBefore(now: Date, days: number): number {
   return bound.getTime();
 }
 
-/** The lower bound of a rolling period, or null when the period is a custom range. */
-function periodBounds(options: BillFilterOptions): { from: number; to: number } | null {
+/** The instants a bill's day must lie between; null when no period applies. */
+export function periodBounds(options: BillFilterOptions): { from: number; to: number } | null {
   const { period, now } = options;
   switch (period) {
     case '1m':
