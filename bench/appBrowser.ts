@@ -209,13 +209,13 @@ async function importFigures(page: Page, size: number, figures: Figures): Promis
   push('50,000-line Alipay statement import', await call('window.__harness.statementImport()'));
   await call('window.__harness.reset()');
   await call(`window.__harness.seed(${size})`);
-  push('  the same bills, raw bulkPut', await call('window.__harness.statementRawPut()'));
+  push('  its bills, one raw bulkPut', await call('window.__harness.statementRawPut()'));
   await call('window.__harness.reset()');
   await call(`window.__harness.seed(${size})`);
   push('JSON backup of 20,000 bills import', await call('window.__harness.backupImport(20000)'));
   await call('window.__harness.reset()');
   await call(`window.__harness.seed(${size})`);
-  push('  the same bills, raw bulkPut', await call('window.__harness.backupRawPut(20000)'));
+  push('  its bills, one raw bulkPut ', await call('window.__harness.backupRawPut(20000)'));
 }
 
 const pad = (text: string, width: number) => text.padEnd(width);
@@ -269,6 +269,7 @@ export async function appBrowserBenchmark(): Promise<void> {
         else await route.fulfill({ path: join(harnessDir, relative) });
       });
       const page = await context.newPage();
+      console.log(`  … ${size} bills`);
       await appFigures(page, size, figures);
       await importFigures(page, size, figures);
       await context.close();

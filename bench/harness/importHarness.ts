@@ -5,7 +5,7 @@
 import { getDB, initializeDatabase } from '../../src/core/db/manager';
 import type { Bill } from '../../src/core/db/records';
 import { generateTemporaryTenantId } from '../../src/core/identity/tenant';
-import { type BackupFile, serializeBackupFile } from '../../src/exchange';
+import { type BackupFile, importBackupFile, parseBackupText, serializeBackupFile } from '../../src/exchange';
 import { importFile, parseAlipayCsv } from '../../src/exchange/statements';
 import { loadSecrets } from '../../src/platform/secureStore';
 
@@ -105,11 +105,14 @@ const harness = {
       deviceFingerprint: '',
       data: { bills, ledgers: [], categories: [], preferences: [], settings: [], analysisCache: [] },
     };
-    const bytes = new TextEncoder().encode(serializeBackupFile(document));
+    const text = serializeBackupFile(document);
     return timed(async () => {
-      const result = await importFile(fileOf('ledger-backup.json', bytes));
+      // The engine's own path without the file-size gate: 20,000 bills are a little over 10 MiB.
+      const parsed = parseBackupText(text);
+      if (!parsed.success) return parsed.message;
+      const result = await importBackupFile(parsed.backup);
       const refunds = result.refunds ? `, 对冲 ${result.refunds.hedged}/${result.refunds.processed}` : '';
-      return `${result.billsImported} 笔${refunds}, 错误 ${result.errors.length}, ${(bytes.byteLength / 1048576).toFixed(1)} MiB`;
+      return `${result.billsImported} 笔${refunds}, 错误 ${result.errors.length}, ${(text.length / 1048576).toFixed(1)} MiB`;
     });
   },
   async backupRawPut(count: number): Promise<Timed> {
