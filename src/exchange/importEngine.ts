@@ -6,7 +6,8 @@
 import { getDB } from '../core/db/manager';
 import { generateTemporaryTenantId, getCurrentTenantId } from '../core/identity/tenant';
 import { getUserInfo } from '../core/identity/userInfo';
-import { type RefundBatchSummary, runRefundOffsetBatch } from '../ledger/refunds';
+import { runRefundOffsetAfterImport } from '../ledger/refundFollowUp';
+import type { RefundBatchSummary } from '../ledger/refunds';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 import { isValidBackupFile } from './backupParse';
@@ -99,7 +100,8 @@ export async function importBackupFile(
       report('refunds', 0, 1);
       log.info('[Import] 开始执行退款对冲...');
       try {
-        const summary = await runRefundOffsetBatch(await readAllBills(db), db);
+        // Only where a refund can match: the written bills and refunds that one of them could complete.
+        const summary = await runRefundOffsetAfterImport(db, outcome.writtenBillIds, (every) => readAllBills(every));
         if (summary.processed > 0) refunds = summary;
       } catch (error) {
         log.error('[Import] 退款对冲失败:', error);

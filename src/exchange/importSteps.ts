@@ -72,6 +72,8 @@ export class ImportOutcome {
   readonly duplicates: DuplicateMatch[] = [];
   readonly ledgerConflicts: LedgerConflict[] = [];
   readonly errors = new ErrorLog();
+  /** Ids of the bills put, for the refund offsetting that follows the import. */
+  readonly writtenBillIds: string[] = [];
 }
 
 export function keepBothId(id: string, now: number): string {
@@ -195,8 +197,10 @@ async function applyPlan(
   const deletes: string[] = [];
   const puts: Bill[] = [];
   for (const [id, bill] of plan) {
-    if (bill) puts.push(bill);
-    else deletes.push(id);
+    if (bill) {
+      puts.push(bill);
+      out.writtenBillIds.push(id);
+    } else deletes.push(id);
   }
   if (deletes.length === 0 && puts.length === 0) {
     // A slice of duplicates only writes nothing; one small read still gives the event loop its

@@ -1,0 +1,219 @@
+/**
+ * The refund batch after an import, run over what can change its outcome instead of every bill of
+ * the database. A refund that an earlier run could not match stays unmatched until a bill arrives
+ * that could be its purchase, so it is remembered (per database, in the key-value store) and
+ * tried again only when such a bill is among the new ones. New bills are those the import wrote
+ * and those created since the last run (statement imports, manual entries, recognitions), found
+ * through the `createdAt` index. Offsets only ever link an unlinked refund, so a refund that
+ * matched nothing before and has no new possible purchase would match nothing again: the stored
+ * result equals that of the batch over every bill. Without a remembered state (the first run on a
+ * database, one that cannot be read, or a database that was deleted and made anew since, known by
+ * the creation time of its seeded default ledger) the batch runs over every bill, as before.
+ */
+import type { LedgerDatabase } from '../core/db/database';
+import { type Bill, DEFAULT_LEDGER_ID } from '../core/db/records';
+import { clock } from '../platform/clock';
+import { kv } from '../platform/kv';
+import { log } from '../platform/log';
+import { detectBillRefund, isRefundBill } from './refundDetection';
+import { dayStartUtc, REFUND_WINDOW_DAYS } from './refundMatching';
+import { type RefundBatchSummary, runRefundOffsetBatch } from './refunds';
+
+const STATE_KEY_PREFIX = 'refund_offset_state:';
+const DAY_MS = 86_400_000;
+/** Bills created this close before the last run's start are looked at again: clocks are coarse. */
+const CREATED_MARGIN_MS = 5_000;
+
+/** A refund that matched nothing, with what a new purchase must share to be worth another try. */
+interface WaitingRefund {
+  id: string;
+  /** Trimmed, lower-cased merchant, as the merchant matchers compare it. */
+  merchant: string;
+  /** UTC midnight of its day; null when the day cannot be read (then only an order number can match). */
+  at: number | null;
+  /** The order number level 1 looks up. */
+  orderKey: string;
+  /** A failed offset is tried on every run, as the full batch would. */
+  retry?: true;
+}
+
+interface FollowUpState {
+  version: 1;
+  /** Which making of the database the state belongs to. */
+  instance: string;
+  /** Start of the last run, in milliseconds. */
+  checkedAt: number;
+  waiting: WaitingRefund[];
+}
+
+function stateKey(db: LedgerDatabase): string {
+  return `${STATE_KEY_PREFIX}${db.name}`;
+}
+
+const isWaiting = (value: unknown): value is WaitingRefund => {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  return (
+    typeof entry.id === 'string' &&
+    typeof entry.merchant === 'string' &&
+    typeof entry.orderKey === 'string' &&
+    (entry.at === null || typeof entry.at === 'number')
+  );
+};
+
+/**
+ * The default ledger is seeded once when a database is made, so its creation time tells a
+ * database apart from an earlier one of the same name. Null when there is none to go by.
+ */
+async function databaseInstance(db: LedgerDatabase): Promise<string | null> {
+  const ledger = await db.ledgers.get(DEFAULT_LEDGER_ID);
+  const created: unknown = ledger?.createdAt;
+  if (created instanceof Date) return String(created.getTime());
+  return typeof created === 'string' && created ? created : null;
+}
+
+function readState(db: LedgerDatabase): FollowUpState | null {
+  try {
+    const text = kv().getItem(stateKey(db));
+    if (!text) return null;
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null) return null;
+    const state = parsed as Record<string, unknown>;
+    if (state.version !== 1 || typeof state.checkedAt !== 'number' || !Array.isArray(state.waiting)) return null;
+    if (typeof state.instance !== 'string' || !state.waiting.every(isWaiting)) return null;
+    return { version: 1, instance: state.instance, checkedAt: state.checkedAt, waiting: state.waiting };
+  } catch (error) {
+    log.warn('[Import] 读取退款对冲状态失败:', error);
+    return null;
+  }
+}
+
+function saveState(db: LedgerDatabase, state: FollowUpState): void {
+  try {
+    kv().setItem(stateKey(db), JSON.stringify(state));
+  } catch (error) {
+    // Without a state the next run covers every bill again: slower, never different.
+    log.warn('[Import] 保存退款对冲状态失败:', error);
+    forgetRefundFollowUp(db);
+  }
+}
+
+/** Makes the next run cover every bill, e.g. after the database was emptied or replaced. */
+export function forgetRefundFollowUp(db: LedgerDatabase): void {
+  try {
+    kv().removeItem(stateKey(db));
+  } catch {
+    // nothing stored, nothing to forget
+  }
+}
+
+const normalize = (merchant: string | undefined) => (merchant ?? '').trim().toLowerCase();
+
+function dayAt(bill: Bill): number | null {
+  const at = dayStartUtc(bill.transactionDate);
+  return Number.isNaN(at) ? null : at;
+}
+
+function waitingOf(bill: Bill, retry: boolean): WaitingRefund {
+  const entry: WaitingRefund = {
+    id: bill.id,
+    merchant: normalize(bill.merchant),
+    at: dayAt(bill),
+    orderKey: bill.originalOrderNumber || bill.orderNumber || '',
+  };
+  if (retry) entry.retry = true;
+  return entry;
+}
+
+/** What new bills offer as purchases: their order numbers, and their days per merchant. */
+class NewPurchases {
+  private readonly orders = new Set<string>();
+  private readonly days = new Map<string, number[]>();
+
+  add(bill: Bill): void {
+    // Generous on purpose: trying a refund once too often costs time, missing one would differ.
+    if (bill.isIncome === true || isRefundBill(bill)) return;
+    if (bill.orderNumber) this.orders.add(bill.orderNumber);
+    const at = dayAt(bill);
+    if (at === null) return;
+    const merchant = normalize(bill.merchant);
+    const list = this.days.get(merchant);
+    if (list) list.push(at);
+    else this.days.set(merchant, [at]);
+  }
+
+  couldMatch(refund: WaitingRefund): boolean {
+    if (refund.orderKey && this.orders.has(refund.orderKey)) return true;
+    if (refund.at === null) return false;
+    const from = refund.at - (REFUND_WINDOW_DAYS + 1) * DAY_MS;
+    const to = refund.at + DAY_MS;
+    return (this.days.get(refund.merchant) ?? []).some((at) => at >= from && at <= to);
+  }
+}
+
+function stateAfter(
+  instance: string,
+  previous: readonly WaitingRefund[],
+  summary: RefundBatchSummary,
+  checkedAt: number,
+  dropped: ReadonlySet<string>,
+): FollowUpState {
+  const waiting = new Map<string, WaitingRefund>();
+  for (const entry of previous) if (!dropped.has(entry.id)) waiting.set(entry.id, entry);
+  for (const result of summary.details) {
+    const id = result.refundBill.id;
+    if (!result.success) waiting.set(id, waitingOf(result.refundBill, true));
+    else if (result.hedgeType === 'none') waiting.set(id, waitingOf(result.refundBill, false));
+    else waiting.delete(id);
+  }
+  return { version: 1, instance, checkedAt, waiting: [...waiting.values()] };
+}
+
+const byId = (a: Bill, b: Bill) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/**
+ * Offsets the refunds that the import made matchable: the bills it wrote (`writtenIds`), bills
+ * created since the last run, and remembered unmatched refunds that one of those could be the
+ * purchase of. They are handled in key order, the order of the batch over every bill. The
+ * summary lists only these; remembered refunds that nothing new could match are not counted.
+ */
+export async function runRefundOffsetAfterImport(
+  db: LedgerDatabase,
+  writtenIds: Iterable<string>,
+  readEveryBill: (db: LedgerDatabase) => Promise<Bill[]>,
+): Promise<RefundBatchSummary> {
+  const startedAt = clock().now();
+  const instance = await databaseInstance(db);
+  const stored = readState(db);
+  const state = stored && instance !== null && stored.instance === instance ? stored : null;
+  if (!state) {
+    const summary = await runRefundOffsetBatch(await readEveryBill(db), db);
+    if (instance !== null) saveState(db, stateAfter(instance, [], summary, startedAt, new Set()));
+    return summary;
+  }
+
+  const fresh = new Map<string, Bill>();
+  const written = [...new Set(writtenIds)];
+  for (const bill of await db.bills.bulkGet(written)) if (bill) fresh.set(bill.id, bill);
+  const since = new Date(state.checkedAt - CREATED_MARGIN_MS);
+  for (const bill of await db.bills.where('createdAt').aboveOrEqual(since).toArray()) fresh.set(bill.id, bill);
+
+  const purchases = new NewPurchases();
+  for (const bill of fresh.values()) purchases.add(bill);
+  const retried = state.waiting.filter((entry) => !fresh.has(entry.id) && (entry.retry || purchases.couldMatch(entry)));
+  const dropped = new Set<string>();
+  const again = await db.bills.bulkGet(retried.map((entry) => entry.id));
+  retried.forEach((entry, i) => {
+    const bill = again[i];
+    if (bill) fresh.set(bill.id, bill);
+    else dropped.add(entry.id);
+  });
+
+  // Only refunds are handled by the batch; passing just them keeps its key order and its result.
+  const candidates = [...fresh.values()].filter((bill) => !bill.refundOf && detectBillRefund(bill).isRefund).sort(byId);
+  const summary = await runRefundOffsetBatch(candidates, db);
+  // A remembered refund that is now linked, or gone, no longer waits.
+  for (const bill of fresh.values()) if (bill.refundOf) dropped.add(bill.id);
+  saveState(db, stateAfter(state.instance, state.waiting, summary, startedAt, dropped));
+  return summary;
+}
