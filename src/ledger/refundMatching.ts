@@ -174,6 +174,19 @@ const billsInWindow: CandidateRows = (db, probe, bounds) => {
   });
 };
 
+/**
+ * Level 3's band reaches from the refund amount to twenty times it, which holds most bills of a
+ * day, so one range over the whole window answers it: from the first day at the band's low end
+ * to the last day at its high end. The days between come whole; the caller applies the rule.
+ */
+const windowInOneRange: CandidateRows = (db, probe, bounds) => {
+  const [low, high] = bounds(probe.amount);
+  const first = probe.days[0];
+  const last = probe.days[probe.days.length - 1];
+  if (first === undefined || last === undefined) return Promise.resolve([]);
+  return db.bills.where('[transactionDate+amount]').between([first, low], [last, high], true, true).toArray();
+};
+
 async function levelTwo(refund: Bill, db: LedgerDatabase, rows: CandidateRows): Promise<RefundMatch> {
   const probe = probeOf(refund);
   if (!probe) return unmatched('缺少必要字段');
@@ -219,7 +232,7 @@ export function matchByMerchantAmountScan(refund: Bill, db: LedgerDatabase = get
 
 /** Level 3: same merchant, a larger purchase passing the amount test, in the window; ratio nearest 1. */
 export function matchPartialRefund(refund: Bill, db: LedgerDatabase = getDB()): Promise<RefundMatch> {
-  return levelThree(refund, db, billsInWindow);
+  return levelThree(refund, db, windowInOneRange);
 }
 
 /** Level 3 over every bill of the table: the reference that the indexed form must equal. */
