@@ -212,10 +212,10 @@ async function importFigures(page: Page, size: number, figures: Figures): Promis
   push('  its bills, one raw bulkPut', await call('window.__harness.statementRawPut()'));
   await call('window.__harness.reset()');
   await call(`window.__harness.seed(${size})`);
-  push('JSON backup of 20,000 bills import', await call('window.__harness.backupImport(20000)'));
+  push('JSON backup of 15,000 bills import', await call('window.__harness.backupImport(15000)'));
   await call('window.__harness.reset()');
   await call(`window.__harness.seed(${size})`);
-  push('  its bills, one raw bulkPut ', await call('window.__harness.backupRawPut(20000)'));
+  push('  its bills, one raw bulkPut ', await call('window.__harness.backupRawPut(15000)'));
 }
 
 const pad = (text: string, width: number) => text.padEnd(width);

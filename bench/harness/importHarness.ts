@@ -5,7 +5,7 @@
 import { getDB, initializeDatabase } from '../../src/core/db/manager';
 import type { Bill } from '../../src/core/db/records';
 import { generateTemporaryTenantId } from '../../src/core/identity/tenant';
-import { type BackupFile, importBackupFile, parseBackupText, serializeBackupFile } from '../../src/exchange';
+import { type BackupFile, serializeBackupFile } from '../../src/exchange';
 import { importFile, parseAlipayCsv } from '../../src/exchange/statements';
 import { loadSecrets } from '../../src/platform/secureStore';
 
@@ -24,14 +24,26 @@ try {
   // no long-task timing in this browser
 }
 
+const phases: Array<{ phase: string; at: number }> = [];
+const onProgress = ({ phase }: { phase: string }) => {
+  if (phases[phases.length - 1]?.phase !== phase) phases.push({ phase, at: performance.now() });
+};
+
 async function timed(work: () => Promise<string>): Promise<Timed> {
+  phases.length = 0;
   const start = performance.now();
   const detail = await work();
   const end = performance.now();
   // Long-task entries arrive after the task; give them a moment.
   await new Promise((resolve) => setTimeout(resolve, 200));
   const during = longTasks.filter((task) => task.start + task.duration >= start && task.start <= end);
-  return { ms: end - start, longest: Math.max(0, ...during.map((task) => task.duration)), detail };
+  const where = during
+    .filter((task) => task.duration >= 50)
+    .map((task) => `${Math.round(task.duration)} ms at ${Math.round(task.start - start)}`)
+    .join(', ');
+  const steps = phases.map((entry) => `${entry.phase}@${Math.round(entry.at - start)}`).join(' ');
+  const trace = (window as { __benchTrace?: boolean }).__benchTrace ? ` [${steps}; ${where}]` : '';
+  return { ms: end - start, longest: Math.max(0, ...during.map((task) => task.duration)), detail: detail + trace };
 }
 
 function day(offset: number): string {
@@ -84,7 +96,7 @@ const harness = {
   async statementImport(): Promise<Timed> {
     const bytes = new Uint8Array(await (await fetch('statement.csv')).arrayBuffer());
     return timed(async () => {
-      const result = await importFile(fileOf('支付宝账单.csv', bytes));
+      const result = await importFile(fileOf('支付宝账单.csv', bytes), 'merge', { onProgress });
       return `${result.billsImported} 笔, 错误 ${result.errors.length}`;
     });
   },
@@ -105,14 +117,11 @@ const harness = {
       deviceFingerprint: '',
       data: { bills, ledgers: [], categories: [], preferences: [], settings: [], analysisCache: [] },
     };
-    const text = serializeBackupFile(document);
+    const bytes = new TextEncoder().encode(serializeBackupFile(document));
     return timed(async () => {
-      // The engine's own path without the file-size gate: 20,000 bills are a little over 10 MiB.
-      const parsed = parseBackupText(text);
-      if (!parsed.success) return parsed.message;
-      const result = await importBackupFile(parsed.backup);
+      const result = await importFile(fileOf('ledger-backup.json', bytes), 'merge', { onProgress });
       const refunds = result.refunds ? `, 对冲 ${result.refunds.hedged}/${result.refunds.processed}` : '';
-      return `${result.billsImported} 笔${refunds}, 错误 ${result.errors.length}, ${(text.length / 1048576).toFixed(1)} MiB`;
+      return `${result.billsImported} 笔${refunds}, 错误 ${result.errors.length}, ${(bytes.byteLength / 1048576).toFixed(1)} MiB`;
     });
   },
   async backupRawPut(count: number): Promise<Timed> {

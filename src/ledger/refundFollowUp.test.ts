@@ -6,7 +6,7 @@ import { clock, setClock } from '../platform/clock';
 import { kv } from '../platform/kv';
 import { prng } from '../test/fixtures';
 import { runRefundOffsetAfterImport } from './refundFollowUp';
-import { type RefundBatchSummary, runRefundOffsetBatch } from './refunds';
+import { applyRefundOffset, detectBillRefund, findOriginalBill, type RefundBatchSummary } from './refunds';
 import { makeBill, shiftDay } from './refundTestBills';
 
 const pick = <T>(rand: () => number, items: readonly T[]): T => items[Math.floor(rand() * items.length)];
@@ -54,6 +54,26 @@ function decisions(summary: RefundBatchSummary) {
     .map((result) => [result.refundBill.id, result.originalBill?.id, result.hedgeType, result.success, result.message]);
 }
 
+/**
+ * The batch as it first was: every bill in turn, each refund matched by reading the table afresh
+ * (no shared candidates), so the faster forms have a plain reference to equal.
+ */
+async function referenceBatch(bills: readonly Bill[], db: LedgerDatabase): Promise<RefundBatchSummary> {
+  const summary: RefundBatchSummary = { processed: 0, hedged: 0, full: 0, partial: 0, failed: 0, details: [] };
+  for (const bill of bills) {
+    if (!detectBillRefund(bill).isRefund || bill.refundOf || (await db.bills.get(bill.id))?.refundOf) continue;
+    summary.processed++;
+    const result = await applyRefundOffset(bill, await findOriginalBill(bill, db), db);
+    summary.details.push(result);
+    if (!result.success) summary.failed++;
+    else if (result.hedgeType !== 'none') {
+      summary.hedged++;
+      summary[result.hedgeType]++;
+    }
+  }
+  return summary;
+}
+
 const databases: LedgerDatabase[] = [];
 
 async function openDatabase(name: string, ledgerCreated: Date): Promise<LedgerDatabase> {
@@ -69,7 +89,7 @@ afterEach(() => {
 });
 
 describe('refund offsetting after an import', () => {
-  it('stores exactly what the batch over every bill stores, over seeded rounds of imports and new bills', async () => {
+  it('stores exactly what the batch over every bill, each refund reading the table afresh, stores, over seeded rounds of imports and new bills', async () => {
     let skipped = 0;
     let hedged = 0;
     for (const seed of [1, 2, 3, 4, 5, 6]) {
@@ -84,7 +104,7 @@ describe('refund offsetting after an import', () => {
       const first = Array.from({ length: 60 }, () => randomBill(rand, new Date(now - 86_400_000 * 30)));
       await full.bills.bulkPut(first);
       await follow.bills.bulkPut(first);
-      const a0 = await runRefundOffsetBatch(await readAllBills(full), full);
+      const a0 = await referenceBatch(await readAllBills(full), full);
       const b0 = await runRefundOffsetAfterImport(
         follow,
         first.map((b) => b.id),
@@ -100,7 +120,7 @@ describe('refund offsetting after an import', () => {
           randomBill(rand, new Date(Date.UTC(2023, 0, 1))),
         );
         for (const db of [full, follow]) await db.bills.bulkPut([...between, ...imported]);
-        const a = await runRefundOffsetBatch(await readAllBills(full), full);
+        const a = await referenceBatch(await readAllBills(full), full);
         const b = await runRefundOffsetAfterImport(
           follow,
           imported.map((bill) => bill.id),

@@ -114,7 +114,7 @@ export async function matchByOrderNumber(
 }
 
 /** What the merchant matchers compare. */
-interface RefundProbe {
+export interface RefundProbe {
   id: string;
   merchant: string;
   amount: number;
@@ -144,7 +144,7 @@ function inWindow(bill: Bill, probe: RefundProbe): { at: number } | null {
 }
 
 /** Amount bounds that hold every amount a level's test can pass, with room for rounding. */
-type AmountBounds = (refundAmount: number) => [number, number];
+export type AmountBounds = (refundAmount: number) => [number, number];
 
 const levelTwoBounds: AmountBounds = (amount) => {
   const margin = 2 * MERCHANT_AMOUNT_TOLERANCE + 1e-6 * (amount + 1);
@@ -153,7 +153,11 @@ const levelTwoBounds: AmountBounds = (amount) => {
 
 const levelThreeBounds: AmountBounds = (amount) => [amount, (amount / PARTIAL_REFUND_TOLERANCE) * (1 + 1e-6) + 1e-6];
 
-type CandidateRows = (db: LedgerDatabase, probe: RefundProbe, bounds: AmountBounds) => Promise<Bill[]>;
+/**
+ * Where the merchant matchers find their candidates: any superset of the bills dated in the
+ * window (as day texts) with an amount within the bounds; the matchers apply the whole rule.
+ */
+export type CandidateRows = (db: LedgerDatabase, probe: RefundProbe, bounds: AmountBounds) => Promise<Bill[]>;
 
 const everyBill: CandidateRows = (db) => db.bills.toArray();
 
@@ -240,13 +244,20 @@ export function matchPartialRefundScan(refund: Bill, db: LedgerDatabase = getDB(
   return levelThree(refund, db, everyBill);
 }
 
-/** Levels 1, 2 and 3 in turn; the first match wins. */
-export async function findOriginalBill(refund: Bill, db: LedgerDatabase = getDB()): Promise<RefundMatch> {
+/**
+ * Levels 1, 2 and 3 in turn; the first match wins. A batch passes `candidates` to share one
+ * read of the window between its refunds; alone, each level reads the index.
+ */
+export async function findOriginalBill(
+  refund: Bill,
+  db: LedgerDatabase = getDB(),
+  candidates?: CandidateRows,
+): Promise<RefundMatch> {
   const byOrder = await matchByOrderNumber(refund.originalOrderNumber || refund.orderNumber, refund.id, db);
   if (byOrder.matched) return byOrder;
-  const byMerchant = await matchByMerchantAmount(refund, db);
+  const byMerchant = await levelTwo(refund, db, candidates ?? billsInWindow);
   if (byMerchant.matched) return byMerchant;
-  const partial = await matchPartialRefund(refund, db);
+  const partial = await levelThree(refund, db, candidates ?? windowInOneRange);
   if (partial.matched) return partial;
   return unmatched('未找到匹配的原订单');
 }

@@ -7,6 +7,7 @@ import { getDB } from '../core/db/manager';
 import type { Bill, RefundEntry } from '../core/db/records';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
+import { WindowCandidates } from './refundCandidates';
 import { detectBillRefund, isRefundBill } from './refundDetection';
 import { FULL_REFUND_SHARE, findOriginalBill, type RefundMatch, reachesShare } from './refundMatching';
 
@@ -166,11 +167,16 @@ export async function runRefundOffsetBatch(
   db: LedgerDatabase = getDB(),
 ): Promise<RefundBatchSummary> {
   const summary: RefundBatchSummary = { processed: 0, hedged: 0, full: 0, partial: 0, failed: 0, details: [] };
+  const candidates = new WindowCandidates(db);
   for (const bill of bills) {
     if (!detectBillRefund(bill).isRefund) continue;
     if (await alreadyOffset(bill, db)) continue;
     summary.processed++;
-    const result = await applyRefundOffset(bill, await findOriginalBill(bill, db), db);
+    const result = await applyRefundOffset(bill, await findOriginalBill(bill, db, candidates.rows), db);
+    if (result.success && result.originalBill) {
+      candidates.update(result.refundBill);
+      candidates.update(result.originalBill);
+    }
     summary.details.push(result);
     if (!result.success) summary.failed++;
     else if (result.hedgeType === 'full') {
