@@ -1,5 +1,6 @@
 /** Reading a backup file back: the size limit, the JSON text and the test of the document's shape. */
 import { log } from '../platform/log';
+import { parseJsonOffThread } from '../platform/offThread';
 import { type BackupFile, IMPORT_TEXTS, MAX_IMPORT_FILE_BYTES } from './backupTypes';
 import { messageOf } from './recordCopy';
 
@@ -90,6 +91,18 @@ function refuse(message: string): ParseBackupResult {
  * parsed (the file picker checks the file's size, but a caller may hand over any text).
  */
 export function parseBackupText(text: string): ParseBackupResult {
+  const early = refusalBeforeParse(text);
+  if (early) return early;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    return refuse(`JSON格式错误: ${messageOf(error)}`);
+  }
+  return checkedDocument(parsed);
+}
+
+function refusalBeforeParse(text: string): ParseBackupResult | undefined {
   if (typeof text !== 'string') return refuse(IMPORT_TEXTS.invalidDocument);
   // Every UTF-16 unit takes at most 3 bytes in UTF-8, so shorter texts need no count.
   if (text.length * 3 > MAX_IMPORT_FILE_BYTES) {
@@ -98,12 +111,19 @@ export function parseBackupText(text: string): ParseBackupResult {
       return refuse(`${fileTooLargeText(bytes)}，${IMPORT_TEXTS.fileTooLargeSuggestion}`);
     }
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (error) {
-    return refuse(`JSON格式错误: ${messageOf(error)}`);
-  }
+  return undefined;
+}
+
+function checkedDocument(parsed: unknown): ParseBackupResult {
   if (!isValidBackupFile(parsed)) return refuse(IMPORT_TEXTS.invalidDocument);
   return { success: true, backup: parsed };
+}
+
+/** `parseBackupText` with the JSON parse in a worker, so a big file never blocks the screen. */
+export async function parseBackupTextOffThread(text: string): Promise<ParseBackupResult> {
+  const early = refusalBeforeParse(text);
+  if (early) return early;
+  const parsed = await parseJsonOffThread(text);
+  if (!parsed.ok) return refuse(`JSON格式错误: ${parsed.message}`);
+  return checkedDocument(parsed.value);
 }

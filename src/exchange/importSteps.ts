@@ -25,6 +25,8 @@ import type { Prepared, PreparedBackup, PreparedLedger } from './recordPrepare';
 
 /** Records per bulk write: small enough that the screen gets a turn between two of them. */
 const WRITE_SLICE = 1000;
+/** Records per bulk put: copying them into the database happens on the screen's thread. */
+const PUT_SLICE = 250;
 
 /** Texts kept in a result; a hostile file could otherwise produce millions of them. */
 export const MAX_REPORTED_ERRORS = 100;
@@ -105,8 +107,8 @@ async function putInSlices<T, K>(
   records: readonly T[],
   onFailure: (record: T, error: unknown) => void,
 ): Promise<void> {
-  for (let start = 0; start < records.length; start += WRITE_SLICE) {
-    const slice = records.slice(start, start + WRITE_SLICE);
+  for (let start = 0; start < records.length; start += PUT_SLICE) {
+    const slice = records.slice(start, start + PUT_SLICE);
     try {
       await table.bulkPut(slice);
     } catch (error) {

@@ -16,6 +16,7 @@ export {
   isValidBackupFile,
   type ParseBackupResult,
   parseBackupText,
+  parseBackupTextOffThread,
   utf8ByteLength,
 } from './backupParse';
 export {

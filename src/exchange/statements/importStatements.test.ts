@@ -244,11 +244,11 @@ describe('importStatementBills', () => {
   it('reports progress of the write and ends with done', async () => {
     const seen: string[] = [];
     await importStatementBills(
-      Array.from({ length: 1001 }, (_, i) => fresh(`p${i}`, `M${i}`)),
+      Array.from({ length: 251 }, (_, i) => fresh(`p${i}`, `M${i}`)),
       'merge',
       { onProgress: (p) => seen.push(`${p.phase}:${p.done}/${p.total}`) },
     );
-    expect(seen).toEqual(['write:0/1001', 'write:1000/1001', 'write:1001/1001', 'done:1/1']);
+    expect(seen).toEqual(['write:0/251', 'write:250/251', 'write:251/251', 'done:1/1']);
   });
 });
 

@@ -7,8 +7,8 @@ import { getDB } from '../../core/db/manager';
 import type { Bill } from '../../core/db/records';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
-import { decodeGb2312, decodeUtf8 } from '../../platform/textDecoding';
-import { checkImportFileSize, parseBackupText } from '../backupParse';
+import { decodeGb2312InSlices, decodeUtf8InSlices } from '../../platform/textDecoding';
+import { checkImportFileSize, parseBackupTextOffThread } from '../backupParse';
 import {
   DUPLICATE_MATCH_FIELDS,
   type DuplicateMatch,
@@ -44,7 +44,7 @@ export const STATEMENT_TEXTS = Object.freeze({
 });
 
 /** Bills per bulk write: the database's answers between two slices give the screen its turn. */
-const WRITE_SLICE = 1000;
+const WRITE_SLICE = 250;
 
 function failed(message: string): ImportResult {
   log.error(`[Import] ${message}`);
@@ -192,11 +192,11 @@ export async function importJsonFile(
 ): Promise<ImportResult> {
   let text: string;
   try {
-    text = decodeUtf8(await readBytes(file));
+    text = await decodeUtf8InSlices(await readBytes(file));
   } catch (error) {
     return failed(STATEMENT_TEXTS.unreadable(messageOf(error)));
   }
-  const parsed = parseBackupText(text);
+  const parsed = await parseBackupTextOffThread(text);
   if (!parsed.success) return failed(parsed.message);
   return importBackupFile(parsed.backup, strategy, 'skip', undefined, options);
 }
@@ -212,7 +212,7 @@ export async function importAlipayFile(
     const bytes = await readBytes(file);
     const tooLarge = sizeProblem({ name: file.name, size: bytes.byteLength });
     if (tooLarge) return failed(tooLarge);
-    text = decodeGb2312(bytes);
+    text = await decodeGb2312InSlices(bytes);
   } catch (error) {
     return failed(STATEMENT_TEXTS.unreadable(messageOf(error)));
   }
