@@ -91,7 +91,7 @@ function refuse(message: string): ParseBackupResult {
  * parsed (the file picker checks the file's size, but a caller may hand over any text).
  */
 export function parseBackupText(text: string): ParseBackupResult {
-  const early = refusalBeforeParse(text);
+  const early = refusalBeforeParse(text, utf8ByteLength);
   if (early) return early;
   let parsed: unknown;
   try {
@@ -102,11 +102,11 @@ export function parseBackupText(text: string): ParseBackupResult {
   return checkedDocument(parsed);
 }
 
-function refusalBeforeParse(text: string): ParseBackupResult | undefined {
+function refusalBeforeParse(text: string, count: (text: string) => number): ParseBackupResult | undefined {
   if (typeof text !== 'string') return refuse(IMPORT_TEXTS.invalidDocument);
   // Every UTF-16 unit takes at most 3 bytes in UTF-8, so shorter texts need no count.
   if (text.length * 3 > MAX_IMPORT_FILE_BYTES) {
-    const bytes = utf8ByteLength(text);
+    const bytes = count(text);
     if (bytes > MAX_IMPORT_FILE_BYTES) {
       return refuse(`${fileTooLargeText(bytes)}，${IMPORT_TEXTS.fileTooLargeSuggestion}`);
     }
@@ -121,7 +121,9 @@ function checkedDocument(parsed: unknown): ParseBackupResult {
 
 /** `parseBackupText` with the JSON parse in a worker, so a big file never blocks the screen. */
 export async function parseBackupTextOffThread(text: string): Promise<ParseBackupResult> {
-  const early = refusalBeforeParse(text);
+  // The native encoder counts a big text far faster than a loop (a lone surrogate, too, as the
+  // three bytes of its replacement).
+  const early = refusalBeforeParse(text, (big) => new TextEncoder().encode(big).byteLength);
   if (early) return early;
   const parsed = await parseJsonOffThread(text);
   if (!parsed.ok) return refuse(`JSON格式错误: ${parsed.message}`);
