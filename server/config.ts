@@ -10,6 +10,10 @@ export interface ServerConfig {
   /** Recognitions (and insights) a device may ask for per day without and with a login. */
   guestDailyLimit: number;
   userDailyLimit: number;
+  /** What GET /api/version announces; null announces the app's own package version. */
+  latestVersion: string | null;
+  /** The download address sent with the version, when one is configured. */
+  downloadUrl: string | null;
 }
 
 function wholeNumber(text: string | undefined, fallback: number): number {
@@ -28,5 +32,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     staticDir: env.TALLYFOX_STATIC_DIR === undefined ? 'dist' : env.TALLYFOX_STATIC_DIR || null,
     guestDailyLimit: wholeNumber(env.TALLYFOX_GUEST_DAILY_LIMIT, 3),
     userDailyLimit: wholeNumber(env.TALLYFOX_USER_DAILY_LIMIT, 10),
+    latestVersion: env.TALLYFOX_LATEST_VERSION?.trim() || null,
+    downloadUrl: env.TALLYFOX_DOWNLOAD_URL?.trim() || null,
   };
 }

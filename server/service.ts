@@ -73,7 +73,10 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
   const consents = new RecordLog(config.dataDir, 'privacy-consents');
   const feedback = new RecordLog(config.dataDir, 'feedback');
   const signed = signedRouteFactory(verifier, sessions);
-  const version = appVersion();
+  const versionAnswer = {
+    version: config.latestVersion ?? appVersion(),
+    ...(config.downloadUrl ? { downloadUrl: config.downloadUrl } : {}),
+  };
 
   const app = new Hono<ServiceEnv>();
 
@@ -86,7 +89,7 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
 
   // --- unsigned calls -------------------------------------------------------------------------
 
-  app.get('/api/version', (c) => c.json({ version }));
+  app.get('/api/version', (c) => c.json(versionAnswer));
 
   app.post('/api/feedback', limit(64 * 1024), async (c) => {
     const deviceId = c.req.header('x-device-id');
