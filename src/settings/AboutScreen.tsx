@@ -15,9 +15,9 @@ import {
   EMPTY_FEEDBACK,
   FEEDBACK_TYPES,
   type FeedbackDraft,
-  SUPPORT_EMAIL,
   submitFeedback,
 } from './about';
+import { SUPPORT_EMAIL } from './infoContent';
 
 export interface AboutScreenProps {
   onBack: () => void;

@@ -8,8 +8,6 @@ import { log } from '../platform/log';
 /** The version this screen shows and sends; the settings footer and the consent report keep their own. */
 export const ABOUT_APP_VERSION = 'V0.1.0';
 
-export const SUPPORT_EMAIL = 'support@tallyfox.app';
-
 /** The log snapshot stands in for a real log collection that does not exist yet. */
 export const LOG_SNAPSHOT_PLACEHOLDER = '用户选择包含日志（待实现日志收集）';
 
