@@ -199,6 +199,30 @@ describe('LedgerManagementScreen', () => {
     expect((await getDB().bills.get('t1'))?.ledgerId).toBe('default');
   });
 
+  it('with another ledger as the default, deleting the current ledger files its bills and the selection on one existing ledger', async () => {
+    await initializeDatabase();
+    const main = await ledgers.createLedger('主账本');
+    await ledgers.setDefaultLedger(main.id);
+    const trip = await ledgers.createLedger('旅行');
+    await getDB().bills.bulkAdd([makeBill('t1', { ledgerId: trip.id }), makeBill('m1', { ledgerId: main.id })]);
+    setCurrentLedgerId(trip.id);
+    await openScreen();
+    await userEvent.click(within(card(trip.id)).getByRole('button', { name: '删除账本' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(screen.queryByTestId(`ledger-card-${trip.id}`)).toBeNull());
+
+    const remaining = await ledgers.listLedgers();
+    expect(remaining.map((l) => [l.id, l.isDefault])).toEqual([
+      ['default', false],
+      [main.id, true],
+    ]);
+    const moved = (await getDB().bills.get('t1'))?.ledgerId;
+    expect(moved).toBe('default');
+    expect(getCurrentLedgerId()).toBe(moved);
+    expect((await getDB().bills.get('m1'))?.ledgerId).toBe(main.id);
+    expect(within(card(main.id)).getByRole('img', { name: '默认账本' })).toBeTruthy();
+  });
+
   it('deleting another ledger leaves the selection alone; "取消" deletes nothing', async () => {
     await initializeDatabase();
     const trip = await ledgers.createLedger('旅行');
