@@ -429,4 +429,16 @@ describe('collected reports', () => {
     expect(missing.status).toBe(404);
     expect(await missing.json()).toEqual({ detail: 'Not Found' });
   });
+
+  it('announces the configured version and download address', async () => {
+    const app = service({ latestVersion: '1.0.0', downloadUrl: 'https://example.com/tallyfox.apk' });
+    expect(await (await app.request(`${BASE}/api/version`)).json()).toEqual({
+      version: '1.0.0',
+      downloadUrl: 'https://example.com/tallyfox.apk',
+    });
+    expect(readServerConfig({ TALLYFOX_LATEST_VERSION: ' 2.1 ', TALLYFOX_DOWNLOAD_URL: '' })).toMatchObject({
+      latestVersion: '2.1',
+      downloadUrl: null,
+    });
+  });
 });

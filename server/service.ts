@@ -153,7 +153,6 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
   const consents = new RecordLog(config.dataDir, 'privacy-consents');
   const feedback = new RecordLog(config.dataDir, 'feedback');
   const signed = signedRouteFactory(verifier, sessions);
-  const version = appVersion();
   /** Set through the developer endpoint: every insights call is refused in this form until cleared. */
   let forcedInsightsRefusal: InsightsRefusal | null = null;
 
@@ -210,6 +209,11 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     return meta;
   };
 
+  const versionAnswer = {
+    version: config.latestVersion ?? appVersion(),
+    ...(config.downloadUrl ? { downloadUrl: config.downloadUrl } : {}),
+  };
+
   const app = new Hono<ServiceEnv>();
 
   app.onError((error, c) => {
@@ -221,7 +225,7 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
 
   // --- unsigned calls -------------------------------------------------------------------------
 
-  app.get('/api/version', (c) => c.json({ version }));
+  app.get('/api/version', (c) => c.json(versionAnswer));
 
   app.post('/api/feedback', limit(64 * 1024), async (c) => {
     const deviceId = c.req.header('x-device-id');

@@ -2,11 +2,12 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { appBillStore } from '../../bookkeeping/appBillStore';
 import { useSettings, useTransactions } from '../../bookkeeping/hooks';
 import { InboxScreen } from '../../inbox/InboxScreen';
+import { currentPath } from '../../platform/location';
 import { NotificationCenter } from '../../settings/NotificationCenter';
 import type { Settings, Transaction } from '../db/records';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { BottomTabBar } from './BottomTabBar';
-import { INITIAL_TAB, onNavigateToTab, type TabId } from './tabs';
+import { initialTabForPath, onNavigateToTab, type TabId } from './tabs';
 
 export type LockSetupMode = 'create' | 'change';
 
@@ -62,7 +63,7 @@ function ActiveScreen({ tab, settings, transactions, onOpenLockSetup }: { tab: T
 }
 
 export function TabShell({ onOpenLockSetup }: TabShellProps) {
-  const [activeTab, setActiveTab] = useState<TabId>(INITIAL_TAB);
+  const [activeTab, setActiveTab] = useState<TabId>(() => initialTabForPath(currentPath()));
   const settings = useSettings();
   const transactions = useTransactions();
 
