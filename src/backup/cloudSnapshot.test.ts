@@ -189,7 +189,8 @@ describe('restoreFromCloud results over a fake transport', SLOW, () => {
     try {
       expect((await createCloudBackup(PASSWORD)).success).toBe(true);
       const upload = service.sent.find((request) => request.path.startsWith('/api/snapshot/upload'));
-      return await ((upload?.body as FormData).get('file') as File).text();
+      if (!upload) throw new Error('no upload was sent');
+      return await ((upload.body as FormData).get('file') as File).text();
     } finally {
       service.stop();
     }
