@@ -3,7 +3,7 @@
  * seam, with this device's signatures verified for real and a real WeChat login. Only tests and
  * benchmarks import this module.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readServerConfig } from '../../server/config';
@@ -34,6 +34,8 @@ export interface InProcessService {
   logIn(): Promise<string>;
   /** The service learns the current database's device key (each account database has its own). */
   trackDeviceKey(): Promise<void>;
+  /** Relay codes of the snapshots the service holds. */
+  issuedCodes(): string[];
   stop(): void;
 }
 
@@ -84,6 +86,10 @@ export async function startInProcessService(): Promise<InProcessService> {
     sent,
     logIn,
     trackDeviceKey,
+    issuedCodes: () =>
+      readdirSync(join(dataDir, 'snapshots'))
+        .filter((name) => name.endsWith('.json'))
+        .map((name) => name.slice(0, -'.json'.length)),
     stop: () => {
       setFetch(null);
       rmSync(dataDir, { recursive: true, force: true });
