@@ -173,7 +173,7 @@ function BackupView({ onBack, userLoggedIn, onNeedLogin, onBackupTimeUpdate }: C
             <p className="text-sm text-slate-600">{TEXTS.codeLabel}</p>
             <p
               data-testid="relay-code"
-              className="mt-1 font-mono text-4xl font-bold tracking-[0.25em] text-green-700 select-all"
+              className="mt-1 pl-[0.25em] font-mono text-4xl font-bold tracking-[0.25em] text-green-700 select-all"
             >
               {result.relayCode}
             </p>

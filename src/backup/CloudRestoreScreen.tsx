@@ -125,7 +125,7 @@ function RestoreView({ onBack, userLoggedIn, onNeedLogin, onRestoreSuccess }: Cl
           autoCorrect="off"
           spellCheck={false}
           onChange={(event) => setCode(codeFromInput(event.target.value))}
-          className="min-h-14 w-full rounded-xl border border-slate-200 bg-white px-4 text-center font-mono text-2xl font-bold tracking-[0.3em] text-slate-900 uppercase outline-none placeholder:font-sans placeholder:text-lg placeholder:font-normal placeholder:tracking-normal placeholder:text-slate-400 placeholder:normal-case focus:border-green-500 focus:ring-2 focus:ring-green-500/20"
+          className="min-h-14 w-full rounded-xl border border-slate-200 bg-white px-4 pl-[calc(1rem+0.3em)] text-center font-mono text-2xl font-bold tracking-[0.3em] text-slate-900 uppercase outline-none placeholder:font-sans placeholder:text-lg placeholder:font-normal placeholder:tracking-normal placeholder:text-slate-400 placeholder:normal-case focus:border-green-500 focus:ring-2 focus:ring-green-500/20"
         />
       </FieldCard>
 
