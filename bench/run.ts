@@ -5,6 +5,7 @@
 import { backupEncryptionBenchmark } from './backupEncryption';
 import { backupImportBenchmark } from './backupImport';
 import { billCreationBenchmark } from './billCreation';
+import { cloudSnapshotBenchmark } from './cloudSnapshot';
 import { ledgerListBenchmark } from './ledgerList';
 import { refundBatchBenchmark } from './refundBatch';
 
@@ -14,6 +15,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   refunds: refundBatchBenchmark,
   encryption: backupEncryptionBenchmark,
   import: backupImportBenchmark,
+  cloud: cloudSnapshotBenchmark,
 };
 
 async function main(): Promise<void> {
