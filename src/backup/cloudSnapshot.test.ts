@@ -1,11 +1,14 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
+import Dexie from 'dexie';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getDB } from '../core/db/manager';
+import { closeCurrentDatabase, getDB } from '../core/db/manager';
 import { getCurrentTenantId } from '../core/identity/tenant';
 import { jsonResponse } from '../net/testTransport';
+import { setDeviceProperties } from '../platform/device';
 import { setFetch } from '../platform/http';
-import { captureLog, makeBill } from '../test/fixtures';
+import { captureLog, makeBill, testDevice } from '../test/fixtures';
 import {
   createCloudBackup,
   deleteCloudBackup,
@@ -17,6 +20,7 @@ import {
   validateRelayCode,
 } from './cloudSnapshot';
 import { decryptBackupObject, type EncryptedPackage } from './encryption';
+import { mergeSnapshot } from './snapshotMerge';
 import { type InProcessService, startInProcessService } from './testService';
 
 const PASSWORD = 'move-phones-2024';
@@ -137,6 +141,31 @@ describe('against the reference service', SLOW, () => {
       error: '密码错误',
       message: '解密失败：密码不正确，请检查后重试',
     });
+  });
+
+  it('moves the bills to another account: restored twice, the same bills under the same ids and the new tenant', async () => {
+    const created = await createCloudBackup(PASSWORD);
+    // Another phone: its own storage and another fingerprint, so the service gives it another account.
+    closeCurrentDatabase();
+    const otherPhone = new IDBFactory();
+    globalThis.indexedDB = otherPhone;
+    Dexie.dependencies.indexedDB = otherPhone;
+    setDeviceProperties({ ...testDevice, screenResolution: '360x640' });
+    const newAccount = await service.logIn();
+    expect(await getDB().bills.count()).toBe(0);
+    const counts: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      const restored = await restoreFromCloud(created.relayCode ?? '', PASSWORD);
+      if (!restored.data) throw new Error(restored.error);
+      counts.push((await mergeSnapshot(restored.data)).billCount);
+    }
+    expect(counts).toEqual([2, 2]);
+    const bills = await getDB().bills.toArray();
+    expect(bills.map((bill) => [bill.id, bill.tenantId])).toEqual([
+      ['bill_1', newAccount],
+      ['bill_2', newAccount],
+    ]);
+    expect(bills[1].createdAt).toBeInstanceOf(Date);
   });
 
   it('answers an unknown or expired code with "提取码不存在或已过期" without decrypting', async () => {
