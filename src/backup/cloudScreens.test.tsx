@@ -166,7 +166,7 @@ describe('restore screen', () => {
   const codeField = () => screen.getByPlaceholderText('如：ABC123') as HTMLInputElement;
 
   async function fill(code: string, password = 'backup password'): Promise<void> {
-    await userEvent.type(codeField(), code);
+    if (code) await userEvent.type(codeField(), code);
     if (password) await userEvent.type(screen.getByPlaceholderText('备份时设置的密码'), password);
   }
 
@@ -176,14 +176,16 @@ describe('restore screen', () => {
     expect(codeField().value).toBe('QWE234');
   });
 
-  it.each<[string, string, boolean]>([
-    ['an empty form', '', false],
-    ['a five-character code', 'QWE23', false],
-    ['a code without password', 'QWE234', false],
-  ])('keeps the button disabled for %s', async (_, code, enabled) => {
+  it.each<[string, string, string]>([
+    ['an empty form', '', ''],
+    ['a five-character code', 'QWE23', 'backup password'],
+    ['a code without password', 'QWE234', ''],
+  ])('keeps the button disabled for %s', async (_, code, password) => {
     renderRestore();
-    if (code) await userEvent.type(codeField(), code);
-    expect(start()).toHaveProperty('disabled', !enabled);
+    await fill(code, password);
+    expect(start()).toHaveProperty('disabled', true);
+    await userEvent.click(start());
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it.each(['ABC123', 'QWERTO'])('refuses %s at the validation step, before any confirmation', async (code) => {
