@@ -7,6 +7,7 @@ import { analysisBrowserBenchmark } from './analysisBrowser';
 import { backupEncryptionBenchmark } from './backupEncryption';
 import { backupImportBenchmark } from './backupImport';
 import { billCreationBenchmark } from './billCreation';
+import { cloudSnapshotBenchmark } from './cloudSnapshot';
 import { ledgerListBenchmark } from './ledgerList';
 import { refundBatchBenchmark } from './refundBatch';
 
@@ -18,6 +19,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   import: backupImportBenchmark,
   analysis: analysisBenchmark,
   'analysis-browser': analysisBrowserBenchmark,
+  cloud: cloudSnapshotBenchmark,
 };
 
 async function main(): Promise<void> {

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installAutoBackup } from './backup/autoBackupListener';
 import { initializeDatabase } from './core/db/manager';
 import { AppLockGate } from './lock/AppLockGate';
 import { log } from './platform/log';
@@ -8,6 +9,7 @@ import './index.css';
 
 // Started, not awaited: the database is chosen from the stored account in the key-value store.
 initializeDatabase().catch((error: unknown) => log.error('❌ 数据库初始化失败:', error));
+installAutoBackup();
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('Could not find root element to mount to');
