@@ -1,4 +1,5 @@
 import { createPreviewUrl } from '../image';
+import { onPageVisibilityChange } from '../visibility';
 import type {
   AppStateChange,
   BridgePhoto,
@@ -91,10 +92,7 @@ export class WebPhoneBridge implements PhoneBridge {
   }
 
   onAppStateChange(listener: (change: AppStateChange) => void): () => void {
-    if (typeof document === 'undefined') return () => {};
-    const handler = () => listener({ isActive: document.visibilityState === 'visible' });
-    document.addEventListener('visibilitychange', handler);
-    return () => document.removeEventListener('visibilitychange', handler);
+    return onPageVisibilityChange((visible) => listener({ isActive: visible }));
   }
 
   async isBiometricAvailable(): Promise<boolean> {
