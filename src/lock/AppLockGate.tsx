@@ -59,7 +59,7 @@ export function AppLockGate() {
 
   return (
     <>
-      <div className="contents" inert={covered}>
+      <div className="contents" inert={covered} aria-hidden={covered || undefined}>
         <ErrorBoundary tag="[Shell]">
           <TabShell onOpenLockSetup={openLockSetup} />
         </ErrorBoundary>

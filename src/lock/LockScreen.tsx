@@ -31,16 +31,16 @@ export function LockScreen({ onUnlock, onForgotPin }: LockScreenProps) {
   return (
     <div
       ref={rootRef}
-      className="flex min-h-full flex-col items-center px-6 pt-[calc(env(safe-area-inset-top)+2.5rem)] pb-[calc(env(safe-area-inset-bottom)+1.25rem)] text-white"
+      className="flex min-h-full flex-col items-center px-6 pt-[calc(env(safe-area-inset-top)+2.5rem)] [@media(max-height:700px)]:pt-[calc(env(safe-area-inset-top)+1.25rem)] pb-[calc(env(safe-area-inset-bottom)+1.25rem)] text-white"
     >
-      <div className="flex size-16 items-center justify-center rounded-full bg-green-500/15 text-green-400">
+      <div className="flex size-16 [@media(max-height:700px)]:size-12 items-center justify-center rounded-full bg-green-500/15 text-green-400">
         <LockKeyhole size={32} aria-hidden="true" />
       </div>
       <h2 id="lock-screen-title" className="mt-4 text-2xl font-bold tracking-wide">
         {LOCK_SCREEN_TEXTS.title}
       </h2>
       <p className="mt-1 text-sm text-slate-300">{LOCK_SCREEN_TEXTS.prompt}</p>
-      <div className="mt-7">
+      <div className="mt-7 [@media(max-height:700px)]:mt-4">
         <PinDots count={state.digits.length} tone="dark" />
       </div>
       <p role="status" className="mt-2 min-h-10 max-w-xs text-center text-sm leading-5 text-amber-300">
@@ -49,7 +49,7 @@ export function LockScreen({ onUnlock, onForgotPin }: LockScreenProps) {
       <div className="mt-auto w-full pt-3">
         <PinKeypad tone="dark" onKey={press} disabled={lockedOut} />
       </div>
-      <div className="mt-4 flex w-full max-w-[300px] flex-col items-center gap-1">
+      <div className="mt-4 flex w-full max-w-[300px] flex-col items-center gap-1 [@media(max-height:700px)]:mt-2">
         {state.biometricUsable && (
           <button
             type="button"

@@ -67,7 +67,7 @@ export function PinKeypad({ onKey, tone, disabled = false }: PinKeypadProps) {
     if (event.detail === 0) onKey(key);
   };
   return (
-    <div className="mx-auto grid w-full max-w-[300px] grid-cols-3 gap-x-6 gap-y-3">
+    <div className="mx-auto grid w-full max-w-[300px] grid-cols-3 gap-x-6 gap-y-3 [@media(max-height:700px)]:gap-y-2">
       {KEYPAD_LAYOUT.flat().map((key, index) =>
         key === null ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: the empty cell has no identity but its place
@@ -81,7 +81,7 @@ export function PinKeypad({ onKey, tone, disabled = false }: PinKeypadProps) {
             onPointerDown={disabled ? undefined : press(key)}
             onClick={disabled ? undefined : keyboardClick(key)}
             className={classNames(
-              'mx-auto flex size-[4.25rem] touch-manipulation select-none items-center justify-center rounded-full text-[1.75rem] font-medium transition-[background-color,opacity] duration-100',
+              'mx-auto flex size-[4.25rem] [@media(max-height:700px)]:size-[3.75rem] touch-manipulation select-none items-center justify-center rounded-full text-[1.75rem] font-medium transition-[background-color,opacity] duration-100',
               'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-green-500',
               key === 'delete'
                 ? tone === 'dark'
@@ -111,8 +111,9 @@ function isTextField(target: EventTarget | null): boolean {
 }
 
 /**
- * Digits and Backspace from a hardware keyboard, while the focus is on the page itself or inside
- * `root`; keys meant for a dialog above (or a field) are left alone.
+ * Digits and Backspace from a hardware keyboard, while the focus is on the page itself, inside
+ * `root` or on an element that holds it (the lock layer); keys meant for a dialog above, for the
+ * app underneath or for a field are left alone.
  */
 export function useKeypadKeyboard(root: RefObject<HTMLElement | null>, handlers: KeyboardHandlers): void {
   const latest = useRef(handlers);
@@ -121,7 +122,8 @@ export function useKeypadKeyboard(root: RefObject<HTMLElement | null>, handlers:
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
       const target = event.target;
-      const inside = target === document.body || (target instanceof Node && root.current?.contains(target) === true);
+      const screen = root.current;
+      const inside = screen !== null && target instanceof Node && (screen.contains(target) || target.contains(screen));
       if (!inside || isTextField(target)) return;
       if (event.key === 'Enter') {
         // A focused button answers Enter itself.

@@ -72,7 +72,7 @@ export function PinSetupScreen({ mode, onComplete, onCancel }: PinSetupScreenPro
             {PIN_SETUP_TEXTS.warning}
           </p>
         )}
-        <div className="mt-6">
+        <div className="mt-6 [@media(max-height:700px)]:mt-3">
           <PinDots count={state.digits.length} tone="light" shake={state.shake} shakeKey={state.shakeCount} />
         </div>
         <p role="status" className="mt-2 min-h-6 text-center text-sm text-red-500">
