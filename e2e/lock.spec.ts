@@ -19,7 +19,9 @@ async function shoot(page: Page, name: string): Promise<void> {
 /** Stores a PIN the way the lock store does: SHA-256 of the digits followed by the salt's hex text. */
 async function storePin(page: Page, pin: string, extra: Record<string, string> = {}): Promise<void> {
   const salt = randomBytes(16).toString('hex');
-  const hash = createHash('sha256').update(pin + salt).digest('hex');
+  const hash = createHash('sha256')
+    .update(pin + salt)
+    .digest('hex');
   await page.evaluate(
     (items) => {
       for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);

@@ -1,5 +1,5 @@
 import { Delete } from 'lucide-react';
-import { type MouseEvent, type PointerEvent, type RefObject, useEffect, useRef } from 'react';
+import { type MouseEvent, type PointerEvent, type RefObject, useLayoutEffect, useRef } from 'react';
 import { classNames } from '../core/ui/classNames';
 import { KEYPAD_LAYOUT, type KeypadKey, keypadKeyOf, PIN_DOT_COUNT } from './keypad';
 import { KEYPAD_TEXTS } from './lockTexts';
@@ -118,7 +118,8 @@ function isTextField(target: EventTarget | null): boolean {
 export function useKeypadKeyboard(root: RefObject<HTMLElement | null>, handlers: KeyboardHandlers): void {
   const latest = useRef(handlers);
   latest.current = handlers;
-  useEffect(() => {
+  // Before the first paint: a key typed the moment the lock screen shows is not lost.
+  useLayoutEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
       const target = event.target;

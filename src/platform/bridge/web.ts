@@ -2,6 +2,7 @@ import { createPreviewUrl } from '../image';
 import { onPageVisibilityChange } from '../visibility';
 import type {
   AppStateChange,
+  BiometricPrompt,
   BridgePhoto,
   CaptureOptions,
   MultiPickOptions,
@@ -99,7 +100,7 @@ export class WebPhoneBridge implements PhoneBridge {
     return false;
   }
 
-  async authenticateBiometric(): Promise<boolean> {
+  async authenticateBiometric(_prompt: BiometricPrompt): Promise<boolean> {
     return false;
   }
 
