@@ -10,6 +10,11 @@ export interface ServerConfig {
   /** Recognitions (and insights) a device may ask for per day without and with a login. */
   guestDailyLimit: number;
   userDailyLimit: number;
+  /**
+   * Origins allowed to call the API from another origin: the phone shell's web view
+   * ("capacitor://localhost", "https://localhost"), which is not served by this service. None by default.
+   */
+  corsOrigins: string[];
 }
 
 function wholeNumber(text: string | undefined, fallback: number): number {
@@ -28,5 +33,9 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     staticDir: env.TALLYFOX_STATIC_DIR === undefined ? 'dist' : env.TALLYFOX_STATIC_DIR || null,
     guestDailyLimit: wholeNumber(env.TALLYFOX_GUEST_DAILY_LIMIT, 3),
     userDailyLimit: wholeNumber(env.TALLYFOX_USER_DAILY_LIMIT, 10),
+    corsOrigins: (env.TALLYFOX_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== '' && origin !== '*'),
   };
 }
