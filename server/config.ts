@@ -22,6 +22,11 @@ export interface ServerConfig {
   latestVersion: string | null;
   /** The download address sent with the version, when one is configured. */
   downloadUrl: string | null;
+  /**
+   * Origins allowed to call the API from another origin: the phone shell's web view
+   * ("capacitor://localhost", "https://localhost"), which is not served by this service. None by default.
+   */
+  corsOrigins: string[];
 }
 
 function wholeNumber(text: string | undefined, fallback: number): number {
@@ -47,6 +52,10 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     devLogin: env.TALLYFOX_DEV_LOGIN === '1' || env.TALLYFOX_DEV_LOGIN === 'true',
     latestVersion: env.TALLYFOX_LATEST_VERSION?.trim() || null,
     downloadUrl: env.TALLYFOX_DOWNLOAD_URL?.trim() || null,
+    corsOrigins: (env.TALLYFOX_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== '' && origin !== '*'),
   };
 }
 

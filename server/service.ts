@@ -4,6 +4,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { cors } from 'hono/cors';
 import { BatchJobs, MAX_BATCH_IMAGES } from './batches';
 import type { ServerConfig } from './config';
 import { composeInsight, isAnalysisReport } from './insights';
@@ -215,6 +216,18 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
   };
 
   const app = new Hono<ServiceEnv>();
+
+  // Only the listed origins, never a wildcard: requests still have to be signed by a known device.
+  if (config.corsOrigins.length > 0) {
+    const allowed = cors({
+      origin: config.corsOrigins,
+      credentials: true,
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      maxAge: 600,
+    });
+    app.use('/api/*', allowed);
+    app.use('/feedback/*', allowed);
+  }
 
   app.onError((error, c) => {
     console.error('[server] 请求处理失败:', c.req.method, new URL(c.req.url).pathname, error);
