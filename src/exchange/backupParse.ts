@@ -102,7 +102,9 @@ export function parseBackupText(text: string): ParseBackupResult {
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    return refuse(`JSON格式错误: ${messageOf(error)}`);
+    // The reader's own (English) detail helps in the log, not in a dialog.
+    log.warn('[Import] JSON 解析失败:', messageOf(error));
+    return refuse(IMPORT_TEXTS.brokenJson);
   }
   if (!isValidBackupFile(parsed)) return refuse(IMPORT_TEXTS.invalidDocument);
   return { success: true, backup: parsed };

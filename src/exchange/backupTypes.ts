@@ -117,6 +117,9 @@ export interface ImportOptions extends ChunkOptions {
 
 export const IMPORT_TEXTS = Object.freeze({
   invalidDocument: '导入数据格式无效',
+  brokenJson: 'JSON格式错误: 文件内容已损坏或不完整，无法读取',
+  notUtf8: '文件不是 UTF-8 编码，无法作为备份文件读取',
+  emptyFile: '文件是空的，没有可导入的内容',
   fileTooLargeSuggestion: '请使用云端快照功能进行数据迁移',
   fileTooLargeRedirect: '/settings?tab=cloud-backup',
 });

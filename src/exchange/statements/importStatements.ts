@@ -7,11 +7,12 @@ import { getDB } from '../../core/db/manager';
 import type { Bill } from '../../core/db/records';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
-import { decodeGb2312, decodeUtf8 } from '../../platform/textDecoding';
+import { decodeStatementText, decodeUtf8Strict } from '../../platform/textDecoding';
 import { checkImportFileSize, parseBackupText } from '../backupParse';
 import {
   DUPLICATE_MATCH_FIELDS,
   type DuplicateMatch,
+  IMPORT_TEXTS,
   type ImportOptions,
   type ImportResult,
   type ImportStrategy,
@@ -190,18 +191,20 @@ export async function importJsonFile(
   strategy: ImportStrategy = 'merge',
   options: ImportOptions = {},
 ): Promise<ImportResult> {
-  let text: string;
+  let text: string | null;
   try {
-    text = decodeUtf8(await readBytes(file));
+    // Strict: a backup saved again as GBK would otherwise import with every Chinese text lost.
+    text = decodeUtf8Strict(await readBytes(file));
   } catch (error) {
     return failed(STATEMENT_TEXTS.unreadable(messageOf(error)));
   }
+  if (text === null) return failed(IMPORT_TEXTS.notUtf8);
   const parsed = parseBackupText(text);
   if (!parsed.success) return failed(parsed.message);
   return importBackupFile(parsed.backup, strategy, 'skip', undefined, options);
 }
 
-/** An Alipay CSV statement in GB2312. */
+/** An Alipay CSV statement: GB2312 as exported, or UTF-8 (with or without a byte-order mark) once saved again. */
 export async function importAlipayFile(
   file: ImportSourceFile,
   strategy: ImportStrategy = 'merge',
@@ -212,7 +215,9 @@ export async function importAlipayFile(
     const bytes = await readBytes(file);
     const tooLarge = sizeProblem({ name: file.name, size: bytes.byteLength });
     if (tooLarge) return failed(tooLarge);
-    text = decodeGb2312(bytes);
+    const decoded = decodeStatementText(bytes);
+    if (decoded.encoding === 'utf-8') log.info('[Import] 账单文件为 UTF-8 编码');
+    text = decoded.text;
   } catch (error) {
     return failed(STATEMENT_TEXTS.unreadable(messageOf(error)));
   }
