@@ -104,6 +104,21 @@ describe('importFile', () => {
     expect(await getDB().bills.count()).toBe(2);
   });
 
+  it.each([
+    ['UTF-8 with a byte-order mark', Uint8Array.from([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(ALIPAY_TEXT)])],
+    ['UTF-8 without one', new TextEncoder().encode(ALIPAY_TEXT)],
+  ])('reads an Alipay CSV saved again as %s', async (_case, bytes) => {
+    const result = await importFile(fileOf('a.csv', bytes));
+    expect(result).toMatchObject({ success: true, billsImported: 2 });
+  });
+
+  it('refuses a backup saved as GBK instead of importing texts full of U+FFFD', async () => {
+    const text = '{"version":"2.0","data":{"bills":[{"id":"b1","merchant":"交易"}]}}';
+    const result = await importFile(fileOf('b.json', gb2312(text)));
+    expect(result).toMatchObject({ success: false, errors: ['文件不是 UTF-8 编码，无法作为备份文件读取'] });
+    expect(await getDB().bills.count()).toBe(0);
+  });
+
   it('fails a CSV without a header line, writing nothing', async () => {
     const result = await importFile(fileOf('a.csv', gb2312('just,some,text')));
     expect(result).toMatchObject({ success: false, billsImported: 0, errors: ['未找到支付宝 CSV 格式'] });
@@ -144,7 +159,8 @@ describe('importFile', () => {
     ['too large by its bytes', fileOf('a.xlsx', new Uint8Array(10_485_761), 10), '文件过大（10.0MB）'],
     ['another extension', fileOf('a.PDF', new Uint8Array(3)), '不支持的文件格式: pdf'],
     ['no extension', fileOf('statement', new Uint8Array(3)), '不支持的文件格式: statement'],
-    ['garbage JSON', fileOf('a.json', new Uint8Array([0xff, 0x00, 0x7b])), 'JSON格式错误'],
+    ['bytes that are not UTF-8', fileOf('a.json', new Uint8Array([0xff, 0x00, 0x7b])), '文件不是 UTF-8 编码'],
+    ['broken JSON', fileOf('a.json', new TextEncoder().encode('{"version": "2.0",')), 'JSON格式错误: 文件内容已损坏'],
     ['truncated zip', fileOf('a.xlsx', wechatWorkbook(WECHAT_ROWS).slice(0, 200)), 'XLSX 解析失败: '],
     [
       'unreadable',
