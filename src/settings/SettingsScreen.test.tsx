@@ -33,6 +33,7 @@ function baseSettings(changes: Partial<Settings> = {}): Settings {
     ...defaultSettings,
     members: [...defaultSettings.members],
     categories: [...defaultSettings.categories],
+    updatedAt: new Date(),
     ...changes,
   };
 }
