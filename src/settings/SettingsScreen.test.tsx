@@ -18,7 +18,9 @@ const scrolled = vi.fn();
 beforeEach(() => {
   setPageControl({ reload: vi.fn(), scrollToTop: scrolled });
   // The account calls reach a service that answers every call with success.
-  setFetch(async () => new Response('{"success":true}', { status: 200, headers: { 'Content-Type': 'application/json' } }));
+  setFetch(
+    async () => new Response('{"success":true}', { status: 200, headers: { 'Content-Type': 'application/json' } }),
+  );
 });
 
 afterEach(() => {
@@ -38,24 +40,32 @@ function baseSettings(changes: Partial<Settings> = {}): Settings {
   };
 }
 
-/** The screen with its settings held in state, as the shell holds them, and every stored copy recorded. */
+interface HostProps {
+  initial: Partial<Settings>;
+  stored: Settings[];
+  lockSetup: LockSetupMode[];
+}
+
+/** The screen with its settings held in state, as the shell holds them. */
+function Host({ initial, stored, lockSetup }: HostProps) {
+  const [settings, setSettings] = useState(() => baseSettings(initial));
+  return (
+    <SettingsScreen
+      settings={settings}
+      setSettings={async (next) => {
+        stored.push(next);
+        setSettings(next);
+      }}
+      onOpenLockSetup={(mode) => lockSetup.push(mode)}
+    />
+  );
+}
+
+/** Renders the screen and records every stored copy of the settings and every setup request. */
 function renderSettings(initial: Partial<Settings> = {}) {
   const stored: Settings[] = [];
   const lockSetup: LockSetupMode[] = [];
-  function Host() {
-    const [settings, setSettings] = useState(() => baseSettings(initial));
-    return (
-      <SettingsScreen
-        settings={settings}
-        setSettings={async (next) => {
-          stored.push(next);
-          setSettings(next);
-        }}
-        onOpenLockSetup={(mode) => lockSetup.push(mode)}
-      />
-    );
-  }
-  render(<Host />);
+  render(<Host initial={initial} stored={stored} lockSetup={lockSetup} />);
   return { stored, lockSetup };
 }
 
@@ -67,7 +77,14 @@ async function answer(dialogTitle: string, button: string): Promise<string> {
 }
 
 async function logIn(): Promise<void> {
-  await setUserInfo({ userId: 'u1', tenantId: 'oABC', username: 'wx_oABC', nickname: '小狐', openId: 'oABC', token: 'tok' });
+  await setUserInfo({
+    userId: 'u1',
+    tenantId: 'oABC',
+    username: 'wx_oABC',
+    nickname: '小狐',
+    openId: 'oABC',
+    token: 'tok',
+  });
 }
 
 describe('SettingsScreen account card', () => {

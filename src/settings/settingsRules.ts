@@ -111,7 +111,7 @@ export function loginRequiredMessage(feature: LoginFeature): string {
 
 /** The sub-screens' `onNeedLogin` confirm, which names the backup benefit for both features. */
 export function subScreenLoginMessage(feature: LoginFeature): string {
-  return `${feature}需要微信登录才能使用。\n\n${LOGIN_BENEFITS['云备份功能']}`;
+  return `${feature}需要微信登录才能使用。\n\n${LOGIN_BENEFITS.云备份功能}`;
 }
 
 /** The key-value key the cloud backup writes its last time under. */
