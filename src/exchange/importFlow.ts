@@ -22,8 +22,7 @@ import { findLedgerConflicts } from './ledgerMapping';
 import { messageOf } from './recordCopy';
 import { fileExtension, importFile } from './statements/importStatements';
 
-/** The accept list of the "导入" file chooser. */
-export const IMPORT_ACCEPT = '.json,.csv,.xlsx,.xls';
+export { IMPORT_ACCEPT } from './importAccept';
 
 const ACCEPTED_EXTENSIONS = new Set(['json', 'csv', 'xlsx', 'xls']);
 

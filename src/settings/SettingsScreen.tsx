@@ -7,7 +7,7 @@ import type { LockSetupMode } from '../core/shell/TabShell';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
 import type { ImportProgress, LedgerMapping } from '../exchange/backupTypes';
-import { exportBackupDownload, handleImportFilePicked, IMPORT_ACCEPT } from '../exchange/importFlow';
+import { IMPORT_ACCEPT } from '../exchange/importAccept';
 import { ImportProgressBar } from '../exchange/screens/ImportProgressBar';
 import {
   clearAppLock,
@@ -54,6 +54,9 @@ interface LockState {
   timeout: number;
   biometric: boolean;
 }
+
+/** The import and export code (engines, statement readers) loads on first use, not with the tab. */
+const loadImportFlow = () => import('../exchange/importFlow');
 
 function readLockState(): LockState {
   return { enabled: isAppLockEnabled(), timeout: getLockTimeout(), biometric: isBiometricEnabled() };
@@ -157,6 +160,7 @@ export function SettingsScreen({ settings, setSettings, onOpenLockSetup }: Setti
     if (busy) return;
     setBusy(true);
     try {
+      const { exportBackupDownload } = await loadImportFlow();
       await exportBackupDownload(dialog);
     } finally {
       setBusy(false);
@@ -176,6 +180,7 @@ export function SettingsScreen({ settings, setSettings, onOpenLockSetup }: Setti
     if (!file) return;
     setBusy(true);
     try {
+      const { handleImportFilePicked } = await loadImportFlow();
       const outcome = await handleImportFilePicked(file, dialog, { onProgress: setImportProgress });
       if (outcome.kind === 'json') {
         const { document, fileName, conflicts } = outcome;
