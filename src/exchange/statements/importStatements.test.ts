@@ -134,6 +134,39 @@ describe('importFile', () => {
     ]);
   });
 
+  it('imports a sheet saved again by a spreadsheet program: date cells, serials and an empty time', async () => {
+    const [title, header] = WECHAT_ROWS;
+    const paid = (time: unknown, order: string) => [
+      time,
+      '商户消费',
+      '便利店',
+      '水',
+      '支出',
+      3,
+      '零钱',
+      '支付成功',
+      order,
+      'M',
+      '/',
+    ];
+    const rows = [
+      title,
+      header,
+      paid(new Date(2024, 4, 31, 23, 45), 'DATE_CELL'),
+      paid(45444.5, 'SERIAL'),
+      paid(null, 'NO_TIME'),
+      paid('2024/6/2 8:00', 'SLASHES'),
+    ];
+    const result = await importFile(fileOf('微信支付账单.xlsx', wechatWorkbook(rows)));
+    expect(result).toMatchObject({ success: true, billsImported: 3 });
+    const stored = await getDB().bills.orderBy('transactionDate').toArray();
+    expect(stored.map((b) => [b.orderNumber, b.transactionDate])).toEqual([
+      ['DATE_CELL', '2024-05-31'],
+      ['SERIAL', '2024-06-01'],
+      ['SLASHES', '2024-06-02'],
+    ]);
+  });
+
   it('fails the whole sheet when a counted row has no amount cell, writing nothing', async () => {
     const rows = [...WECHAT_ROWS, ['2024-05-03 10:00:00', 'x', 'y', 'z', '支出', null, '零钱', '支付成功', '1', '2']];
     const result = await importFile(fileOf('w.xlsx', wechatWorkbook(rows)));

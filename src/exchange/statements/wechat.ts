@@ -8,6 +8,7 @@ import {
   type StatementParseResult,
 } from './parseCommon';
 import { parseLeadingAmount, type StatementEntry } from './statementBill';
+import { statementDay } from './statementDay';
 
 export const WECHAT_HEADER_KEYWORDS: readonly string[] = Object.freeze([
   '交易时间',
@@ -77,8 +78,12 @@ function readRow(row: SheetRow, index: number): StatementEntry | undefined {
   }
   // A counted row without time or amount means the columns are not what we think they are:
   // rather refuse the file than file bills under wrong days or amounts.
-  const dateTime = textOf(row[0]);
-  if (isMissing(row[0]) || dateTime === '') throw new StatementFormatError(`第 ${index} 行缺少交易时间`);
+  // A re-saved sheet holds date cells as serial numbers; an empty or unreadable time skips the row alone.
+  const day = statementDay(row[0]);
+  if (day === undefined) {
+    log.info(`[Excel] 跳过第 ${index} 行，交易时间无效: ${textOf(row[0]).slice(0, 40)}`);
+    return undefined;
+  }
   if (isMissing(row[5])) throw new StatementFormatError(`第 ${index} 行缺少金额`);
   const amountCell = textOf(row[5]);
   const amount = parseLeadingAmount(amountCell.replace(/[¥,]/g, ''));
@@ -89,7 +94,7 @@ function readRow(row: SheetRow, index: number): StatementEntry | undefined {
   const type = textOf(row[1]);
   const direction = textOf(row[4]);
   return {
-    dateTime,
+    dateTime: day,
     category: type,
     merchant: textOf(row[2]),
     description: textOf(row[3]),
