@@ -11,6 +11,13 @@ export const BACKUP_VERSION = '2.0';
 /** 10 MiB; a file of exactly this size is still imported directly. */
 export const MAX_IMPORT_FILE_BYTES = 10_485_760;
 
+/**
+ * 64 MiB for the app's own JSON backup. Every file the app exports must import again, and an
+ * export of 50,000 bills is about 31 MiB of two-space JSON, well over the 10 MiB that holds for
+ * statements; the backup is read and written in chunks, so its size costs time, not a frozen screen.
+ */
+export const MAX_BACKUP_FILE_BYTES = 67_108_864;
+
 export const BACKUP_MIME_TYPE = 'application/json';
 
 /**

@@ -336,13 +336,16 @@ describe('files that cannot be imported', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
-  it('refuses a file over 10 MiB with the size and the suggestion', async () => {
+  it.each([
+    ['a statement over 10 MiB', 'big.csv', 10_485_761, '文件过大（10.0MB）'],
+    ['a backup over 64 MiB', 'big.json', 67_108_865, '文件过大（64.0MB）'],
+  ])('refuses %s with the size and the suggestion', async (_case, name, size, sizeText) => {
     renderSettings();
-    const big = new File(['x'], 'big.json');
-    Object.defineProperty(big, 'size', { value: 10_485_761 });
+    const big = new File(['x'], name);
+    Object.defineProperty(big, 'size', { value: size });
     await pick(big);
     const text = await alertText('文件太大');
-    expect(text).toContain('文件过大（10.0MB）');
+    expect(text).toContain(sizeText);
     expect(text).toContain('请使用云端快照功能进行数据迁移');
   });
 
