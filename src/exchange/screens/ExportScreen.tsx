@@ -52,7 +52,13 @@ export function ExportScreen({ onBack, onExportJson }: ExportScreenProps) {
                 <span className="block text-[15px] font-medium text-slate-800">{title}</span>
                 <span className="block text-xs text-slate-500">{caption}</span>
               </span>
-              <ChevronRight size={18} className="shrink-0 text-slate-300" aria-hidden="true" />
+              {action === 'json' ? (
+                <ChevronRight size={18} className="shrink-0 text-slate-300" aria-hidden="true" />
+              ) : (
+                <span className="shrink-0 rounded-full bg-slate-100 px-2 py-0.5 text-[11px] text-slate-400">
+                  即将上线
+                </span>
+              )}
             </button>
           </li>
         ))}
