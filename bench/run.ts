@@ -6,6 +6,7 @@ import { backupEncryptionBenchmark } from './backupEncryption';
 import { backupImportBenchmark } from './backupImport';
 import { billCreationBenchmark } from './billCreation';
 import { ledgerListBenchmark } from './ledgerList';
+import { pickedFileImportBenchmark } from './pickedFileImport';
 import { refundBatchBenchmark } from './refundBatch';
 
 const benchmarks: Record<string, () => Promise<void>> = {
@@ -14,6 +15,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   refunds: refundBatchBenchmark,
   encryption: backupEncryptionBenchmark,
   import: backupImportBenchmark,
+  'picked-file': pickedFileImportBenchmark,
 };
 
 async function main(): Promise<void> {
