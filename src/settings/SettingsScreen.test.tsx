@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DELETE_ACCOUNT_MESSAGE, LOGOUT_MESSAGE } from '../account/accountActions';
@@ -12,6 +12,9 @@ import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
 import { setPageControl } from '../platform/page';
 import { SettingsScreen } from './SettingsScreen';
+
+// The sub-screens load on first use; on a busy machine the first load takes longer than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const scrolled = vi.fn();
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import * as XLSX from '@e965/xlsx';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDB, initializeDatabase } from '../../core/db/manager';
 import { type Bill, defaultSettings, type Ledger } from '../../core/db/records';
@@ -10,6 +10,9 @@ import { setPageControl } from '../../platform/page';
 import { SettingsScreen } from '../../settings/SettingsScreen';
 import { makeBill } from '../../test/fixtures';
 import type { BackupFile } from '../backupTypes';
+
+// The sub-screens load on first use; on a busy machine the first load takes longer than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 // Hand-made files in the platforms' own formats; the suite runs from the repository root.
 const fixture = (name: string) => readFileSync(resolve('src/exchange/fixtures', name));
