@@ -33,10 +33,11 @@ export interface PreparedBackup {
 const BILL_RULES: FieldRules = {
   required: {
     id: 'id',
-    fingerprint: 'string',
+    // The fingerprint of an older bill is derived from these three, so a missing one is named first.
     transactionDate: 'day',
     amount: 'number',
     merchant: 'string',
+    fingerprint: 'string',
     category: 'string',
     paymentMethod: 'string',
     attribution: 'string',
