@@ -87,6 +87,11 @@ export interface ImportResult {
   duplicates?: DuplicateMatch[];
   /** File ledgers merged into a stored ledger of the same name; present only when not empty. */
   ledgerConflicts?: LedgerConflict[];
+  /**
+   * Statement lines that stood for a successful transaction but could not be read (their time or
+   * amount), by line number; present only when not empty.
+   */
+  skippedLines?: string[];
   /** Present only when the refund batch after the import processed at least one refund. */
   refunds?: RefundBatchSummary;
   errors: string[];

@@ -24,6 +24,9 @@ import { fileExtension, importFile } from './statements/importStatements';
 
 export { IMPORT_ACCEPT } from './importAccept';
 
+/** Skipped lines named in a message; the rest are counted. */
+const SKIPPED_SHOWN = 3;
+
 const ACCEPTED_EXTENSIONS = new Set(['json', 'csv', 'xlsx', 'xls']);
 
 export const IMPORT_FLOW_TEXTS = Object.freeze({
@@ -36,6 +39,9 @@ export const IMPORT_FLOW_TEXTS = Object.freeze({
   noStatementBills: '文件中没有可导入的账单，请确认选择的是支付宝或微信支付导出的账单文件',
   billsLine: (count: number) => `账单: ${count} 条`,
   duplicatesLine: (count: number) => `- 跳过重复: ${count} 条`,
+  skippedLine: (count: number) => `- 跳过无法读取的行: ${count} 条`,
+  unreadableLines: (lines: readonly string[]) =>
+    `文件中的账单行都无法读取：${lines.slice(0, SKIPPED_SHOWN).join('；')}${lines.length > SKIPPED_SHOWN ? ` 等 ${lines.length} 行` : ''}`,
 });
 
 /** The dialogs the handlers show and wait on (a screen's dialog service). */
@@ -105,6 +111,11 @@ function statementMessage(result: ImportResult): string {
   if (result.duplicates && result.duplicates.length > 0) {
     lines.push(IMPORT_FLOW_TEXTS.duplicatesLine(result.duplicates.length));
   }
+  if (result.skippedLines && result.skippedLines.length > 0) {
+    const shown = result.skippedLines.slice(0, SKIPPED_SHOWN).join('；');
+    const rest = result.skippedLines.length > SKIPPED_SHOWN ? ' 等' : '';
+    lines.push(`${IMPORT_FLOW_TEXTS.skippedLine(result.skippedLines.length)}（${shown}${rest}）`);
+  }
   return lines.join('\n');
 }
 
@@ -142,7 +153,13 @@ export async function handleImportFilePicked(
     const source = { name: file.name, size: bytes.byteLength, arrayBuffer: async () => bytes.slice().buffer };
     const result = await importFile(source, 'merge', { onProgress: options.onProgress });
     if (!result.success) throw new ImportRefusal(result.errors.join('; '));
-    if (result.billsImported === 0 && !result.duplicates) throw new ImportRefusal(IMPORT_FLOW_TEXTS.noStatementBills);
+    if (result.billsImported === 0 && !result.duplicates) {
+      throw new ImportRefusal(
+        result.skippedLines && result.skippedLines.length > 0
+          ? IMPORT_FLOW_TEXTS.unreadableLines(result.skippedLines)
+          : IMPORT_FLOW_TEXTS.noStatementBills,
+      );
+    }
     await dialogs.showAlert(IMPORT_FLOW_TEXTS.importSucceeded, statementMessage(result), 'success');
     reloadApp();
     return { kind: 'statement', result };

@@ -243,6 +243,29 @@ describe('importing statements', () => {
     expect(text).toContain('- 跳过重复: 3 条');
   });
 
+  const alipayText = (...times: string[]) =>
+    [
+      '支付宝交易记录明细查询',
+      '交易时间,交易分类,交易对方,对方账号,商品说明,收/支,金额,收/付款方式,交易状态,交易订单号,商家订单号,备注,',
+      ...times.map((time, i) => `${time},食品酒水,商户${i},a@b.c,午饭,支出,1${i}.00,余额,交易成功,T${i},M${i},,`),
+    ].join('\r\n');
+
+  it('names the lines it could not read next to the bills it imported', async () => {
+    renderSettings();
+    await pick(new File([alipayText('2024-06-01 12:00:00', '2024-02-30 12:00:00')], 'a.csv'));
+    const text = await alertText('导入成功');
+    expect(text).toContain('账单: 1 条');
+    expect(text).toContain('- 跳过无法读取的行: 1 条（第 4 行: 交易时间无效）');
+  });
+
+  it('refuses a statement whose every line lost its time, naming the lines', async () => {
+    renderSettings();
+    await pick(new File([alipayText('', '昨天', '')], 'a.csv'));
+    const text = await alertText('导入失败');
+    expect(text).toContain('文件中的账单行都无法读取：第 3 行: 交易时间无效；第 4 行: 交易时间无效；第 5 行: 交易时间无效');
+    expect(await getDB().bills.count()).toBe(0);
+  });
+
   it('imports a WeChat Pay workbook', async () => {
     const book = XLSX.utils.book_new();
     const rows = [

@@ -2,7 +2,12 @@
 
 import { log } from '../../platform/log';
 import { messageOf } from '../recordCopy';
-import { billsInChunks, type StatementParseOptions, type StatementParseResult } from './parseCommon';
+import {
+  billsInChunks,
+  SKIPPED_LINE_TEXTS,
+  type StatementParseOptions,
+  type StatementParseResult,
+} from './parseCommon';
 import { parseLeadingAmount, type StatementEntry } from './statementBill';
 import { statementDay } from './statementDay';
 
@@ -31,17 +36,21 @@ export function splitCsvLine(line: string): string[] {
 }
 
 /** The used fields of a counted line; anything else gives nothing. Field numbers count from 1. */
-function readLine(raw: string, lineNumber: number): StatementEntry | undefined {
+function readLine(raw: string, lineNumber: number, skipped: string[]): StatementEntry | undefined {
   const line = raw.trim();
   if (!line) return undefined;
   const f = splitCsvLine(line);
   if (f.length < ALIPAY_MIN_FIELDS) return undefined;
   if (f[8] !== ALIPAY_SUCCESS_STATUS) return undefined;
   const amount = parseLeadingAmount(f[6]);
-  if (amount === undefined) return undefined;
+  if (amount === undefined) {
+    skipped.push(SKIPPED_LINE_TEXTS.badAmount(lineNumber));
+    return undefined;
+  }
   const day = statementDay(f[0]);
   if (day === undefined) {
     log.info(`[Import] 跳过第 ${lineNumber} 行，交易时间无效: ${f[0].slice(0, 40)}`);
+    skipped.push(SKIPPED_LINE_TEXTS.badTime(lineNumber));
     return undefined;
   }
   return {
@@ -66,13 +75,14 @@ export async function parseAlipayCsv(text: string, options: StatementParseOption
     const header = lines.findIndex((line) => line.includes(ALIPAY_HEADER_KEYWORD));
     if (header < 0) return { success: false, message: ALIPAY_FORMAT_NOT_FOUND };
     // Line numbers as an editor shows them, counted from 1.
+    const skipped: string[] = [];
     const bills = await billsInChunks(
       lines.slice(header + 1),
-      (line, offset) => readLine(line, header + offset + 2),
+      (line, offset) => readLine(line, header + offset + 2, skipped),
       'alipay_excel',
       options,
     );
-    return { success: true, bills };
+    return { success: true, bills, skipped };
   } catch (error) {
     return { success: false, message: messageOf(error) };
   }

@@ -87,7 +87,12 @@ async function writeParsed(
     progressReporter(options.onProgress)('done', 1, 1);
     return failed(wrap(parsed.message));
   }
-  return importStatementBills(parsed.bills, strategy, options);
+  const result = await importStatementBills(parsed.bills, strategy, options);
+  if (parsed.skipped && parsed.skipped.length > 0) {
+    log.warn(`[Import] 跳过无法读取的行 ${parsed.skipped.length} 条`);
+    result.skippedLines = parsed.skipped;
+  }
+  return result;
 }
 
 /**
