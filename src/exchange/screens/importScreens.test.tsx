@@ -262,7 +262,9 @@ describe('importing statements', () => {
     renderSettings();
     await pick(new File([alipayText('', '昨天', '')], 'a.csv'));
     const text = await alertText('导入失败');
-    expect(text).toContain('文件中的账单行都无法读取：第 3 行: 交易时间无效；第 4 行: 交易时间无效；第 5 行: 交易时间无效');
+    expect(text).toContain(
+      '文件中的账单行都无法读取：第 3 行: 交易时间无效；第 4 行: 交易时间无效；第 5 行: 交易时间无效',
+    );
     expect(await getDB().bills.count()).toBe(0);
   });
 

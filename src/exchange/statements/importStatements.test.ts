@@ -194,7 +194,11 @@ describe('importFile', () => {
     ['no extension', fileOf('statement', new Uint8Array(3)), '不支持的文件格式: statement'],
     ['bytes that are not UTF-8', fileOf('a.json', new Uint8Array([0xff, 0x00, 0x7b])), '文件不是 UTF-8 编码'],
     ['broken JSON', fileOf('a.json', new TextEncoder().encode('{"version": "2.0",')), 'JSON格式错误: 文件内容已损坏'],
-    ['truncated zip', fileOf('a.xlsx', wechatWorkbook(WECHAT_ROWS).slice(0, 200)), 'XLSX 解析失败: '],
+    [
+      'truncated zip',
+      fileOf('a.xlsx', wechatWorkbook(WECHAT_ROWS).slice(0, 200)),
+      'XLSX 解析失败: 文件已损坏或不是有效的 Excel 表格',
+    ],
     [
       'unreadable',
       {

@@ -42,6 +42,7 @@ export const STATEMENT_TEXTS = Object.freeze({
   unreadable: (message: string) => `文件读取失败: ${message}`,
   sheetFailed: (message: string) => `XLSX 解析失败: ${message}`,
   unknownError: '未知错误',
+  damagedSheet: '文件已损坏或不是有效的 Excel 表格',
 });
 
 /** Bills per bulk write: the database's answers between two slices give the screen its turn. */
@@ -244,9 +245,12 @@ export async function importWechatFile(
     parsed = await parseWechatSheet(await readFirstSheetRows(bytes), options);
   } catch (error) {
     log.error('[Excel] 解析失败:', error);
-    // A thrown value without a message of its own is reported as "未知错误".
+    // A thrown value without a message of its own is reported as "未知错误"; the reader library's
+    // own English detail ("Bad compressed size") stays in the log and the user reads a Chinese text.
     const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-    return failed(sheetFailed(message));
+    return failed(
+      sheetFailed(message === '' || /[\u4e00-\u9fff]/.test(message) ? message : STATEMENT_TEXTS.damagedSheet),
+    );
   }
   return writeParsed(parsed, strategy, options, sheetFailed);
 }
