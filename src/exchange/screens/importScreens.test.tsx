@@ -350,6 +350,12 @@ describe('files that cannot be imported', () => {
       '文件中没有可导入的账单',
     ],
     [
+      'a damaged workbook',
+      () => new File([sheetOf([['交易时间'], ['x']]).slice(0, 200)], 'w.xlsx'),
+      '导入失败',
+      'XLSX 解析失败: 文件已损坏或不是有效的 Excel 表格',
+    ],
+    [
       'a CSV that is not an Alipay statement',
       () => new File(['a,b,c\n1,2,3'], 'x.csv'),
       '导入失败',
