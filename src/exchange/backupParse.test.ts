@@ -75,20 +75,31 @@ describe('parseBackupText', () => {
   });
 
   it('refuses a text beyond the limit before parsing it', () => {
-    const text = `{"version":"2.0","data":{"bills":[]},"pad":"${'x'.repeat(MAX_BACKUP_FILE_BYTES)}"}`;
-    expect(parseBackupText(text)).toEqual({
+    // The limit is 64 MiB; a small one shows the rule without building texts of that size.
+    const limit = 1_048_576;
+    const text = `{"version":"2.0","data":{"bills":[]},"pad":"${'x'.repeat(limit)}"}`;
+    expect(parseBackupText(text, limit)).toEqual({
       success: false,
-      message: '文件过大（64.0MB），请使用云端快照功能进行数据迁移',
+      message: '文件过大（1.0MB），请使用云端快照功能进行数据迁移',
     });
   });
 
   it('counts bytes, not characters, against the limit', () => {
-    // 30 million characters, yet within 64 MiB as bytes.
-    const within = `{"version":"2.0","data":{"bills":[]},"pad":"${'x'.repeat(30_000_000)}"}`;
-    expect(parseBackupText(within).success).toBe(true);
-    // 22.5 million characters of three bytes each.
-    const beyond = `{"version":"2.0","data":{"bills":[]},"pad":"${'中'.repeat(22_500_000)}"}`;
-    expect(parseBackupText(beyond)).toMatchObject({ success: false, message: expect.stringMatching(/^文件过大/) });
+    const limit = 1_048_576;
+    // 700,000 characters, yet within 1 MiB as bytes.
+    const within = `{"version":"2.0","data":{"bills":[]},"pad":"${'x'.repeat(700_000)}"}`;
+    expect(parseBackupText(within, limit).success).toBe(true);
+    // 350,000 characters of three bytes each.
+    const beyond = `{"version":"2.0","data":{"bills":[]},"pad":"${'中'.repeat(350_000)}"}`;
+    expect(parseBackupText(beyond, limit)).toMatchObject({
+      success: false,
+      message: expect.stringMatching(/^文件过大/),
+    });
+  });
+
+  it('reads a backup of 12.3 MiB, as 20,000 bills export, with the default limit', () => {
+    const text = `{"version":"2.0","data":{"bills":[]},"pad":"${'x'.repeat(Math.round(12.3 * 1_048_576))}"}`;
+    expect(parseBackupText(text).success).toBe(true);
   });
 
   it('keeps "__proto__" of a record as plain data: no prototype changes', () => {

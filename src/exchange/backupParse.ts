@@ -96,12 +96,12 @@ function refuse(message: string): ParseBackupResult {
  * Parses a backup file's text. A text longer than the import limit is refused before it is
  * parsed (the file picker checks the file's size, but a caller may hand over any text).
  */
-export function parseBackupText(text: string): ParseBackupResult {
+export function parseBackupText(text: string, maxBytes: number = MAX_BACKUP_FILE_BYTES): ParseBackupResult {
   if (typeof text !== 'string') return refuse(IMPORT_TEXTS.invalidDocument);
   // Every UTF-16 unit takes at most 3 bytes in UTF-8, so shorter texts need no count.
-  if (text.length * 3 > MAX_BACKUP_FILE_BYTES) {
+  if (text.length * 3 > maxBytes) {
     const bytes = utf8ByteLength(text);
-    if (bytes > MAX_BACKUP_FILE_BYTES) {
+    if (bytes > maxBytes) {
       return refuse(`${fileTooLargeText(bytes)}，${IMPORT_TEXTS.fileTooLargeSuggestion}`);
     }
   }
