@@ -20,6 +20,21 @@ function findChromium(): string {
 const port = Number(process.env.E2E_PORT ?? 5199);
 const isRoot = process.getuid?.() === 0;
 
+// Every test starts as a user who has already agreed to the privacy policy, so the consent overlay
+// does not stand in front of screens under test; the consent tests start with an empty storage.
+const consented = {
+  cookies: [],
+  origins: [
+    {
+      origin: `http://127.0.0.1:${port}`,
+      localStorage: [
+        { name: 'privacy_consent_v1', value: 'true' },
+        { name: 'privacy_consent_date', value: '2026-01-01T00:00:00.000Z' },
+      ],
+    },
+  ],
+};
+
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
@@ -31,6 +46,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     baseURL: `http://127.0.0.1:${port}`,
+    storageState: consented,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
