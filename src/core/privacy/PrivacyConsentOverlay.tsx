@@ -71,7 +71,7 @@ export function PrivacyConsentOverlay({ onConsent }: PrivacyConsentOverlayProps)
       {/* Escape cannot dismiss the question: only an answer closes it. */}
       <Overlay labelledBy={titleId} placement="center" onDismiss={nothing}>
         <div ref={anchor} inert={stage === 'exit-question'} className="flex min-h-0 flex-1 flex-col">
-          <div className="min-h-0 flex-1 overflow-y-auto px-6 pt-7 pb-2">
+          <div className="min-h-0 flex-1 overflow-y-auto px-5 pt-7 pb-2">
             <Emblem tone="teal" />
             <h2 id={titleId} className="mt-4 text-center text-xl font-bold text-slate-900">
               {CONSENT_TEXTS.title}
@@ -92,7 +92,7 @@ export function PrivacyConsentOverlay({ onConsent }: PrivacyConsentOverlayProps)
               </ConsentPoint>
             </ul>
           </div>
-          <div className="shrink-0 space-y-1 px-6 pt-3 pb-5">
+          <div className="shrink-0 space-y-1 px-5 pt-3 pb-5">
             <Button size="lg" fullWidth onClick={agree}>
               {CONSENT_TEXTS.agree}
             </Button>
@@ -107,7 +107,7 @@ export function PrivacyConsentOverlay({ onConsent }: PrivacyConsentOverlayProps)
             <h2 id={exitTitleId} className="mt-4 text-lg font-semibold text-slate-900">
               {CONSENT_TEXTS.exitTitle}
             </h2>
-            <p className="mt-2 text-sm leading-relaxed text-slate-600">{CONSENT_TEXTS.exitText}</p>
+            <p className="mt-2 text-sm leading-relaxed text-balance text-slate-600">{CONSENT_TEXTS.exitText}</p>
             <div className="mt-6 space-y-1">
               <Button size="lg" fullWidth onClick={() => setStage('asking')}>
                 {CONSENT_TEXTS.reread}
@@ -139,7 +139,7 @@ function Emblem({ tone }: { tone: 'teal' | 'red' }) {
 function ConsentPoint({ icon: Icon, title, children }: { icon: LucideIcon; title: string; children: ReactNode }) {
   return (
     <li className="flex gap-3 rounded-2xl bg-slate-50 p-3">
-      <span className="flex size-9 shrink-0 items-center justify-center rounded-xl bg-white text-teal-600 shadow-sm">
+      <span className="flex size-8 shrink-0 items-center justify-center rounded-lg bg-white text-teal-600 shadow-sm">
         <Icon size={18} aria-hidden="true" />
       </span>
       <div className="min-w-0">
@@ -162,7 +162,7 @@ function PageLink({ href, children }: { href: string; children: ReactNode }) {
       target="_blank"
       rel="noopener noreferrer"
       onClick={open}
-      className="rounded font-medium text-teal-600 underline-offset-2 hover:underline focus-visible:outline-2 focus-visible:outline-teal-500/70"
+      className="rounded font-medium whitespace-nowrap text-teal-600 underline-offset-2 hover:underline focus-visible:outline-2 focus-visible:outline-teal-500/70"
     >
       {children}
     </a>
