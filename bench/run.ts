@@ -9,7 +9,9 @@ import { appBrowserBenchmark } from './appBrowser';
 import { backupEncryptionBenchmark } from './backupEncryption';
 import { backupImportBenchmark } from './backupImport';
 import { billCreationBenchmark } from './billCreation';
+import { cloudSnapshotBenchmark } from './cloudSnapshot';
 import { ledgerListBenchmark } from './ledgerList';
+import { pickedFileImportBenchmark } from './pickedFileImport';
 import { refundBatchBenchmark } from './refundBatch';
 
 const benchmarks: Record<string, () => Promise<void>> = {
@@ -21,6 +23,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   analysis: analysisBenchmark,
   'analysis-browser': analysisBrowserBenchmark,
   'app-browser': appBrowserBenchmark,
+  cloud: cloudSnapshotBenchmark,
+  'picked-file': pickedFileImportBenchmark,
 };
 
 async function main(): Promise<void> {

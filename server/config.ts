@@ -18,6 +18,15 @@ export interface ServerConfig {
    * login. Even when on it answers loopback callers only.
    */
   devLogin: boolean;
+  /** What GET /api/version announces; null announces the app's own package version. */
+  latestVersion: string | null;
+  /** The download address sent with the version, when one is configured. */
+  downloadUrl: string | null;
+  /**
+   * Origins allowed to call the API from another origin: the phone shell's web view
+   * ("capacitor://localhost", "https://localhost"), which is not served by this service. None by default.
+   */
+  corsOrigins: string[];
 }
 
 function wholeNumber(text: string | undefined, fallback: number): number {
@@ -41,6 +50,12 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       3 * wholeNumber(env.TALLYFOX_GUEST_DAILY_LIMIT, 3),
     ),
     devLogin: env.TALLYFOX_DEV_LOGIN === '1' || env.TALLYFOX_DEV_LOGIN === 'true',
+    latestVersion: env.TALLYFOX_LATEST_VERSION?.trim() || null,
+    downloadUrl: env.TALLYFOX_DOWNLOAD_URL?.trim() || null,
+    corsOrigins: (env.TALLYFOX_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== '' && origin !== '*'),
   };
 }
 

@@ -429,4 +429,50 @@ describe('collected reports', () => {
     expect(missing.status).toBe(404);
     expect(await missing.json()).toEqual({ detail: 'Not Found' });
   });
+
+  it('announces the configured version and download address', async () => {
+    const app = service({ latestVersion: '1.0.0', downloadUrl: 'https://example.com/tallyfox.apk' });
+    expect(await (await app.request(`${BASE}/api/version`)).json()).toEqual({
+      version: '1.0.0',
+      downloadUrl: 'https://example.com/tallyfox.apk',
+    });
+    expect(readServerConfig({ TALLYFOX_LATEST_VERSION: ' 2.1 ', TALLYFOX_DOWNLOAD_URL: '' })).toMatchObject({
+      latestVersion: '2.1',
+      downloadUrl: null,
+    });
+  });
+});
+
+describe('calls from the phone shell', () => {
+  const preflight = (origin: string) =>
+    new Request(`${BASE}/api/upload/presigned-url`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-body-hash,authorization',
+      },
+    });
+
+  it('a listed origin may call across origins; others, and every origin by default, may not', async () => {
+    const app = service({ corsOrigins: ['capacitor://localhost', 'https://localhost'] });
+    const allowed = await app.request(preflight('capacitor://localhost'));
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(allowed.headers.get('access-control-allow-headers')).toContain('x-body-hash');
+    const health = await app.request(`${BASE}/api/health`, { headers: { Origin: 'https://localhost' } });
+    expect(health.headers.get('access-control-allow-origin')).toBe('https://localhost');
+
+    const stranger = await app.request(preflight('https://evil.example'));
+    expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+    const byDefault = await service().request(preflight('capacitor://localhost'));
+    expect(byDefault.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['capacitor://localhost, https://localhost', ['capacitor://localhost', 'https://localhost']],
+    ['*', []],
+    ['', []],
+  ])('TALLYFOX_CORS_ORIGINS=%j allows %j', (text, expected) => {
+    expect(readServerConfig({ TALLYFOX_CORS_ORIGINS: text }).corsOrigins).toEqual(expected);
+  });
 });

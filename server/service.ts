@@ -4,6 +4,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { cors } from 'hono/cors';
 import { BatchJobs, MAX_BATCH_IMAGES } from './batches';
 import type { ServerConfig } from './config';
 import { composeInsight, isAnalysisReport } from './insights';
@@ -153,7 +154,6 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
   const consents = new RecordLog(config.dataDir, 'privacy-consents');
   const feedback = new RecordLog(config.dataDir, 'feedback');
   const signed = signedRouteFactory(verifier, sessions);
-  const version = appVersion();
   /** Set through the developer endpoint: every insights call is refused in this form until cleared. */
   let forcedInsightsRefusal: InsightsRefusal | null = null;
 
@@ -210,7 +210,24 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     return meta;
   };
 
+  const versionAnswer = {
+    version: config.latestVersion ?? appVersion(),
+    ...(config.downloadUrl ? { downloadUrl: config.downloadUrl } : {}),
+  };
+
   const app = new Hono<ServiceEnv>();
+
+  // Only the listed origins, never a wildcard: requests still have to be signed by a known device.
+  if (config.corsOrigins.length > 0) {
+    const allowed = cors({
+      origin: config.corsOrigins,
+      credentials: true,
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      maxAge: 600,
+    });
+    app.use('/api/*', allowed);
+    app.use('/feedback/*', allowed);
+  }
 
   app.onError((error, c) => {
     console.error('[server] 请求处理失败:', c.req.method, new URL(c.req.url).pathname, error);
@@ -221,7 +238,7 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
 
   // --- unsigned calls -------------------------------------------------------------------------
 
-  app.get('/api/version', (c) => c.json({ version }));
+  app.get('/api/version', (c) => c.json(versionAnswer));
 
   app.post('/api/feedback', limit(64 * 1024), async (c) => {
     const deviceId = c.req.header('x-device-id');

@@ -1,7 +1,7 @@
 /** Reading a backup file back: the size limit, the JSON text and the test of the document's shape. */
 import { log } from '../platform/log';
 import { parseJsonOffThread } from '../platform/offThread';
-import { type BackupFile, IMPORT_TEXTS, MAX_IMPORT_FILE_BYTES } from './backupTypes';
+import { type BackupFile, IMPORT_TEXTS, MAX_BACKUP_FILE_BYTES, MAX_IMPORT_FILE_BYTES } from './backupTypes';
 import { messageOf } from './recordCopy';
 
 export interface ImportFileInfo {
@@ -22,8 +22,15 @@ export function fileTooLargeText(bytes: number): string {
   return `文件过大（${(bytes / MIB).toFixed(1)}MB）`;
 }
 
+/** The limit for a file of that name: the app's own JSON backups may be larger than statements. */
+export function importSizeLimit(name: string): number {
+  return typeof name === 'string' && name.toLowerCase().endsWith('.json')
+    ? MAX_BACKUP_FILE_BYTES
+    : MAX_IMPORT_FILE_BYTES;
+}
+
 export function checkImportFileSize(file: ImportFileInfo): ImportSizeCheck {
-  if (file.size > MAX_IMPORT_FILE_BYTES) {
+  if (file.size > importSizeLimit(file.name)) {
     return {
       valid: false,
       error: fileTooLargeText(file.size),
@@ -90,28 +97,38 @@ function refuse(message: string): ParseBackupResult {
  * Parses a backup file's text. A text longer than the import limit is refused before it is
  * parsed (the file picker checks the file's size, but a caller may hand over any text).
  */
-export function parseBackupText(text: string): ParseBackupResult {
-  const early = refusalBeforeParse(text, utf8ByteLength);
+export function parseBackupText(text: string, maxBytes: number = MAX_BACKUP_FILE_BYTES): ParseBackupResult {
+  const early = refusalBeforeParse(text, maxBytes, utf8ByteLength);
   if (early) return early;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    return refuse(`JSON格式错误: ${messageOf(error)}`);
+    return brokenJson(messageOf(error));
   }
   return checkedDocument(parsed);
 }
 
-function refusalBeforeParse(text: string, count: (text: string) => number): ParseBackupResult | undefined {
+function refusalBeforeParse(
+  text: string,
+  maxBytes: number,
+  count: (text: string) => number,
+): ParseBackupResult | undefined {
   if (typeof text !== 'string') return refuse(IMPORT_TEXTS.invalidDocument);
   // Every UTF-16 unit takes at most 3 bytes in UTF-8, so shorter texts need no count.
-  if (text.length * 3 > MAX_IMPORT_FILE_BYTES) {
+  if (text.length * 3 > maxBytes) {
     const bytes = count(text);
-    if (bytes > MAX_IMPORT_FILE_BYTES) {
+    if (bytes > maxBytes) {
       return refuse(`${fileTooLargeText(bytes)}，${IMPORT_TEXTS.fileTooLargeSuggestion}`);
     }
   }
   return undefined;
+}
+
+function brokenJson(detail: string): ParseBackupResult {
+  // The reader's own (English) detail helps in the log, not in a dialog.
+  log.warn('[Import] JSON 解析失败:', detail);
+  return refuse(IMPORT_TEXTS.brokenJson);
 }
 
 function checkedDocument(parsed: unknown): ParseBackupResult {
@@ -120,12 +137,15 @@ function checkedDocument(parsed: unknown): ParseBackupResult {
 }
 
 /** `parseBackupText` with the JSON parse in a worker, so a big file never blocks the screen. */
-export async function parseBackupTextOffThread(text: string): Promise<ParseBackupResult> {
+export async function parseBackupTextOffThread(
+  text: string,
+  maxBytes: number = MAX_BACKUP_FILE_BYTES,
+): Promise<ParseBackupResult> {
   // The native encoder counts a big text far faster than a loop (a lone surrogate, too, as the
   // three bytes of its replacement).
-  const early = refusalBeforeParse(text, (big) => new TextEncoder().encode(big).byteLength);
+  const early = refusalBeforeParse(text, maxBytes, (big) => new TextEncoder().encode(big).byteLength);
   if (early) return early;
   const parsed = await parseJsonOffThread(text);
-  if (!parsed.ok) return refuse(`JSON格式错误: ${parsed.message}`);
+  if (!parsed.ok) return brokenJson(parsed.message);
   return checkedDocument(parsed.value);
 }

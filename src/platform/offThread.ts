@@ -48,10 +48,10 @@ const DECODE_SLICE = 512 * 1024;
 
 /**
  * The same text as one `TextDecoder.decode` call, decoded a slice at a time (the decoder keeps
- * a character cut at a slice's end for the next one).
+ * a character cut at a slice's end for the next one). With `fatal`, malformed bytes throw.
  */
-export async function decodeInSlices(bytes: Uint8Array, label: string): Promise<string> {
-  const decoder = new TextDecoder(label);
+export async function decodeInSlices(bytes: Uint8Array, label: string, fatal = false): Promise<string> {
+  const decoder = new TextDecoder(label, { fatal });
   if (bytes.byteLength <= DECODE_SLICE) return decoder.decode(bytes);
   const parts: string[] = [];
   for (let start = 0; start < bytes.byteLength; start += DECODE_SLICE) {
