@@ -1,5 +1,5 @@
 import { measureElement, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Bill } from '../core/db/records';
 import { BillCard } from './BillCard';
 import type { LedgerRow } from './ledgerList';
@@ -15,8 +15,14 @@ export interface LedgerBillListProps {
 const DAY_ROW_ESTIMATE = 40;
 const BILL_ROW_ESTIMATE = 84;
 const EDIT_ROW_EXTRA = 60;
-// Rows drawn beyond the screen's edges, so a quick flick does not show blank space.
-const OVERSCAN = 8;
+/**
+ * Rows per virtual item. The virtualiser lays out its items again from the first one whose size
+ * changed, so with one item per row a fling through 50,000 bills repositions tens of thousands
+ * of rows every frame; blocks of rows keep that to a few thousand, at a block's worth of cards.
+ */
+const ROWS_PER_BLOCK = 12;
+// Blocks drawn beyond the screen's edges, so a quick flick does not show blank space.
+const OVERSCAN = 1;
 
 /** The element's distance from the top of the page, which is what the window virtualiser counts from. */
 function pageTop(element: HTMLElement): number {
@@ -43,12 +49,20 @@ function measureRow(element: Element, entry: ResizeObserverEntry | undefined, in
 export function LedgerBillList({ rows, editMode, onEdit, onDelete }: LedgerBillListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
+  const blocks = useMemo(() => {
+    const out: (readonly LedgerRow[])[] = [];
+    for (let start = 0; start < rows.length; start += ROWS_PER_BLOCK)
+      out.push(rows.slice(start, start + ROWS_PER_BLOCK));
+    return out;
+  }, [rows]);
 
+  const rowEstimate = (row: LedgerRow) =>
+    row.kind === 'day' ? DAY_ROW_ESTIMATE : BILL_ROW_ESTIMATE + (editMode ? EDIT_ROW_EXTRA : 0);
   const virtualizer = useWindowVirtualizer({
-    count: rows.length,
-    estimateSize: (index) =>
-      rows[index]?.kind === 'day' ? DAY_ROW_ESTIMATE : BILL_ROW_ESTIMATE + (editMode ? EDIT_ROW_EXTRA : 0),
-    getItemKey: (index) => rows[index]?.key ?? index,
+    count: blocks.length,
+    estimateSize: (index) => (blocks[index] ?? []).reduce((sum, row) => sum + rowEstimate(row), 0),
+    // A block is known by its first row: blocks above a deleted card keep their measured size.
+    getItemKey: (index) => blocks[index]?.[0]?.key ?? index,
     measureElement: measureRow,
     overscan: OVERSCAN,
     scrollMargin,
@@ -71,8 +85,8 @@ export function LedgerBillList({ rows, editMode, onEdit, onDelete }: LedgerBillL
   return (
     <div ref={listRef} className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
       {items.map((item) => {
-        const row = rows[item.index];
-        if (!row) return null;
+        const block = blocks[item.index];
+        if (!block) return null;
         return (
           <div
             key={item.key}
@@ -81,12 +95,16 @@ export function LedgerBillList({ rows, editMode, onEdit, onDelete }: LedgerBillL
             className="absolute top-0 left-0 w-full"
             style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
           >
-            {row.kind === 'day' ? (
-              <h2 className="pt-2 pb-2 pl-1 text-sm font-semibold text-slate-500">{row.heading}</h2>
-            ) : (
-              <div className={row.lastOfDay ? 'pb-3' : 'pb-2'}>
-                <BillCard bill={row.bill} editMode={editMode} onEdit={onEdit} onDelete={onDelete} />
-              </div>
+            {block.map((row) =>
+              row.kind === 'day' ? (
+                <h2 key={row.key} className="pt-2 pb-2 pl-1 text-sm font-semibold text-slate-500">
+                  {row.heading}
+                </h2>
+              ) : (
+                <div key={row.key} className={row.lastOfDay ? 'pb-3' : 'pb-2'}>
+                  <BillCard bill={row.bill} editMode={editMode} onEdit={onEdit} onDelete={onDelete} />
+                </div>
+              ),
             )}
           </div>
         );
