@@ -11,6 +11,7 @@ import {
   launchChromium,
   benchPort as port,
   seedBills as seed,
+  settledDeviceState,
   startService,
   stopService,
 } from './browserSupport';
@@ -56,7 +57,11 @@ export async function analysisBrowserBenchmark(): Promise<void> {
   try {
     console.log(`analysis tab in Chromium: tap on "分析" until the charts are drawn (median of ${RUNS} warm runs)`);
     for (const size of SIZES) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'zh-CN',
+        storageState: settledDeviceState(),
+      });
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${port}/`);
       await page.getByRole('button', { name: /日常账本/ }).waitFor();

@@ -11,7 +11,15 @@ import { readFileSync } from 'node:fs';
 import { join, normalize, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
-import { benchPort, findChromium, launchChromium, seedBills, startService, stopService } from './browserSupport';
+import {
+  benchPort,
+  findChromium,
+  launchChromium,
+  seedBills,
+  settledDeviceState,
+  startService,
+  stopService,
+} from './browserSupport';
 import { printBundleSizes } from './bundleSize';
 import { median } from './common';
 import { alipayStatement } from './statementFile';
@@ -261,7 +269,11 @@ export async function appBrowserBenchmark(): Promise<void> {
   try {
     console.log(`app in Chromium at 390×844 (median of ${RUNS} runs; longest task over the runs):`);
     for (const size of SIZES) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'zh-CN',
+        storageState: settledDeviceState(),
+      });
       await context.addInitScript(PAGE_SCRIPT);
       await context.route(`**${HARNESS_BASE}**`, async (route) => {
         const relative = normalize(new URL(route.request().url()).pathname.slice(HARNESS_BASE.length));

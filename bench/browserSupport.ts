@@ -41,6 +41,20 @@ export function stopService(child: ChildProcess): void {
   if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
 }
 
+/**
+ * A device that agreed to the privacy policy and answered the lock's first-launch suggestion, so
+ * no overlay stands in front of the screens measured.
+ */
+export function settledDeviceState() {
+  const origin = `http://127.0.0.1:${benchPort}`;
+  const localStorage = [
+    { name: 'privacy_consent_v1', value: 'true' },
+    { name: 'privacy_consent_date', value: '2026-01-01T00:00:00.000Z' },
+    { name: 'app_lock:first_launch_done', value: 'done' },
+  ];
+  return { cookies: [], origins: [{ origin, localStorage }] };
+}
+
 export function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
