@@ -1,7 +1,8 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { appBillStore } from '../../bookkeeping/appBillStore';
-import { useSettings, useTransactions } from '../../bookkeeping/hooks';
+import { useSettings } from '../../bookkeeping/hooks';
 import { InboxScreen } from '../../inbox/InboxScreen';
+import { useMonthTransactions } from '../../inbox/useMonthTransactions';
 import { currentPath } from '../../platform/location';
 import { log } from '../../platform/log';
 import { NotificationCenter } from '../../settings/NotificationCenter';
@@ -68,7 +69,9 @@ function ActiveScreen({ tab, settings, transactions, onOpenLockSetup }: { tab: T
 export function TabShell({ onOpenLockSetup }: TabShellProps) {
   const [activeTab, setActiveTab] = useState<TabId>(() => initialTabForPath(currentPath()));
   const settings = useSettings();
-  const transactions = useTransactions();
+  // The Inbox counts only this month: reading every confirmed bill here would cost the whole history
+  // at start and on every change, whatever tab is shown.
+  const transactions = useMonthTransactions();
 
   useEffect(() => onNavigateToTab(setActiveTab), []);
 
