@@ -64,9 +64,11 @@ window.__bench = {
     const click = kind === 'tab' ? () => navButton(target).click() : () => button(target).click();
     const [name, value] = arg;
     const done = () => conditions[name](value);
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const start = performance.now();
+      const timer = setTimeout(() => reject(new Error('timed out waiting for ' + name + ' after ' + target)), 60000);
       const finish = () => {
+        clearTimeout(timer);
         const end = performance.now();
         setTimeout(() => resolve({ ms: end - start, longest: longestSince(start, end) }), 250);
       };

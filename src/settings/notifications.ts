@@ -3,6 +3,7 @@ import { getDB } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { navigateToTab } from '../core/shell/tabs';
 import { formatYuan } from '../inbox/inboxRules';
+import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 
 /** The budget the messages use until the stored settings say otherwise. */
@@ -170,16 +171,20 @@ export function buildNotifications({ pending, confirmed, budget, now }: Notifica
   };
 }
 
-// Both lists take every ledger and read straight off the status index, so they come in id order.
+// Both lists take every ledger. The pending ones read straight off the status index, so they come
+// in id order. The confirmed ones are only counted for the current month, so only that month's
+// days are read (and followed), through the day index.
 // Null until the first result, so the screen can tell "not read yet" from "none".
 export const pendingBillsLive = new LiveList<Bill[] | null>(
   () => getDB().bills.where('status').equals('pending').toArray(),
   null,
 );
-export const confirmedBillsLive = new LiveList<Bill[] | null>(
-  () => getDB().bills.where('status').equals('confirmed').toArray(),
-  null,
-);
+export const confirmedBillsLive = new LiveList<Bill[] | null>(async () => {
+  const month = currentMonth(new Date(clock().now()));
+  const rows = await getDB().bills.where('transactionDate').startsWith(month).toArray();
+  // In id order, as the status index gave them: the spending sum adds them up in the same order.
+  return rows.filter((bill) => bill.status === 'confirmed').sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}, null);
 
 /** The budget from the first settings record, read once; any failure keeps the fallback. */
 export async function readMonthlyBudget(): Promise<number> {
