@@ -3,6 +3,7 @@ import { appBillStore } from '../../bookkeeping/appBillStore';
 import { useSettings } from '../../bookkeeping/hooks';
 import { InboxScreen } from '../../inbox/InboxScreen';
 import { useMonthTransactions } from '../../inbox/useMonthTransactions';
+import { whenIdle } from '../../platform/idle';
 import { currentPath } from '../../platform/location';
 import { log } from '../../platform/log';
 import { NotificationCenter } from '../../settings/NotificationCenter';
@@ -10,6 +11,7 @@ import type { Settings, Transaction } from '../db/records';
 import { PrivacyConsentOverlay } from '../privacy/PrivacyConsentOverlay';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { BottomTabBar } from './BottomTabBar';
+import { ScreenFallback } from './ScreenFallbacks';
 import { initialTabForPath, onNavigateToTab, type TabId } from './tabs';
 
 export type LockSetupMode = 'create' | 'change';
@@ -24,12 +26,34 @@ interface ScreenInputs {
   onOpenLockSetup: (mode: LockSetupMode) => void;
 }
 
-// Screens other than the start tab load on first use, so the Inbox opens without waiting for them.
-const LedgerListScreen = lazy(() =>
-  import('../../ledger/LedgerListScreen').then((m) => ({ default: m.LedgerListScreen })),
-);
-const AnalysisScreen = lazy(() => import('../../analysis/AnalysisScreen').then((m) => ({ default: m.AnalysisScreen })));
-const SettingsScreen = lazy(() => import('../../settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
+// Screens other than the start tab load on first use, so the Inbox opens without waiting for them,
+// and are fetched as soon as the app is idle after its first screen, so the first tap finds them.
+const loadLedgerList = () => import('../../ledger/LedgerListScreen');
+const loadAnalysis = () => import('../../analysis/AnalysisScreen');
+const loadSettings = () => import('../../settings/SettingsScreen');
+const LedgerListScreen = lazy(() => loadLedgerList().then((m) => ({ default: m.LedgerListScreen })));
+const AnalysisScreen = lazy(() => loadAnalysis().then((m) => ({ default: m.AnalysisScreen })));
+const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
+
+/** One screen after another, so the fetches never crowd the first screen's own work. */
+function prefetchScreens(): () => void {
+  let cancel = () => {};
+  let stopped = false;
+  const loaders = [loadLedgerList, loadAnalysis, loadSettings];
+  const next = () => {
+    const load = loaders.shift();
+    if (!load || stopped) return;
+    cancel = whenIdle(() => {
+      // A failed fetch is only a missed head start: the tap loads the screen again and shows its error.
+      load().then(next, next);
+    });
+  };
+  next();
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}
 
 const TAB_LOG_TAGS: Record<TabId, string> = {
   ledger: '[Ledger]',
@@ -74,13 +98,14 @@ export function TabShell({ onOpenLockSetup }: TabShellProps) {
   const transactions = useMonthTransactions();
 
   useEffect(() => onNavigateToTab(setActiveTab), []);
+  useEffect(() => prefetchScreens(), []);
 
   return (
     <div className="min-h-full bg-slate-50 pb-[calc(6rem+env(safe-area-inset-bottom))]">
       <PrivacyConsentOverlay onConsent={logConsent} />
       {/* Keyed by tab: a failed screen is forgotten when the user moves on, and one tab's error never shows on another. */}
       <ErrorBoundary key={activeTab} tag={TAB_LOG_TAGS[activeTab]}>
-        <Suspense fallback={null}>
+        <Suspense fallback={<ScreenFallback tab={activeTab} />}>
           <ActiveScreen
             tab={activeTab}
             settings={settings}

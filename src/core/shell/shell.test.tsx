@@ -89,3 +89,17 @@ describe('TabShell', () => {
     expect(screen.getByRole('button', { name: '收件箱' }).getAttribute('aria-current')).toBe('page');
   });
 });
+
+describe('lazy tabs', () => {
+  it('show the outline of their screen at once while the code loads, then the screen', async () => {
+    vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    const user = userEvent.setup();
+    render(<TabShell onOpenLockSetup={() => {}} />);
+    await user.click(screen.getByRole('button', { name: '设置' }));
+    // Never a blank page: the outline has the screen's title and says it is loading.
+    expect(screen.getByRole('heading', { level: 1, name: '设置' })).toBeTruthy();
+    expect(screen.getByText('加载中')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /账本管理/ }, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryByText('加载中')).toBeNull();
+  });
+});
