@@ -195,7 +195,8 @@ describe('upload and recognition', () => {
     });
 
     await logIn(app);
-    expect(await getAnalyzeQuota()).toMatchObject({ remaining: 7, logged_in: true });
+    // Ten a day with the login, three of them used: the login counts.
+    expect(await getAnalyzeQuota()).toMatchObject({ remaining: 7 });
     expect((await runBatch([url])).state.status).toBe('completed');
   });
 });
@@ -206,7 +207,7 @@ describe('login renewal', () => {
     await logIn(app);
     later(3 * 60 * 60 * 1000);
 
-    expect(await getAnalyzeQuota()).toMatchObject({ logged_in: true, remaining: 10 });
+    expect(await getAnalyzeQuota()).toMatchObject({ remaining: 10 });
     expect(sent.slice(-3).map((s) => new URL(s.url).pathname)).toEqual([
       '/api/quota/analyze',
       '/api/auth/refresh',
@@ -222,7 +223,7 @@ describe('login renewal', () => {
     await deleteWechatAccount(openId);
     await logout();
     await trackDeviceKey();
-    expect(await getAnalyzeQuota()).toMatchObject({ logged_in: false });
+    expect(await getAnalyzeQuota()).toMatchObject({ remaining: 3 });
     // The deleted login no longer opens anything, cookie or not.
     await setUserInfo({ userId: openId, tenantId: 'wx', username: '微信用户', openId, token: 'revoked' });
     await trackDeviceKey();
