@@ -252,6 +252,29 @@ describe('copyDatabase', () => {
     });
   });
 
+  it('keeps both ledgers and their names when another ledger than "default" is the default', async () => {
+    await withDb('src', async (db) => {
+      await db.ledgers.bulkAdd([
+        ledger('default', { isDefault: false, name: '日常账本' }),
+        ledger('ledger-9', { isDefault: true, name: '家庭' }),
+      ]);
+      await db.bills.bulkAdd([bill('a', { ledgerId: 'default' }), bill('b', { ledgerId: 'ledger-9' })]);
+    });
+    expect(await copyDatabase('src', 'dst', 'openid-1')).toMatchObject({ success: true, count: 2 });
+    await withDb('dst', async (db) => {
+      const ledgers = await db.ledgers.orderBy('id').toArray();
+      expect(ledgers.map((l) => [l.id, l.name, l.isDefault])).toEqual([
+        ['default', '日常账本', false],
+        ['ledger-9', '家庭', true],
+      ]);
+      const bills = await db.bills.orderBy('id').toArray();
+      expect(bills.map((b) => [b.id, b.ledgerId])).toEqual([
+        ['a', 'default'],
+        ['b', 'ledger-9'],
+      ]);
+    });
+  });
+
   it('keeps tenants without a target tenant and replaces the target settings', async () => {
     await withDb('src', async (db) => {
       await db.bills.add(bill('a'));
