@@ -220,7 +220,7 @@ describe('switch failures', () => {
     const { lines } = captureLog();
     const open = LedgerDatabase.prototype.open;
     vi.spyOn(LedgerDatabase.prototype, 'open').mockImplementation(function (this: InstanceType<typeof LedgerDatabase>) {
-      return this.name.includes(verified.openid) ? Promise.reject(new Error('disk full')) : open.call(this);
+      return this.name.includes(verified.openid) ? (Promise.reject(new Error('disk full')) as never) : open.call(this);
     });
     const v = await verifyWith(sceneApi({ poll: async () => verified }));
     vi.restoreAllMocks();

@@ -2,17 +2,8 @@ import { base64Decode, base64Encode, ed25519Sign, generateEd25519KeyPair, utf8 }
 import { secrets } from '../../platform/secureStore';
 import { getDB } from '../db/manager';
 import type { DeviceKey, DeviceKeyRow } from '../db/records';
+import { PRIMARY_KEY_ID, deviceKeySecretName as secretName } from './deviceKeySecret';
 import { generateDeviceFingerprint } from './tenant';
-
-const PRIMARY_KEY_ID = 'primary';
-
-/**
- * The private key is filed per database: every account database has its own pair, and one
- * shared "primary" entry would let the second pair overwrite the first one's secret.
- */
-function secretName(databaseName: string, id: string): string {
-  return `deviceKey:${databaseName}:${id}`;
-}
 
 /** The device key pair of the current database; made and stored on first use. */
 export async function getOrCreateDeviceKeyPair(): Promise<DeviceKey> {
