@@ -13,13 +13,12 @@ const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('Could not find root element to mount to');
 
 // Screens read the token and the device key synchronously, so the secrets are in memory before
-// anything mounts; a store that cannot be read leaves the app usable as a guest.
-loadSecrets()
-  .catch((error: unknown) => log.error('❌ 读取安全存储失败:', error))
-  .finally(() => {
-    createRoot(rootElement).render(
-      <StrictMode>
-        <AppLockGate />
-      </StrictMode>,
-    );
-  });
+// anything mounts; a store that fails or hangs is given up after a short limit and leaves the app
+// usable as a guest (loadSecrets logs it and never rejects).
+void loadSecrets().then(() => {
+  createRoot(rootElement).render(
+    <StrictMode>
+      <AppLockGate />
+    </StrictMode>,
+  );
+});

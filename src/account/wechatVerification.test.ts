@@ -3,6 +3,7 @@ import { getCurrentLedgerId } from '../bookkeeping/currentLedger';
 import { checkDatabase, getDB, initializeDatabase } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { getUserInfo, isLoggedIn } from '../core/identity/userInfo';
+import { deferred } from '../net/testTransport';
 import { captureLog, makeBill } from '../test/fixtures';
 import { deleteAccountWithConfirm, logoutWithConfirm } from './accountActions';
 import {
@@ -12,7 +13,6 @@ import {
   type WechatSceneApi,
   WechatVerification,
 } from './wechatVerification';
-import { deferred } from '../net/testTransport';
 
 function sceneApi(overrides: Partial<WechatSceneApi> = {}): WechatSceneApi & { polls: number } {
   const api = {

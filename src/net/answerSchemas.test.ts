@@ -102,7 +102,11 @@ describe('batch results', () => {
   it.each<[string, unknown, object]>([
     ['not an object', 'busy', {}],
     ['a list', [1, 2], {}],
-    ['counts that are texts', { status: 'processing', total: '3', completed: 1 }, { status: 'processing', completed: 1 }],
+    [
+      'counts that are texts',
+      { status: 'processing', total: '3', completed: 1 },
+      { status: 'processing', completed: 1 },
+    ],
     ['results that are not a list', { status: 'completed', results: { 0: {} } }, { status: 'completed' }],
     [
       'results with a null entry',
@@ -122,7 +126,12 @@ describe('batch results', () => {
 
 describe('other answers keep what fits and drop what does not', () => {
   it.each<[string, (value: unknown) => object, unknown, object]>([
-    ['quota', parseAnalyzeQuotaAnswer, { remaining: '5', locked: 'no', auth_daily_limit: 10 }, { auth_daily_limit: 10 }],
+    [
+      'quota',
+      parseAnalyzeQuotaAnswer,
+      { remaining: '5', locked: 'no', auth_daily_limit: 10 },
+      { auth_daily_limit: 10 },
+    ],
     ['quota', parseAnalyzeQuotaAnswer, { remaining: 2, locked: true }, { remaining: 2, locked: true }],
     ['quota', parseAnalyzeQuotaAnswer, null, {}],
     [
@@ -131,7 +140,12 @@ describe('other answers keep what fits and drop what does not', () => {
       { success: true, insights: 5, data: ['x'], message: '好' },
       { success: true, message: '好' },
     ],
-    ['insights', parseInsightsAnswer, { success: false, error: '配额限制', data: {} }, { success: false, error: '配额限制', data: {} }],
+    [
+      'insights',
+      parseInsightsAnswer,
+      { success: false, error: '配额限制', data: {} },
+      { success: false, error: '配额限制', data: {} },
+    ],
     [
       'scene',
       parseWechatSceneAnswer,
@@ -139,7 +153,12 @@ describe('other answers keep what fits and drop what does not', () => {
       { success: true, code: '123456' },
     ],
     ['poll', parseWechatPollAnswer, { verified: 'true', openid: 'o1', token: null }, { openid: 'o1' }],
-    ['poll', parseWechatPollAnswer, { verified: true, openid: 'o1', token: 't' }, { verified: true, openid: 'o1', token: 't' }],
+    [
+      'poll',
+      parseWechatPollAnswer,
+      { verified: true, openid: 'o1', token: 't' },
+      { verified: true, openid: 'o1', token: 't' },
+    ],
     [
       'upload address',
       parsePresignedUrlAnswer,

@@ -175,7 +175,9 @@ export function parseBatchImageResult(value: unknown, position: number): BatchIm
     if (checked) data.push(checked);
     else refusedItems++;
   }
-  return refusedItems > 0 ? { index, success: true, data, refusedItems, ...error } : { index, success: true, data, ...error };
+  return refusedItems > 0
+    ? { index, success: true, data, refusedItems, ...error }
+    : { index, success: true, data, ...error };
 }
 
 export const parseBatchSubmitAnswer = answer({ batch_id: text() });

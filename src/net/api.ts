@@ -25,8 +25,8 @@ import type { FeedbackRecord, InsightsRequest, PresignedUrlRequest, PrivacyConse
 import { generateNonce, httpClient, refreshToken, signRequest } from './httpClient';
 import { getServiceBaseUrl } from './serviceBaseUrl';
 
-export type * from './apiTypes';
 export { parseSnapshotUploadAnswer, parseVersionAnswer } from './answerSchemas';
+export type * from './apiTypes';
 
 /**
  * Every call of the app's service, one function each, so that no screen builds a path by hand.

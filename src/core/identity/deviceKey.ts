@@ -1,5 +1,5 @@
 import { base64Decode, base64Encode, ed25519Sign, generateEd25519KeyPair, utf8 } from '../../platform/crypto';
-import { secrets } from '../../platform/secureStore';
+import { requireSecrets, secrets } from '../../platform/secureStore';
 import { getDB } from '../db/manager';
 import type { DeviceKey, DeviceKeyRow } from '../db/records';
 import { PRIMARY_KEY_ID, deviceKeySecretName as secretName } from './deviceKeySecret';
@@ -7,6 +7,8 @@ import { generateDeviceFingerprint } from './tenant';
 
 /** The device key pair of the current database; made and stored on first use. */
 export async function getOrCreateDeviceKeyPair(): Promise<DeviceKey> {
+  // Without the loaded store the stored key is unknown, and a fresh one would overwrite it.
+  requireSecrets();
   const db = getDB();
   const row = await db.deviceKeys.get(PRIMARY_KEY_ID);
   const privateKey = secrets().get(secretName(db.name, PRIMARY_KEY_ID));
