@@ -157,7 +157,9 @@ async function toHttpClientError(response: Response): Promise<HttpClientError> {
   try {
     body = await response.json();
   } catch {
-    body = { message: response.statusText };
+    // No JSON body: no body at all. The status text is English ("Too Many Requests") and must not
+    // reach the user; the callers' own Chinese texts and "HTTP {status}" take its place.
+    body = undefined;
   }
   const fields = isRecord(body) ? body : {};
   const message = nonEmptyText(fields.message) ?? nonEmptyText(fields.detail) ?? `HTTP ${response.status}`;
