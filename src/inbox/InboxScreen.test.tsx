@@ -77,9 +77,12 @@ describe('InboxScreen in the phone shell', () => {
     ['拍照', { checkPermission: async () => 'denied' as const }, '拍照失败', '相机权限被拒绝，请在系统设置中开启'],
     [
       '从相册选择',
-      { pickPhotos: async () => [{ webPath: '', format: 'png' }, { format: 'png' }], capturePhoto: async () => ({}) },
-      '',
-      '',
+      {
+        pickPhotos: async () => [{ webPath: 'blob:a', format: 'png' }, { format: 'png' }],
+        capturePhoto: async () => ({}),
+      },
+      '选图失败',
+      '图片路径为空',
     ],
     [
       '从相册选择',
@@ -95,14 +98,8 @@ describe('InboxScreen in the phone shell', () => {
     const sheet = screen.getByRole('dialog', { name: '选择上传方式' });
     await userEvent.click(within(sheet).getByRole('button', { name: new RegExp(option) }));
     expect(screen.queryByRole('dialog', { name: '选择上传方式' })).toBeNull();
-    if (title) {
-      const alert = await screen.findByRole('dialog', { name: title });
-      expect(alert.textContent).toContain(message);
-    } else {
-      // Pictures without a path are not images: nothing starts and nothing is said.
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(screen.queryByText('正在利用 AI 分析账单...')).toBeNull();
-      expect(screen.queryByRole('dialog')).toBeNull();
-    }
+    const alert = await screen.findByRole('dialog', { name: title });
+    expect(alert.textContent).toContain(message);
+    expect(screen.queryByText('正在利用 AI 分析账单...')).toBeNull();
   });
 });
