@@ -5,7 +5,7 @@ import { makeDefaultSettings } from '../core/db/records';
 import { type PhoneBridge, setPhoneBridge } from '../platform/bridge';
 import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
-import { captureLog, makeTransaction } from '../test/fixtures';
+import { captureLog, makeBill } from '../test/fixtures';
 import { InboxScreen } from './InboxScreen';
 
 afterEach(() => setFetch(null));
@@ -19,13 +19,14 @@ function answerQuota(body: unknown): string[] {
   return paths;
 }
 
-const tx = makeTransaction;
+const bill = (transactionDate: string, amount: number, isIncome = false) =>
+  makeBill(`${transactionDate}_${amount}`, { transactionDate, amount, isIncome, category: isIncome ? '工资' : '购物' });
 
 describe('InboxScreen', () => {
   it('switches the all-ledgers selection to "default" once on mount and shows the guest quota', async () => {
     const { lines } = captureLog();
     const paths = answerQuota({ remaining: 0 });
-    render(<InboxScreen settings={makeDefaultSettings()} existingTransactions={[]} />);
+    render(<InboxScreen settings={makeDefaultSettings()} existingBills={[]} />);
     expect(kv().getItem('vantor-current-ledger-id')).toBe('default');
     expect(lines.filter((l) => l.includes('[Inbox]'))).toEqual(['info [Inbox] 检测到全部账本状态，自动切换到默认账本']);
     const banner = await screen.findByTestId('quota-banner');
@@ -42,7 +43,7 @@ describe('InboxScreen', () => {
     render(
       <InboxScreen
         settings={makeDefaultSettings()}
-        existingTransactions={[tx(today, 1000, true), tx(today, 1250.5, false), tx('2001-01-01', 9, false)]}
+        existingBills={[bill(today, 1000, true), bill(today, 1250.5, false), bill('2001-01-01', 9, false)]}
       />,
     );
     const card = screen.getByRole('region', { name: '本月结余' });
@@ -93,7 +94,7 @@ describe('InboxScreen in the phone shell', () => {
   ])('"%s" with a failing bridge shows its alert', async (option, bridge, title, message) => {
     answerQuota({});
     nativeBridge(bridge as Partial<PhoneBridge>);
-    render(<InboxScreen settings={makeDefaultSettings()} existingTransactions={[]} />);
+    render(<InboxScreen settings={makeDefaultSettings()} existingBills={[]} />);
     await userEvent.click(screen.getByRole('button', { name: /拍照记账/ }));
     const sheet = screen.getByRole('dialog', { name: '选择上传方式' });
     await userEvent.click(within(sheet).getByRole('button', { name: new RegExp(option) }));

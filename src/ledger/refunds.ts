@@ -68,8 +68,19 @@ export function offsetNoteLine(purchase: Pick<Bill, 'merchant' | 'amount'>): str
   return `[自动对冲] 关联原订单：${purchase.merchant} ¥${plain(purchase.amount)}`;
 }
 
+/**
+ * The sum of a purchase's refund entries. Records from older versions or restored files may carry
+ * something else than a list, or entries whose amount is not a number: those count nothing
+ * instead of throwing inside a render or turning the sum into text.
+ */
 function sumOf(entries: readonly RefundEntry[] | undefined): number {
-  return (entries ?? []).reduce((sum, entry) => sum + entry.amount, 0);
+  if (!Array.isArray(entries)) return 0;
+  let sum = 0;
+  for (const entry of entries as readonly unknown[]) {
+    const amount = typeof entry === 'object' && entry !== null ? (entry as { amount?: unknown }).amount : undefined;
+    if (typeof amount === 'number' && Number.isFinite(amount)) sum += amount;
+  }
+  return sum;
 }
 
 /** Raised inside the offset transaction to roll it back; its message becomes the result's. */

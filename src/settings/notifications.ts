@@ -1,4 +1,5 @@
 import { LiveList } from '../bookkeeping/liveList';
+import { billMoneyEffect } from '../bookkeeping/moneyRule';
 import { getDB } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { navigateToTab } from '../core/shell/tabs';
@@ -54,7 +55,7 @@ export interface NotificationInputs {
 export interface MonthSpending {
   /** "YYYY-MM" of the UTC date. */
   month: string;
-  /** The month's confirmed expense bills (no income). */
+  /** The month's confirmed bills that add to spending (purchases, not income, not refunds). */
   expenseBills: Bill[];
   spent: number;
   percent: number;
@@ -76,10 +77,15 @@ export function budgetPercent(spent: number, budget: number): number {
 
 export function monthSpending(confirmed: readonly Bill[], budget: number, now: Date): MonthSpending {
   const month = currentMonth(now);
-  const expenseBills = confirmed.filter(
-    (bill) => bill.status === 'confirmed' && !bill.isIncome && bill.transactionDate.startsWith(month),
-  );
-  const spent = expenseBills.reduce((sum, bill) => (Number.isFinite(bill.amount) ? sum + bill.amount : sum), 0);
+  const expenseBills: Bill[] = [];
+  // The one money rule: a refund lowers the spending whether or not it is linked to its purchase yet.
+  let spent = 0;
+  for (const bill of confirmed) {
+    if (typeof bill.transactionDate !== 'string' || !bill.transactionDate.startsWith(month)) continue;
+    const { spending } = billMoneyEffect(bill);
+    spent += spending;
+    if (spending > 0) expenseBills.push(bill);
+  }
   return { month, expenseBills, spent, percent: budgetPercent(spent, budget) };
 }
 

@@ -1,9 +1,9 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { appBillStore } from '../../bookkeeping/appBillStore';
-import { useSettings, useTransactions } from '../../bookkeeping/hooks';
+import { useLiveList, useSettings } from '../../bookkeeping/hooks';
 import { InboxScreen } from '../../inbox/InboxScreen';
 import { NotificationCenter } from '../../settings/NotificationCenter';
-import type { Settings, Transaction } from '../db/records';
+import type { Bill, Settings } from '../db/records';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { BottomTabBar } from './BottomTabBar';
 import { INITIAL_TAB, onNavigateToTab, type TabId } from './tabs';
@@ -16,7 +16,8 @@ export interface TabShellProps {
 
 interface ScreenInputs {
   settings: Settings;
-  transactions: Transaction[];
+  /** The confirmed bills of the database; the Inbox balance sums them by the money rule. */
+  bills: readonly Bill[];
   onOpenLockSetup: (mode: LockSetupMode) => void;
 }
 
@@ -38,7 +39,7 @@ const TAB_LOG_TAGS: Record<TabId, string> = {
 const storeSettings = (next: Settings) => appBillStore.setSettings(next);
 
 /** Each tab's screen with the inputs it is given. */
-function ActiveScreen({ tab, settings, transactions, onOpenLockSetup }: { tab: TabId } & ScreenInputs) {
+function ActiveScreen({ tab, settings, bills, onOpenLockSetup }: { tab: TabId } & ScreenInputs) {
   switch (tab) {
     case 'ledger':
       return <LedgerListScreen />;
@@ -48,7 +49,7 @@ function ActiveScreen({ tab, settings, transactions, onOpenLockSetup }: { tab: T
       return (
         <InboxScreen
           settings={settings}
-          existingTransactions={transactions}
+          existingBills={bills}
           onConfirm={(input) => appBillStore.addTransaction(input)}
         />
       );
@@ -64,7 +65,7 @@ function ActiveScreen({ tab, settings, transactions, onOpenLockSetup }: { tab: T
 export function TabShell({ onOpenLockSetup }: TabShellProps) {
   const [activeTab, setActiveTab] = useState<TabId>(INITIAL_TAB);
   const settings = useSettings();
-  const transactions = useTransactions();
+  const bills = useLiveList(appBillStore.transactions);
 
   useEffect(() => onNavigateToTab(setActiveTab), []);
 
@@ -73,12 +74,7 @@ export function TabShell({ onOpenLockSetup }: TabShellProps) {
       {/* Keyed by tab: a failed screen is forgotten when the user moves on, and one tab's error never shows on another. */}
       <ErrorBoundary key={activeTab} tag={TAB_LOG_TAGS[activeTab]}>
         <Suspense fallback={null}>
-          <ActiveScreen
-            tab={activeTab}
-            settings={settings}
-            transactions={transactions}
-            onOpenLockSetup={onOpenLockSetup}
-          />
+          <ActiveScreen tab={activeTab} settings={settings} bills={bills} onOpenLockSetup={onOpenLockSetup} />
         </Suspense>
       </ErrorBoundary>
       <BottomTabBar activeTab={activeTab} onTabChange={setActiveTab} />
