@@ -1,12 +1,15 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { getDB } from '../core/db/manager';
 import { makeDefaultSettings } from '../core/db/records';
+import { deferred, installFakeFetch, jsonResponse } from '../net/testTransport';
 import { type PhoneBridge, setPhoneBridge } from '../platform/bridge';
 import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
 import { captureLog, makeBill } from '../test/fixtures';
 import { InboxScreen } from './InboxScreen';
+import { initialEntryValues, refreshEntryDefaults } from './manualEntry';
 
 afterEach(() => setFetch(null));
 
@@ -102,5 +105,53 @@ describe('InboxScreen in the phone shell', () => {
     const alert = await screen.findByRole('dialog', { name: title });
     expect(alert.textContent).toContain(message);
     expect(screen.queryByText('正在利用 AI 分析账单...')).toBeNull();
+  });
+});
+
+describe('InboxScreen with the manual form open', () => {
+  it('takes the stored settings as soon as they arrive; a field the user changed keeps its choice', async () => {
+    answerQuota({});
+    const stored = {
+      ...makeDefaultSettings(),
+      categories: [
+        { name: '交通', iconName: 'Car' },
+        { name: '宠物', iconName: 'PawPrint' },
+      ],
+      members: ['妈妈', '家庭'],
+    };
+    const view = render(<InboxScreen settings={makeDefaultSettings()} existingBills={[]} />);
+    await userEvent.click(screen.getByRole('button', { name: /手动记账/ }));
+    await userEvent.click(screen.getByRole('button', { name: '家庭' }));
+    view.rerender(<InboxScreen settings={stored} existingBills={[]} />);
+    expect(screen.getByRole('button', { name: /交通/ }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: '家庭' }).getAttribute('aria-pressed')).toBe('true');
+    await userEvent.click(screen.getByRole('button', { name: '保存记录' }));
+    await waitFor(async () => expect(await getDB().bills.count()).toBe(1));
+    expect((await getDB().bills.toArray())[0]).toMatchObject({ category: '交通', attribution: '家庭' });
+    // An untouched member follows the stored list too.
+    const untouched = initialEntryValues(makeDefaultSettings());
+    expect(refreshEntryDefaults(untouched, makeDefaultSettings(), stored)).toMatchObject({
+      category: '交通',
+      member: '妈妈',
+    });
+  });
+
+  it("a guest's quota failure opens the login at once, over the form", async () => {
+    const refusal = deferred<Response>();
+    installFakeFetch((request) => {
+      if (request.path.startsWith('/api/upload/presigned-url'))
+        return jsonResponse({ success: true, url: 'https://store.test/a', file_url: 'https://store.test/a' });
+      if (request.method === 'PUT') return new Response('', { status: 200 });
+      if (request.path === '/api/analyze/batch') return refusal.promise;
+      if (request.path.startsWith('/api/wechat/scene/generate'))
+        return jsonResponse({ success: true, scene_id: 's1', code: '654321' });
+      return jsonResponse({});
+    });
+    render(<InboxScreen settings={makeDefaultSettings()} existingBills={[]} />);
+    await userEvent.upload(screen.getByTestId('image-chooser'), new File(['x'], 'a.png', { type: 'image/png' }));
+    await userEvent.click(screen.getByRole('button', { name: /手动记账/ }));
+    refusal.resolve(new Response('', { status: 429, statusText: 'Too Many Requests' }));
+    expect(await screen.findByRole('dialog', { name: '微信认证' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '记一笔' })).toBeTruthy();
   });
 });
