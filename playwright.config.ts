@@ -54,6 +54,8 @@ export default defineConfig({
       TALLYFOX_RECOGNITION_DELAY_MS: '300',
       // Every test runs as the same device; a small daily allowance would make tests depend on each other.
       TALLYFOX_GUEST_DAILY_LIMIT: '50',
+      // Lets a test switch the recogniser to broken answers (and back).
+      TALLYFOX_TEST_MODES: '1',
     },
   },
 });

@@ -1,4 +1,4 @@
-import { localDay, nextLocalMidnightSeconds } from './util';
+import { DEFAULT_DAY_ZONE, dayInZone, nextMidnightInZoneSeconds } from './util';
 
 export type QuotaKind = 'analyze' | 'insights';
 
@@ -27,8 +27,9 @@ export interface QuotaRefusal {
 }
 
 /**
- * Daily AI allowances per device id and local day, kept in memory (a restart starts the day
- * afresh). The limit depends on whether the request carries a login.
+ * Daily AI allowances per device id and day, kept in memory (a restart starts the day afresh).
+ * The day runs in the configured zone, never the machine's, so the same service counts the same
+ * day wherever it runs. The limit depends on whether the request carries a login.
  */
 export class QuotaBook {
   private readonly used = new Map<string, number>();
@@ -36,10 +37,11 @@ export class QuotaBook {
   constructor(
     private readonly limits: QuotaLimits,
     private readonly now: () => number,
+    private readonly zone: string = DEFAULT_DAY_ZONE,
   ) {}
 
   private key(kind: QuotaKind, deviceId: string): string {
-    return `${kind}|${deviceId}|${localDay(this.now())}`;
+    return `${kind}|${deviceId}|${dayInZone(this.now(), this.zone)}`;
   }
 
   status(kind: QuotaKind, deviceId: string, loggedIn: boolean): QuotaStatus {
@@ -50,7 +52,7 @@ export class QuotaBook {
       daily_limit: limit,
       auth_daily_limit: this.limits.user,
       used,
-      reset_at: nextLocalMidnightSeconds(this.now()),
+      reset_at: nextMidnightInZoneSeconds(this.now(), this.zone),
       locked: false,
       logged_in: loggedIn,
     };
@@ -83,7 +85,7 @@ export class QuotaBook {
 
   /** Old days are never read again; dropping them keeps the map small. */
   forgetOtherDays(): void {
-    const today = localDay(this.now());
+    const today = dayInZone(this.now(), this.zone);
     for (const key of this.used.keys()) {
       if (!key.endsWith(`|${today}`)) this.used.delete(key);
     }

@@ -12,6 +12,7 @@ import { COOKIE_TTL_MS, SESSION_COOKIE, SessionStore } from './sessions';
 import { type DeviceKeyLookup, SignatureVerifier } from './signature';
 import { jsonBody, type ServiceEnv, signedRouteFactory } from './signedRoute';
 import { MAX_SNAPSHOT_BYTES, SnapshotStore } from './snapshots';
+import { RECOGNIZER_MODES, type RecognizerMode, SwitchableRecognizer } from './testRecognizer';
 import { MAX_UPLOAD_BYTES, UPLOAD_FILE_PREFIX, UPLOAD_PUT_PREFIX, UploadStore } from './uploads';
 import { isRecord } from './util';
 import { WechatScenes } from './wechat';
@@ -61,13 +62,18 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
   const verifier = new SignatureVerifier(now, deps.deviceKeys);
   const sessions = new SessionStore(config.dataDir, now);
   const uploads = new UploadStore(config.dataDir, config.storageMode === 'mock', now);
+  const recognizer = new SwitchableRecognizer(
+    deps.recognizer ?? createStandInRecognizer(now, config.dayZone),
+    now,
+    config.dayZone,
+  );
   const batches = new BatchJobs(
-    deps.recognizer ?? createStandInRecognizer(now),
+    recognizer,
     (address) => uploads.readByAddress(address),
     config.recognitionDelayMs,
     now,
   );
-  const quotas = new QuotaBook({ guest: config.guestDailyLimit, user: config.userDailyLimit }, now);
+  const quotas = new QuotaBook({ guest: config.guestDailyLimit, user: config.userDailyLimit }, now, config.dayZone);
   const scenes = new WechatScenes(sessions, now);
   const snapshots = new SnapshotStore(config.dataDir, now);
   const consents = new RecordLog(config.dataDir, 'privacy-consents');
@@ -144,6 +150,19 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     if (!scenes.markCodeSent(code)) return c.json({ detail: '验证码不存在或已过期' }, 404);
     return c.json({ success: true });
   });
+
+  if (config.testModes) {
+    // Browser tests switch the recogniser to broken answers and back; off unless configured.
+    app.post('/api/dev/recognizer', limit(4 * 1024), async (c) => {
+      const body: unknown = await c.req.json().catch(() => undefined);
+      const mode = isRecord(body) ? body.mode : undefined;
+      if (typeof mode !== 'string' || !RECOGNIZER_MODES.includes(mode as RecognizerMode)) {
+        return c.json({ detail: '未知识别模式' }, 400);
+      }
+      recognizer.mode = mode as RecognizerMode;
+      return c.json({ success: true, mode });
+    });
+  }
 
   // --- signed calls ---------------------------------------------------------------------------
 
