@@ -1,6 +1,7 @@
 import { LiveList } from '../bookkeeping/liveList';
 import { billMoneyEffect } from '../bookkeeping/moneyRule';
 import { getDB } from '../core/db/manager';
+import { readableBill } from '../core/db/readableBill';
 import type { Bill } from '../core/db/records';
 import { navigateToTab } from '../core/shell/tabs';
 import { formatYuan } from '../inbox/inboxRules';
@@ -179,11 +180,11 @@ export function buildNotifications({ pending, confirmed, budget, now }: Notifica
 // Both lists take every ledger and read straight off the status index, so they come in id order.
 // Null until the first result, so the screen can tell "not read yet" from "none".
 export const pendingBillsLive = new LiveList<Bill[] | null>(
-  () => getDB().bills.where('status').equals('pending').toArray(),
+  async () => (await getDB().bills.where('status').equals('pending').toArray()).map(readableBill),
   null,
 );
 export const confirmedBillsLive = new LiveList<Bill[] | null>(
-  () => getDB().bills.where('status').equals('confirmed').toArray(),
+  async () => (await getDB().bills.where('status').equals('confirmed').toArray()).map(readableBill),
   null,
 );
 
