@@ -194,6 +194,7 @@ export function WechatAuthDialog({ isOpen, onClose, onSuccess }: WechatAuthDialo
 
   return (
     <Overlay
+      errorTag="[WechatAuth]"
       labelledBy="wechat-auth-title"
       placement="bottom"
       onDismiss={close}

@@ -247,6 +247,7 @@ export function UploadMethodSheet({
 }) {
   return (
     <Overlay
+      errorTag="[Inbox]"
       labelledBy="upload-method-title"
       placement="bottom"
       onDismiss={onClose}
