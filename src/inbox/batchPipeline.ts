@@ -12,6 +12,8 @@ export interface BatchCard {
   status: 'processing' | 'error' | 'ready';
   error?: string;
   createdBillIds?: string[];
+  /** Images not recognised, items refused by the answer check and bills not created. */
+  failures?: number;
 }
 
 export type UploadOutcome = Pick<UploadResult, 'success' | 'url' | 'message'>;
@@ -238,6 +240,6 @@ export class InboxBatches {
       }
     }
     log.info(`[Batch] 处理完成: 成功 ${successes}, 失败 ${failures}`);
-    if (!batch.abandoned) this.updateCard(batch.id, { status: 'ready', createdBillIds: created });
+    if (!batch.abandoned) this.updateCard(batch.id, { status: 'ready', createdBillIds: created, failures });
   }
 }
