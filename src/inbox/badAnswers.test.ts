@@ -39,11 +39,10 @@ async function run(state: () => Response, overrides: Partial<InboxPorts> = {}) {
   await batches.submitImages([image]);
   await vi.waitFor(() => expect(batches.getCards()[0]?.status).not.toBe('processing'), { timeout: 5000 });
   const card: BatchCard = batches.getCards()[0];
-  const bills = (await getDB().bills.orderBy('createdAt').toArray()).map((b) => [
-    b.merchant,
-    b.amount,
-    b.transactionDate,
-  ]);
+  // The clock stands still, so the creation times tie: the amounts give the order.
+  const bills = (await getDB().bills.toArray())
+    .sort((a, b) => a.amount - b.amount)
+    .map((b) => [b.merchant, b.amount, b.transactionDate]);
   return { card: { status: card.status, error: card.error, failures: card.failures }, bills };
 }
 
@@ -78,8 +77,8 @@ describe('bad service answers end in sound bills and a card that never spins', (
       ]),
       { status: 'ready', failures: 2 },
       [
-        ['便利店', 23.5, '2024-06-15'],
         ['咖啡馆', 18, '2024-06-16'],
+        ['便利店', 23.5, '2024-06-15'],
       ],
     ],
     [
