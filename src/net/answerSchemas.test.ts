@@ -7,6 +7,7 @@ import {
   parseBatchStateAnswer,
   parseInsightsAnswer,
   parsePresignedUrlAnswer,
+  parseQuotaRefusalDetail,
   parseRecognizedItem,
   parseSnapshotInfoAnswer,
   parseSnapshotUploadAnswer,
@@ -182,4 +183,13 @@ describe('other answers keep what fits and drop what does not', () => {
     const parsed = parse(answer);
     expect(Object.fromEntries(Object.entries(parsed).filter(([, v]) => v !== undefined))).toEqual(expected);
   });
+});
+
+it('a quota refusal detail keeps its fields that fit and whatever else it carries', () => {
+  expect(parseQuotaRefusalDetail({ message: 5, remaining: 0, login_required: true, tip: '明天再来' })).toEqual({
+    remaining: 0,
+    login_required: true,
+    tip: '明天再来',
+  });
+  expect(parseQuotaRefusalDetail('次数用完')).toBeUndefined();
 });

@@ -220,6 +220,26 @@ export const parseInsightsAnswer = answer({
 });
 export type InsightsAnswer = ReturnType<typeof parseInsightsAnswer>;
 
+/**
+ * The `detail` of a 429 quota refusal (recognition or insights). Its known fields are checked;
+ * the rest is passed on whole, as the screens hand it to the service's texts unchanged.
+ */
+const quotaRefusalSchema = z.looseObject({
+  message: text(),
+  remaining: finite(),
+  reset_at: finite(),
+  login_required: flag(),
+  locked: flag(),
+});
+export type QuotaRefusalDetail = z.infer<typeof quotaRefusalSchema>;
+
+/** The detail, or nothing when the refusal carries no object detail. */
+export function parseQuotaRefusalDetail(value: unknown): QuotaRefusalDetail | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const result = quotaRefusalSchema.safeParse(value);
+  return result.success ? result.data : undefined;
+}
+
 // ---- WeChat login ---------------------------------------------------------------------------
 
 export const parseWechatSceneAnswer = answer({

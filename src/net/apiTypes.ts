@@ -9,6 +9,7 @@ export type {
   BatchSubmitAnswer,
   InsightsAnswer,
   PresignedUrlAnswer,
+  QuotaRefusalDetail,
   RecognizedItem,
   SnapshotInfoAnswer,
   SnapshotUploadAnswer,
@@ -21,17 +22,6 @@ export interface PresignedUrlRequest {
   tenant_id: string;
   user_id: string;
   file_ext: string;
-}
-
-/** The detail of a 429 quota refusal. */
-export interface QuotaRefusalDetail {
-  message?: string;
-  remaining?: number;
-  /** Next reset, seconds since the epoch. */
-  reset_at?: number;
-  login_required?: boolean;
-  locked?: boolean;
-  [field: string]: unknown;
 }
 
 /** The analysis report is built by the analysis code; the client passes it through unchanged. */

@@ -122,7 +122,8 @@ export async function buildRequestHeaders(options: RequestOptions): Promise<Reco
 
 /**
  * Renews the login through the service's cookie. The bearer token is dropped on success: the
- * renewed cookie carries the login from then on.
+ * renewed cookie carries the login from then on. Only the status is read: the answer's body
+ * carries nothing the app uses, so nothing from it can reach the app unchecked.
  */
 export async function refreshToken(): Promise<boolean> {
   try {
