@@ -31,6 +31,17 @@ export default defineConfig({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     baseURL: `http://127.0.0.1:${port}`,
+    // A device that has settled the lock's first-launch suggestion, so its modal does not cover
+    // the screens under test; the lock's own test starts from a fresh device where it needs one.
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: `http://127.0.0.1:${port}`,
+          localStorage: [{ name: 'app_lock:first_launch_done', value: 'done' }],
+        },
+      ],
+    },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
@@ -54,8 +65,9 @@ export default defineConfig({
       TALLYFOX_RECOGNITION_DELAY_MS: '300',
       // Every test runs as the same device; a small daily allowance would make tests depend on each other.
       TALLYFOX_GUEST_DAILY_LIMIT: '50',
-      // Lets a test switch the recogniser to broken answers (and back).
-      TALLYFOX_TEST_MODES: '1',
+      TALLYFOX_GUEST_ADDRESS_LIMIT: '1000',
+      // The browser tests play the official account through the developer login.
+      TALLYFOX_DEV_LOGIN: '1',
     },
   },
 });

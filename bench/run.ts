@@ -2,9 +2,12 @@
  * Benchmarks, run in Node on fake-indexeddb (`npm run bench`, or `npm run bench -- refunds` for
  * one). They print figures and never fail on speed. Each case gets a fresh in-memory IndexedDB.
  */
+import { analysisBenchmark } from './analysis';
+import { analysisBrowserBenchmark } from './analysisBrowser';
 import { backupEncryptionBenchmark } from './backupEncryption';
 import { backupImportBenchmark } from './backupImport';
 import { billCreationBenchmark } from './billCreation';
+import { cloudSnapshotBenchmark } from './cloudSnapshot';
 import { ledgerListBenchmark } from './ledgerList';
 import { refundBatchBenchmark } from './refundBatch';
 
@@ -14,6 +17,9 @@ const benchmarks: Record<string, () => Promise<void>> = {
   refunds: refundBatchBenchmark,
   encryption: backupEncryptionBenchmark,
   import: backupImportBenchmark,
+  analysis: analysisBenchmark,
+  'analysis-browser': analysisBrowserBenchmark,
+  cloud: cloudSnapshotBenchmark,
 };
 
 async function main(): Promise<void> {

@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:net';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { readServerConfig } from './config';
+import { devLoginNotice, readServerConfig } from './config';
+import { exitOnListenError } from './listenErrors';
 import { createServiceApp } from './service';
 
 /** Serves the built app and the reference service on one loopback port. */
@@ -21,6 +23,8 @@ if (config.staticDir) {
   app.get('*', serveStatic({ root, path: 'index.html' }));
 }
 
-serve({ fetch: app.fetch, hostname: config.host, port: config.port }, (info) => {
+const server = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, (info) => {
   console.log(`[server] Tallyfox 已启动: http://${config.host}:${info.port}/`);
+  console.log(devLoginNotice(config));
 });
+exitOnListenError(server as Server, config.host, config.port, 'npm start');

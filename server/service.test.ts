@@ -10,18 +10,37 @@ import { createServiceApp } from './service';
 import { dayInZone, nextMidnightInZoneSeconds } from './util';
 
 const BASE = 'http://127.0.0.1:5180';
-const DEVICE = 'a'.repeat(64);
-const seed = randomBytes(32);
-const publicKey = ed25519.getPublicKey(seed);
 
+/** A device as the app is one: a key pair, and the id that goes with it. */
+interface TestDevice {
+  id: string;
+  seed: Uint8Array;
+  publicKey: Uint8Array;
+}
+
+function newDevice(id = randomBytes(32).toString('hex')): TestDevice {
+  const seed = randomBytes(32);
+  return { id, seed, publicKey: ed25519.getPublicKey(seed) };
+}
+
+let DEVICE: TestDevice;
 let dataDir: string;
 let now: number;
+let address: string;
 
 const sha = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 function service(overrides: Partial<ServerConfig> = {}) {
-  const config = { ...readServerConfig({}), dataDir, recognitionDelayMs: 1000, staticDir: null, ...overrides };
-  return createServiceApp(config, { now: () => now, deviceKeys: (id) => (id === DEVICE ? publicKey : null) });
+  const config = {
+    ...readServerConfig({}),
+    dataDir,
+    recognitionDelayMs: 1000,
+    staticDir: null,
+    devLogin: true,
+    ...overrides,
+  };
+  return createServiceApp(config, { now: () => now, clientAddress: () => address });
 }
 
 interface SignOptions {
@@ -29,20 +48,20 @@ interface SignOptions {
   headers?: Record<string, string>;
   /** Header values to replace (or remove with null) after signing. */
   tamper?: Record<string, string | null>;
+  device?: TestDevice;
 }
 
-function signedHeaders(method: string, path: string, body = ''): Record<string, string> {
+function signedHeaders(method: string, path: string, body = '', device = DEVICE): Record<string, string> {
   const timestamp = String(Math.floor(now / 1000));
   const nonce = randomBytes(16).toString('hex');
   const hash = sha(body);
-  const signature = Buffer.from(
-    ed25519.sign(new TextEncoder().encode(`${timestamp}${nonce}${method}${path}${hash}`), seed),
-  );
+  const signature = ed25519.sign(new TextEncoder().encode(`${timestamp}${nonce}${method}${path}${hash}`), device.seed);
   return {
-    'X-Device-ID': DEVICE,
+    'X-Device-ID': device.id,
+    'X-Device-Public-Key': b64(device.publicKey),
     'X-Timestamp': timestamp,
     'X-Nonce': nonce,
-    'X-Signature': signature.toString('base64'),
+    'X-Signature': b64(signature),
     'X-Body-Hash': hash,
   };
 }
@@ -50,7 +69,7 @@ function signedHeaders(method: string, path: string, body = ''): Record<string, 
 function call(app: ReturnType<typeof service>, method: string, path: string, options: SignOptions = {}) {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
-    ...signedHeaders(method, path, options.body),
+    ...signedHeaders(method, path, options.body, options.device),
     ...options.headers,
   };
   for (const [name, value] of Object.entries(options.tamper ?? {})) {
@@ -60,7 +79,11 @@ function call(app: ReturnType<typeof service>, method: string, path: string, opt
   return app.request(`${BASE}${path}`, { method, headers, body: options.body });
 }
 
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
 beforeEach(() => {
+  DEVICE = newDevice('a'.repeat(64));
+  address = '127.0.0.1';
   dataDir = mkdtempSync(join(tmpdir(), 'tallyfox-server-'));
   now = Date.parse('2024-05-01T10:00:00+08:00');
 });
@@ -100,12 +123,6 @@ describe('signature checks', () => {
     const response = await app.request(`${BASE}/api/quota/analyze`, { headers });
     expect(response.status).toBe(status);
   });
-
-  it('a device whose key the service does not know is checked by form, timestamp, nonce and hash', async () => {
-    const app = service();
-    const response = await call(app, 'GET', '/api/quota/analyze', { tamper: { 'X-Device-ID': 'b'.repeat(64) } });
-    expect(response.status).toBe(200);
-  });
 });
 
 describe('uploads', () => {
@@ -123,11 +140,12 @@ describe('uploads', () => {
       app.request(answer.url, { method: 'PUT', headers: { 'Content-Type': type }, body: bytes });
 
     expect((await put('image/jpeg', new Uint8Array([1]))).status).toBe(400);
-    expect((await put('image/png', new Uint8Array([1, 2, 3]))).status).toBe(200);
-    expect((await put('image/png', new Uint8Array([9]))).status).toBe(404);
+    expect((await put('image/png', PNG)).status).toBe(200);
+    expect((await put('image/png', PNG)).status).toBe(404);
     const stored = await app.request(answer.file_url);
     expect(stored.headers.get('content-type')).toBe('image/png');
-    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    expect(stored.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(PNG);
     expect(readdirSync(join(dataDir, 'uploads'))).toEqual([answer.file_url.split('/').pop()]);
   });
 
@@ -161,8 +179,8 @@ describe('batches and quotas', () => {
       body: JSON.stringify({ images: ['https://x/a.png'] }),
     });
     const { batch_id: id } = (await submitted.json()) as { batch_id: string };
-    const state = async (tamper?: SignOptions['tamper']) =>
-      (await call(app, 'GET', `/api/analyze/batch/${id}`, { tamper })).json();
+    const state = async (device?: TestDevice) =>
+      (await call(app, 'GET', `/api/analyze/batch/${id}`, { device })).json();
 
     expect(await state()).toEqual({ batch_id: id, status: 'processing', total: 1, completed: 0, failed: 0 });
     now += 1000;
@@ -174,7 +192,7 @@ describe('batches and quotas', () => {
       failed: 1,
       results: [{ index: 0, success: false, error: '图片不存在或已过期' }],
     });
-    expect(await state({ 'X-Device-ID': 'c'.repeat(64) })).toEqual({ detail: '批量任务不存在' });
+    expect(await state(newDevice())).toEqual({ detail: '批量任务不存在' });
   });
 
   it.each([
@@ -191,10 +209,7 @@ describe('batches and quotas', () => {
   it('a guest has three recognitions a day, counted per device, renewed at midnight in Asia/Shanghai', async () => {
     const app = service();
     const submit = (device = DEVICE) =>
-      call(app, 'POST', '/api/analyze/batch', {
-        body: JSON.stringify({ images: ['https://x/a.png'] }),
-        tamper: { 'X-Device-ID': device },
-      });
+      call(app, 'POST', '/api/analyze/batch', { body: JSON.stringify({ images: ['https://x/a.png'] }), device });
     for (let i = 0; i < 3; i++) expect((await submit()).status).toBe(200);
     const refused = await submit();
     expect(refused.status).toBe(429);
@@ -207,7 +222,7 @@ describe('batches and quotas', () => {
         locked: false,
       },
     });
-    expect((await submit('d'.repeat(64))).status).toBe(200);
+    expect((await submit(newDevice())).status).toBe(200);
     now = Date.parse('2024-05-02T00:00:01+08:00');
     expect((await submit()).status).toBe(200);
   });
@@ -262,12 +277,12 @@ describe('recogniser test mode', () => {
   const switchTo = (app: ReturnType<typeof service>, mode: string) =>
     app.request(`${BASE}/api/dev/recognizer`, { method: 'POST', body: JSON.stringify({ mode }) });
 
-  it('is not there unless configured', async () => {
-    expect((await switchTo(service(), 'malformed')).status).toBe(404);
+  it('is there only with the developer login', async () => {
+    expect((await switchTo(service({ devLogin: false }), 'malformed')).status).toBe(404);
   });
 
   it('switches to broken answers and back', async () => {
-    const app = service({ testModes: true });
+    const app = service();
     expect((await switchTo(app, 'nonsense')).status).toBe(400);
     expect((await switchTo(app, 'malformed')).status).toBe(200);
     const broken = (await recogniseOne(app)).results[0].data;
@@ -312,6 +327,7 @@ describe('snapshots', () => {
     const app = service();
     const seen = new Set<string>();
     for (let i = 0; i < 40; i++) {
+      now += 60 * 60 * 1000; // an hourly backup: the daily upload limit is never reached
       const { relay_code } = (await (await upload(app, `{"n":${i}}`)).json()) as { relay_code: string };
       for (const char of relay_code) seen.add(char);
     }
@@ -333,7 +349,7 @@ describe('snapshots', () => {
 describe('accounts', () => {
   async function login(app: ReturnType<typeof service>) {
     const generated = await call(app, 'POST', '/api/wechat/scene/generate', {
-      body: JSON.stringify({ device_id: DEVICE }),
+      body: JSON.stringify({ device_id: DEVICE.id }),
     });
     const scene = (await generated.json()) as { scene_id: string; code: string; expires_in: number };
     expect(scene).toMatchObject({ success: true, code: expect.stringMatching(/^\d{6}$/), expires_in: 300 });
@@ -365,7 +381,7 @@ describe('accounts', () => {
   it('a scene expires after 300 s and an unknown code or scene is refused', async () => {
     const app = service();
     const generated = await call(app, 'POST', '/api/wechat/scene/generate', {
-      body: JSON.stringify({ device_id: DEVICE }),
+      body: JSON.stringify({ device_id: DEVICE.id }),
     });
     const scene = (await generated.json()) as { scene_id: string; code: string };
     now += 300_000;
@@ -413,7 +429,7 @@ describe('collected reports', () => {
     const body = JSON.stringify({ privacy_version: 'v1', platform: 'web', app_version: '1.2.0' });
     expect((await call(service(), 'POST', '/feedback/privacy-consent', { body })).status).toBe(200);
     const [line] = readFileSync(join(dataDir, 'privacy-consents.jsonl'), 'utf8').trim().split('\n');
-    expect(JSON.parse(line ?? '')).toMatchObject({ device_id: DEVICE, privacy_version: 'v1', platform: 'web' });
+    expect(JSON.parse(line ?? '')).toMatchObject({ device_id: DEVICE.id, privacy_version: 'v1', platform: 'web' });
   });
 
   it('insights are written from the report and count against the daily allowance', async () => {
@@ -433,6 +449,49 @@ describe('collected reports', () => {
     expect((await call(app, 'POST', '/api/insights', { body })).status).toBe(429);
   });
 
+  it.each([
+    [
+      'http',
+      429,
+      {
+        detail: {
+          message: expect.stringContaining('登录微信'),
+          remaining: 0,
+          reset_at: expect.any(Number),
+          login_required: true,
+          locked: false,
+        },
+      },
+    ],
+    [
+      'http-no-reset',
+      429,
+      { detail: { message: expect.any(String), remaining: 0, login_required: true, locked: false } },
+    ],
+    [
+      'in-band',
+      200,
+      {
+        success: false,
+        error: '配额限制',
+        message: expect.any(String),
+        data: { remaining: 0, reset_at: expect.any(Number), login_required: true, locked: false },
+      },
+    ],
+  ])('the developer switch refuses insights as %s without spending the allowance', async (shape, status, answer) => {
+    const app = service({ guestDailyLimit: 1 });
+    const body = JSON.stringify({ period: '2024-05', summary: { total_out: 10, bill_count: 1 } });
+    const toggle = (value: unknown) =>
+      app.request(`${BASE}/api/dev/insights/refusal`, { method: 'POST', body: JSON.stringify({ shape: value }) });
+    expect((await toggle('sometimes')).status).toBe(400);
+    expect((await toggle(shape)).status).toBe(200);
+    const refused = await call(app, 'POST', '/api/insights', { body });
+    expect(refused.status).toBe(status);
+    expect(await refused.json()).toStrictEqual(answer);
+    await toggle(null);
+    expect((await call(app, 'POST', '/api/insights', { body })).status).toBe(200);
+  });
+
   it('the version is the app package version, and unknown service paths are JSON 404s', async () => {
     const app = service();
     const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
@@ -440,5 +499,51 @@ describe('collected reports', () => {
     const missing = await app.request(`${BASE}/api/nothing`);
     expect(missing.status).toBe(404);
     expect(await missing.json()).toEqual({ detail: 'Not Found' });
+  });
+
+  it('announces the configured version and download address', async () => {
+    const app = service({ latestVersion: '1.0.0', downloadUrl: 'https://example.com/tallyfox.apk' });
+    expect(await (await app.request(`${BASE}/api/version`)).json()).toEqual({
+      version: '1.0.0',
+      downloadUrl: 'https://example.com/tallyfox.apk',
+    });
+    expect(readServerConfig({ TALLYFOX_LATEST_VERSION: ' 2.1 ', TALLYFOX_DOWNLOAD_URL: '' })).toMatchObject({
+      latestVersion: '2.1',
+      downloadUrl: null,
+    });
+  });
+});
+
+describe('calls from the phone shell', () => {
+  const preflight = (origin: string) =>
+    new Request(`${BASE}/api/upload/presigned-url`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-body-hash,authorization',
+      },
+    });
+
+  it('a listed origin may call across origins; others, and every origin by default, may not', async () => {
+    const app = service({ corsOrigins: ['capacitor://localhost', 'https://localhost'] });
+    const allowed = await app.request(preflight('capacitor://localhost'));
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(allowed.headers.get('access-control-allow-headers')).toContain('x-body-hash');
+    const health = await app.request(`${BASE}/api/health`, { headers: { Origin: 'https://localhost' } });
+    expect(health.headers.get('access-control-allow-origin')).toBe('https://localhost');
+
+    const stranger = await app.request(preflight('https://evil.example'));
+    expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+    const byDefault = await service().request(preflight('capacitor://localhost'));
+    expect(byDefault.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['capacitor://localhost, https://localhost', ['capacitor://localhost', 'https://localhost']],
+    ['*', []],
+    ['', []],
+  ])('TALLYFOX_CORS_ORIGINS=%j allows %j', (text, expected) => {
+    expect(readServerConfig({ TALLYFOX_CORS_ORIGINS: text }).corsOrigins).toEqual(expected);
   });
 });

@@ -63,6 +63,14 @@ const serviceApi: WechatSceneApi = {
   deviceId: () => getOrCreateDeviceId(),
 };
 
+export interface WechatVerificationOptions {
+  /**
+   * Asked before a verified account is logged in: a refusal text keeps the device as it is and
+   * ends the verification in "error" with that text; null lets the login go ahead.
+   */
+  refuseAccount?: (openId: string) => string | null;
+}
+
 /** "m:ss" for the remaining time. */
 export function formatCountdown(seconds: number): string {
   const safe = Math.max(0, Math.floor(seconds));
@@ -84,7 +92,10 @@ export class WechatVerification {
   /** The run whose verifying poll answer is being acted on; later answers of it are dropped. */
   private verifiedRun = 0;
 
-  constructor(private readonly api: WechatSceneApi = serviceApi) {}
+  constructor(
+    private readonly api: WechatSceneApi = serviceApi,
+    private readonly options: WechatVerificationOptions = {},
+  ) {}
 
   getState(): VerificationState {
     return this.state;
@@ -160,6 +171,12 @@ export class WechatVerification {
             // Polls overlap when the service is slow: the first verifying answer ends the verification.
             this.verifiedRun = run;
             this.stopTimers();
+            const refusal = this.options.refuseAccount?.(answer.openid) ?? null;
+            if (refusal !== null) {
+              log.warn('[WechatAuth] 账号未被接受，未登录');
+              this.set({ status: 'error', error: refusal });
+              return;
+            }
             return this.switchAccount(run, answer.openid, answer.token);
           }
           if (answer.expired) {

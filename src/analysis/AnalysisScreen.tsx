@@ -1,10 +1,41 @@
-import { ScreenPlaceholder } from '../core/shell/ScreenPlaceholder';
+import { FileText } from 'lucide-react';
+import { LedgerSwitcher } from '../bookkeeping/LedgerSwitcher';
+import { Button } from '../core/ui/Button';
+import { budgetUse } from './budgetUse';
+import { AnalysisCharts } from './charts/AnalysisCharts';
+import { InsightCard } from './InsightCard';
+import { BudgetCard, MonthExpenseCard } from './SpendingCards';
+import { useAnalysisScreen } from './useAnalysisScreen';
 
 export interface AnalysisScreenProps {
   /** The `monthlyBudget` of the settings record, as stored (it may not be a usable number). */
   budget: number;
 }
 
-export function AnalysisScreen(_props: AnalysisScreenProps) {
-  return <ScreenPlaceholder title="分析" />;
+export function AnalysisScreen({ budget }: AnalysisScreenProps) {
+  const { flow, state, bills, charts } = useAnalysisScreen(budget);
+  const use = budgetUse(charts.monthExpense, budget);
+
+  return (
+    <section className="space-y-4 px-4 pt-[calc(env(safe-area-inset-top)+1.25rem)] pb-4">
+      <header className="flex items-start justify-between gap-3">
+        <div className="min-w-0">
+          <h1 className="text-2xl font-bold text-slate-900">数据分析</h1>
+          <p className="mt-0.5 text-sm text-slate-500">AI 智能洞察与趋势</p>
+        </div>
+        <LedgerSwitcher showAll align="right" />
+      </header>
+
+      <MonthExpenseCard monthExpense={charts.monthExpense} />
+      <BudgetCard monthExpense={charts.monthExpense} use={use} />
+      <InsightCard state={state} onCheck={() => void flow.check()} onAnalyse={() => void flow.analyse()} />
+
+      {bills.length > 0 && <AnalysisCharts charts={charts} report={state.report} use={use} />}
+
+      {/* The monthly report export has no action yet: the button is shown and does nothing. */}
+      <Button variant="secondary" fullWidth icon={<FileText size={18} />}>
+        导出月度财务报告
+      </Button>
+    </section>
+  );
 }

@@ -111,6 +111,12 @@ export interface ChunkOptions {
 
 export interface ImportOptions extends ChunkOptions {
   onProgress?: ProgressCallback;
+  /**
+   * False writes every file bill by its id without looking for a stored bill of the same day,
+   * amount and merchant (a restored snapshot is the user's own data; restoring it again must
+   * replace, not skip). True when absent.
+   */
+  matchDuplicates?: boolean;
   /** The database to import into; the current account's database when absent. */
   db?: LedgerDatabase;
 }

@@ -19,9 +19,12 @@ const finite = () => lenient(z.number().check(z.refine(Number.isFinite)));
 const flag = () => lenient(z.boolean());
 const record = () => lenient(z.record(z.string(), z.unknown()));
 
-/** An object answer whose fields are each read leniently; anything but an object gives no fields. */
+/**
+ * An object answer whose fields are each read leniently; anything but an object gives no fields.
+ * Fields the app does not name pass through typed `unknown`, so nothing can use them unchecked.
+ */
 function answer<Shape extends Record<string, z.ZodMiniType>>(shape: Shape) {
-  const schema = z.object(shape);
+  const schema = z.looseObject(shape);
   return (value: unknown): z.infer<typeof schema> => {
     const result = schema.safeParse(isPlainObject(value) ? value : {});
     // Every field catches its own failure, so only a broken shape definition can land here.

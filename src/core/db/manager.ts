@@ -84,16 +84,13 @@ export async function copyDatabase(
     const idMap = new Map<string, string>();
     let defaultCount = 0;
     const sourceLedgers = await source.ledgers.toArray();
-    // The default ledger takes the id "default" so that it replaces the target's seeded one. When
-    // the source already has a ledger "default" (made default elsewhere, then another ledger chosen),
-    // or several defaults, a second ledger under that id would overwrite the first and pull all
-    // bills into one ledger: then every ledger keeps its own id and name.
-    const canRename =
-      !sourceLedgers.some((ledger) => ledger.id === DEFAULT_LEDGER_ID) &&
-      sourceLedgers.filter((ledger) => ledger.isDefault).length <= 1;
+    // After "设为默认" the default can be another ledger while "default" still exists beside it.
+    // Writing that default under the id "default" would merge the two ledgers into one record
+    // (and, depending on the order, leave none marked default), so it keeps its own id then.
+    const holdsDefaultId = sourceLedgers.some((ledger) => ledger.id === DEFAULT_LEDGER_ID);
     const ledgers: Ledger[] = sourceLedgers.map((ledger) => {
       let copy: Ledger = { ...ledger };
-      if (ledger.isDefault && canRename) {
+      if (ledger.isDefault && (!holdsDefaultId || ledger.id === DEFAULT_LEDGER_ID)) {
         idMap.set(ledger.id, DEFAULT_LEDGER_ID);
         copy = { ...copy, id: DEFAULT_LEDGER_ID, name: DEFAULT_LEDGER_NAME };
         defaultCount++;

@@ -2,11 +2,12 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { appBillStore } from '../../bookkeeping/appBillStore';
 import { useLiveList, useSettings } from '../../bookkeeping/hooks';
 import { InboxScreen } from '../../inbox/InboxScreen';
+import { currentPath } from '../../platform/location';
 import { NotificationCenter } from '../../settings/NotificationCenter';
 import type { Bill, Settings } from '../db/records';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { BottomTabBar } from './BottomTabBar';
-import { INITIAL_TAB, onNavigateToTab, type TabId } from './tabs';
+import { initialTabForPath, onNavigateToTab, type TabId } from './tabs';
 
 export type LockSetupMode = 'create' | 'change';
 
@@ -63,7 +64,7 @@ function ActiveScreen({ tab, settings, bills, onOpenLockSetup }: { tab: TabId } 
 }
 
 export function TabShell({ onOpenLockSetup }: TabShellProps) {
-  const [activeTab, setActiveTab] = useState<TabId>(INITIAL_TAB);
+  const [activeTab, setActiveTab] = useState<TabId>(() => initialTabForPath(currentPath()));
   const settings = useSettings();
   const bills = useLiveList(appBillStore.transactions);
 

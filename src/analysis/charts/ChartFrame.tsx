@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import { Card } from '../../core/ui/Card';
+
+export interface ChartRow {
+  label: string;
+  value: string;
+}
+
+/**
+ * A chart's card. The drawing is hidden from screen readers; the same figures are read out from a
+ * visually hidden table instead, which a canvas of shapes could never give them.
+ */
+export function ChartFrame({
+  title,
+  rows,
+  valueHeading = '金额',
+  children,
+  footer,
+}: {
+  title: string;
+  rows: readonly ChartRow[];
+  valueHeading?: string;
+  children: ReactNode;
+  footer?: ReactNode;
+}) {
+  return (
+    <Card hover={false} role="figure" aria-label={title} className="p-4">
+      <h3 className="mb-3 font-semibold text-slate-900">{title}</h3>
+      <div aria-hidden="true">{children}</div>
+      <table className="sr-only">
+        <caption>{title}</caption>
+        <thead>
+          <tr>
+            <th scope="col">项目</th>
+            <th scope="col">{valueHeading}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((row) => (
+            <tr key={row.label}>
+              <th scope="row">{row.label}</th>
+              <td>{row.value}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {footer}
+    </Card>
+  );
+}

@@ -1,0 +1,65 @@
+import { Bar, BarChart, CartesianGrid, Cell, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { classNames } from '../../core/ui/classNames';
+import { wholeYuanText, yuanText } from '../analysisFormat';
+import type { IncomeExpenseBar } from '../chartData';
+import { CHART_PALETTE } from '../chartPalette';
+import { ChartFrame } from './ChartFrame';
+import { compactAmount, TOOLTIP_STYLE, yuanTooltip } from './tooltip';
+
+export interface IncomeExpenseChartProps {
+  bars: readonly IncomeExpenseBar[];
+  totalIncome: number;
+  totalExpense: number;
+}
+
+function Total({ label, value, tone }: { label: string; value: number; tone: string }) {
+  return (
+    <div className="min-w-0 rounded-xl bg-slate-50 px-2 py-2 text-center">
+      <dt className="text-xs text-slate-500">{label}</dt>
+      <dd className={classNames('mt-0.5 truncate text-sm font-semibold tabular-nums', tone)}>{wholeYuanText(value)}</dd>
+    </div>
+  );
+}
+
+export function IncomeExpenseChart({ bars, totalIncome, totalExpense }: IncomeExpenseChartProps) {
+  const balance = totalIncome - totalExpense;
+  return (
+    <ChartFrame
+      title="收支对比"
+      rows={bars.map((bar) => ({ label: bar.name, value: yuanText(bar.value) }))}
+      footer={
+        <dl className="mt-3 grid grid-cols-3 gap-2">
+          <Total label="总收入" value={totalIncome} tone="text-emerald-600" />
+          <Total label="总支出" value={totalExpense} tone="text-red-600" />
+          <Total label="净结余" value={balance} tone={balance >= 0 ? 'text-emerald-600' : 'text-red-600'} />
+        </dl>
+      }
+    >
+      <ResponsiveContainer width="100%" height={200} initialDimension={{ width: 320, height: 200 }}>
+        <BarChart accessibilityLayer={false} data={[...bars]} margin={{ top: 8, right: 20, bottom: 0, left: 0 }}>
+          <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />
+          <XAxis
+            dataKey="name"
+            tickLine={false}
+            axisLine={false}
+            interval={0}
+            tick={{ fontSize: 12, fill: CHART_PALETTE.axis }}
+          />
+          <YAxis
+            tickFormatter={compactAmount}
+            width={52}
+            tickLine={false}
+            axisLine={false}
+            tick={{ fontSize: 11, fill: CHART_PALETTE.axis }}
+          />
+          <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} cursor={{ fill: '#f1f5f9' }} />
+          <Bar dataKey="value" name="金额" radius={[6, 6, 0, 0]} maxBarSize={48} isAnimationActive={false}>
+            {bars.map((bar) => (
+              <Cell key={bar.name} fill={bar.color} />
+            ))}
+          </Bar>
+        </BarChart>
+      </ResponsiveContainer>
+    </ChartFrame>
+  );
+}
