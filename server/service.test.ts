@@ -265,7 +265,7 @@ describe('recogniser test mode', () => {
     await app.request(address.url, {
       method: 'PUT',
       headers: { 'Content-Type': 'image/png' },
-      body: new Uint8Array([7]),
+      body: PNG,
     });
     const submitted = await call(app, 'POST', '/api/analyze/batch', {
       body: JSON.stringify({ images: [address.file_url] }),
