@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appBillStore } from '../bookkeeping/appBillStore';
 import { getDB, initializeDatabase } from '../core/db/manager';
-import { type Bill, toTransactions } from '../core/db/records';
+import type { Bill } from '../core/db/records';
 import { makeBill } from '../test/fixtures';
 import { monthlyBalance } from './inboxRules';
 import { readMonthBills } from './monthBills';
@@ -48,9 +48,7 @@ describe('the balance card month read', () => {
     new Date(2023, 11, 31, 22),
   ])('gives the balance of every confirmed bill at %s', async (now) => {
     const all = await appBillStore.confirmedBills.read();
-    expect(monthlyBalance(toTransactions(await readMonthBills(now)), now)).toEqual(
-      monthlyBalance(toTransactions(all), now),
-    );
+    expect(monthlyBalance(await readMonthBills(now), now)).toEqual(monthlyBalance(all, now));
   });
 
   it('reads the month, not the table', async () => {

@@ -1,5 +1,7 @@
 import { LiveList } from '../bookkeeping/liveList';
+import { billMoneyEffect } from '../bookkeeping/moneyRule';
 import { getDB } from '../core/db/manager';
+import { readableBill } from '../core/db/readableBill';
 import type { Bill } from '../core/db/records';
 import { navigateToTab } from '../core/shell/tabs';
 import { formatYuan } from '../inbox/inboxRules';
@@ -55,7 +57,7 @@ export interface NotificationInputs {
 export interface MonthSpending {
   /** "YYYY-MM" of the UTC date. */
   month: string;
-  /** The month's confirmed expense bills (no income). */
+  /** The month's confirmed bills that add to spending (purchases, not income, not refunds). */
   expenseBills: Bill[];
   spent: number;
   percent: number;
@@ -77,10 +79,15 @@ export function budgetPercent(spent: number, budget: number): number {
 
 export function monthSpending(confirmed: readonly Bill[], budget: number, now: Date): MonthSpending {
   const month = currentMonth(now);
-  const expenseBills = confirmed.filter(
-    (bill) => bill.status === 'confirmed' && !bill.isIncome && bill.transactionDate.startsWith(month),
-  );
-  const spent = expenseBills.reduce((sum, bill) => (Number.isFinite(bill.amount) ? sum + bill.amount : sum), 0);
+  const expenseBills: Bill[] = [];
+  // The one money rule: a refund lowers the spending whether or not it is linked to its purchase yet.
+  let spent = 0;
+  for (const bill of confirmed) {
+    if (typeof bill.transactionDate !== 'string' || !bill.transactionDate.startsWith(month)) continue;
+    const { spending } = billMoneyEffect(bill);
+    spent += spending;
+    if (spending > 0) expenseBills.push(bill);
+  }
   return { month, expenseBills, spent, percent: budgetPercent(spent, budget) };
 }
 
@@ -176,14 +183,18 @@ export function buildNotifications({ pending, confirmed, budget, now }: Notifica
 // days are read (and followed), through the day index.
 // Null until the first result, so the screen can tell "not read yet" from "none".
 export const pendingBillsLive = new LiveList<Bill[] | null>(
-  () => getDB().bills.where('status').equals('pending').toArray(),
+  async () => (await getDB().bills.where('status').equals('pending').toArray()).map(readableBill),
   null,
 );
 export const confirmedBillsLive = new LiveList<Bill[] | null>(async () => {
   const month = currentMonth(new Date(clock().now()));
+  // Only texts can start with the month (a number that a damaged record holds reads as digits only).
   const rows = await getDB().bills.where('transactionDate').startsWith(month).toArray();
   // In id order, as the status index gave them: the spending sum adds them up in the same order.
-  return rows.filter((bill) => bill.status === 'confirmed').sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return rows
+    .filter((bill) => bill.status === 'confirmed')
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .map(readableBill);
 }, null);
 
 /** The budget from the first settings record, read once; any failure keeps the fallback. */

@@ -2,12 +2,12 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { appBillStore } from '../../bookkeeping/appBillStore';
 import { useSettings } from '../../bookkeeping/hooks';
 import { InboxScreen } from '../../inbox/InboxScreen';
-import { useMonthTransactions } from '../../inbox/useMonthTransactions';
+import { useMonthBills } from '../../inbox/useMonthBills';
 import { whenIdle } from '../../platform/idle';
 import { currentPath } from '../../platform/location';
 import { log } from '../../platform/log';
 import { NotificationCenter } from '../../settings/NotificationCenter';
-import type { Settings, Transaction } from '../db/records';
+import type { Bill, Settings } from '../db/records';
 import { PrivacyConsentOverlay } from '../privacy/PrivacyConsentOverlay';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { BottomTabBar } from './BottomTabBar';
@@ -22,7 +22,8 @@ export interface TabShellProps {
 
 interface ScreenInputs {
   settings: Settings;
-  transactions: Transaction[];
+  /** The current month's confirmed bills; the Inbox balance sums them by the money rule. */
+  bills: readonly Bill[];
   onOpenLockSetup: (mode: LockSetupMode) => void;
 }
 
@@ -67,7 +68,7 @@ const storeSettings = (next: Settings) => appBillStore.setSettings(next);
 const logConsent = () => log.info('[Privacy]', 'User agreed to privacy policy');
 
 /** Each tab's screen with the inputs it is given. */
-function ActiveScreen({ tab, settings, transactions, onOpenLockSetup }: { tab: TabId } & ScreenInputs) {
+function ActiveScreen({ tab, settings, bills, onOpenLockSetup }: { tab: TabId } & ScreenInputs) {
   switch (tab) {
     case 'ledger':
       return <LedgerListScreen />;
@@ -77,7 +78,7 @@ function ActiveScreen({ tab, settings, transactions, onOpenLockSetup }: { tab: T
       return (
         <InboxScreen
           settings={settings}
-          existingTransactions={transactions}
+          existingBills={bills}
           onConfirm={(input) => appBillStore.addTransaction(input)}
         />
       );
@@ -95,7 +96,7 @@ export function TabShell({ onOpenLockSetup }: TabShellProps) {
   const settings = useSettings();
   // The Inbox counts only this month: reading every confirmed bill here would cost the whole history
   // at start and on every change, whatever tab is shown.
-  const transactions = useMonthTransactions();
+  const bills = useMonthBills();
 
   useEffect(() => onNavigateToTab(setActiveTab), []);
   useEffect(() => prefetchScreens(), []);
@@ -106,12 +107,7 @@ export function TabShell({ onOpenLockSetup }: TabShellProps) {
       {/* Keyed by tab: a failed screen is forgotten when the user moves on, and one tab's error never shows on another. */}
       <ErrorBoundary key={activeTab} tag={TAB_LOG_TAGS[activeTab]}>
         <Suspense fallback={<ScreenFallback tab={activeTab} />}>
-          <ActiveScreen
-            tab={activeTab}
-            settings={settings}
-            transactions={transactions}
-            onOpenLockSetup={onOpenLockSetup}
-          />
+          <ActiveScreen tab={activeTab} settings={settings} bills={bills} onOpenLockSetup={onOpenLockSetup} />
         </Suspense>
       </ErrorBoundary>
       <BottomTabBar activeTab={activeTab} onTabChange={setActiveTab} />

@@ -1,14 +1,13 @@
 import { useMemo } from 'react';
 import { useLiveList } from '../bookkeeping/hooks';
-import { type Transaction, toTransactions } from '../core/db/records';
+import type { Bill } from '../core/db/records';
 import { clock } from '../platform/clock';
 import { localMonthKey, monthBillList } from './monthBills';
 
-/** The current month's confirmed bills as transactions, following the database live. */
-export function useMonthTransactions(): Transaction[] {
+/** The current month's confirmed bills, following the database live. */
+export function useMonthBills(): readonly Bill[] {
   const month = localMonthKey(new Date(clock().now()));
   // biome-ignore lint/correctness/useExhaustiveDependencies: the month is the trigger
   const list = useMemo(() => monthBillList(new Date(clock().now())), [month]);
-  const bills = useLiveList(list);
-  return useMemo(() => toTransactions(bills), [bills]);
+  return useLiveList(list);
 }
