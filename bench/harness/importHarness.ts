@@ -63,7 +63,8 @@ function makeBills(count: number, prefix: string): Bill[] {
       fingerprint: `${prefix}fp${i}`,
       transactionDate: day(i % 365),
       amount: refund ? 20 : Math.round(((i * 7919) % 50_000) + 1) / 100,
-      merchant: refund ? `商户${(i - 1) % 97}` : `商户${i % 97}`,
+      // Each call's own merchants: the backup must not be a duplicate of the seeded bills.
+      merchant: refund ? `${prefix}商户${(i - 1) % 97}` : `${prefix}商户${i % 97}`,
       description: refund ? '退款' : undefined,
       category: '餐饮',
       paymentMethod: 'unknown',

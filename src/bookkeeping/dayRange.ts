@@ -46,10 +46,49 @@ export function dayTextRange(from: number, to: number): DayTextRange | null {
  * that sort by day. Texts with a sign before the year ("+002024-03-05") are real days that sort
  * before every digit, so that corner of the index is read as well; it is empty in practice.
  */
-export async function readDayRange(db: LedgerDatabase, range: DayTextRange): Promise<Bill[]> {
-  const index = db.bills.where('transactionDate');
-  const main =
-    range.upper === null ? index.aboveOrEqual(range.lower) : index.between(range.lower, range.upper, true, true);
-  const [signed, rows] = await Promise.all([db.bills.where('transactionDate').below('0').toArray(), main.toArray()]);
+export async function readDayRange(
+  db: LedgerDatabase,
+  range: DayTextRange,
+  page: number = DAY_RANGE_PAGE,
+): Promise<Bill[]> {
+  const signed = await db.bills.where('transactionDate').below('0').toArray();
+  const rows = await readPages(db, range, page);
   return signed.length > 0 ? [...signed, ...rows] : rows;
+}
+
+/** Bills per read: one read of tens of thousands would hold the screen's thread while it unpacks them. */
+export const DAY_RANGE_PAGE = 2000;
+
+/**
+ * The range page by page, each page ending before the last day it reached (that day is read
+ * again whole by the next page), so ties within a day keep their id order across pages.
+ */
+async function readPages(db: LedgerDatabase, range: DayTextRange, page: number): Promise<Bill[]> {
+  const out: Bill[] = [];
+  let from = range.lower;
+  let fromIncluded = true;
+  const span = () => {
+    const index = db.bills.where('transactionDate');
+    if (range.upper === null) return fromIncluded ? index.aboveOrEqual(from) : index.above(from);
+    return index.between(from, range.upper, fromIncluded, true);
+  };
+  for (;;) {
+    if (range.upper !== null && (from > range.upper || (from === range.upper && !fromIncluded))) return out;
+    const rows = await span().limit(page).toArray();
+    if (rows.length < page) {
+      for (const row of rows) out.push(row);
+      return out;
+    }
+    const lastDay = rows[rows.length - 1].transactionDate;
+    if (rows[0].transactionDate === lastDay) {
+      // A page of one day only: that day whole, then on after it.
+      for (const row of await db.bills.where('transactionDate').equals(lastDay).toArray()) out.push(row);
+      from = lastDay;
+      fromIncluded = false;
+      continue;
+    }
+    for (const row of rows) if (row.transactionDate !== lastDay) out.push(row);
+    from = lastDay;
+    fromIncluded = true;
+  }
 }

@@ -1,0 +1,202 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { consentedDevice, unconsentedDevice } from './support/deviceState';
+
+/**
+ * The automated accessibility check on every screen and dialog: axe-core in Chromium, WCAG 2 A
+ * and AA rules, and no violation of serious or critical impact. Each check looks at what is on
+ * screen at that moment, so dialogs are checked while they are open.
+ */
+
+interface Finding {
+  where: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+const findings: Finding[] = [];
+
+async function check(page: Page, where: string): Promise<void> {
+  // Let entry transitions settle, so colours are checked at their final opacity.
+  await page.waitForTimeout(350);
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  for (const violation of result.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    findings.push({
+      where,
+      rule: violation.id,
+      impact: violation.impact,
+      targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
+    });
+  }
+}
+
+function expectNoFindings(): void {
+  const report = findings.map((f) => `${f.where}: ${f.rule} (${f.impact}) at ${f.targets.join(' | ')}`).join('\n');
+  findings.length = 0;
+  expect(report, 'serious or critical accessibility violations').toBe('');
+}
+
+const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+const tab = (page: Page, name: string) => nav(page).getByRole('button', { name }).click();
+const settingsRow = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^${label}`) }).first();
+const back = (page: Page) => page.getByRole('button', { name: '返回' }).first().click();
+
+/** A backup of one bill, as the export writes it. */
+function backupFile(): Buffer {
+  const stamp = new Date().toISOString();
+  const bill = {
+    id: 'bill_1700000000000_a11y',
+    fingerprint: 'a11y',
+    transactionDate: stamp.slice(0, 10),
+    amount: 12,
+    merchant: '便利店',
+    category: '日用',
+    paymentMethod: 'unknown',
+    attribution: '自己',
+    isIncome: false,
+    status: 'confirmed',
+    source: 'manual',
+    isDuplicate: false,
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+  const document = { version: '2.0', exportedAt: Date.now(), deviceFingerprint: '', data: { bills: [bill] } };
+  return Buffer.from(JSON.stringify(document, null, 2));
+}
+
+async function addManualBill(page: Page, amount: string, note: string): Promise<void> {
+  await page.getByRole('button', { name: /手动记账/ }).click();
+  await page.getByPlaceholder('0.00').fill(amount);
+  await page.getByPlaceholder('添加备注 (可选) ...').fill(note);
+  await page.getByRole('button', { name: '保存记录' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Tallyfox' })).toBeVisible();
+}
+
+test('the tabs, their sheets and dialogs', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { level: 1, name: 'Tallyfox' })).toBeVisible();
+  await check(page, 'Inbox');
+
+  await page.getByRole('button', { name: /手动记账/ }).click();
+  await expect(page.getByRole('button', { name: '保存记录' })).toBeVisible();
+  await check(page, 'manual entry');
+  await back(page);
+  await addManualBill(page, '36.5', '午饭');
+
+  await tab(page, '明细');
+  await expect(page.getByText('1 笔账单')).toBeVisible();
+  await check(page, '明细');
+  await page.getByRole('button', { name: '自定义' }).click();
+  await expect(page.getByRole('dialog', { name: '选择日期范围' })).toBeVisible();
+  await check(page, 'custom range dialog');
+  await page.getByRole('dialog', { name: '选择日期范围' }).getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: '编辑', exact: true }).click();
+  await check(page, '明细 in edit mode');
+  await page.getByRole('button', { name: /^编辑/ }).nth(1).click();
+  await expect(page.getByRole('dialog', { name: '编辑账单' })).toBeVisible();
+  await check(page, 'bill edit');
+  await page.getByRole('dialog', { name: '编辑账单' }).getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: /^删除/ }).first().click();
+  await expect(page.getByRole('dialog', { name: '确认删除' })).toBeVisible();
+  await check(page, 'delete dialog');
+  await page.getByRole('dialog', { name: '确认删除' }).getByRole('button', { name: '取消' }).click();
+
+  await tab(page, '消息');
+  await expect(page.getByRole('heading', { name: '消息中心' })).toBeVisible();
+  await check(page, '消息');
+  await page.getByText('暂无新消息').click();
+  await check(page, 'message detail');
+  await page.keyboard.press('Escape');
+
+  await tab(page, '分析');
+  await expect(page.getByRole('heading', { level: 1, name: '数据分析' })).toBeVisible();
+  await check(page, '分析');
+
+  expectNoFindings();
+});
+
+test('the settings and their sub-screens', async ({ page }) => {
+  await page.goto('/');
+  await tab(page, '设置');
+  await expect(settingsRow(page, '账本管理')).toBeVisible();
+  await check(page, '设置');
+
+  await settingsRow(page, '账本管理').click();
+  await expect(page.getByRole('heading', { level: 1, name: '账本管理' })).toBeVisible();
+  await check(page, 'ledger management');
+  await page.getByRole('button', { name: '创建新账本' }).click();
+  await check(page, 'new ledger dialog');
+  await page.getByRole('dialog', { name: '创建新账本' }).getByRole('button', { name: '取消' }).click();
+  await back(page);
+
+  await settingsRow(page, '分类管理').click();
+  await check(page, 'category management');
+  await page.getByRole('button', { name: '添加支出分类' }).click();
+  await check(page, 'new category dialog');
+  await page.getByRole('dialog', { name: '添加支出分类' }).getByRole('button', { name: '取消' }).click();
+  await back(page);
+
+  await settingsRow(page, '关于').click();
+  await check(page, 'about');
+  await page.getByRole('button', { name: '用户反馈' }).click();
+  await check(page, 'feedback sheet');
+  await page.keyboard.press('Escape');
+  await back(page);
+
+  for (const label of ['用户须知', '隐私协议']) {
+    await settingsRow(page, label).click();
+    await check(page, label);
+    await back(page);
+  }
+
+  await settingsRow(page, '云备份').click();
+  await check(page, 'cloud backup');
+  await back(page);
+  await settingsRow(page, '换机恢复').click();
+  await check(page, 'cloud restore');
+  await back(page);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '导入', exact: true }).click();
+  await (await chooser).setFiles({ name: 'ledger-backup.json', mimeType: 'application/json', buffer: backupFile() });
+  await expect(page.getByRole('heading', { name: '导入预览' })).toBeVisible();
+  await check(page, 'import preview');
+
+  expectNoFindings();
+});
+
+test.describe('overlays of a fresh device', () => {
+  test.use({ storageState: unconsentedDevice });
+
+  test('the privacy consent', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('dialog').first()).toBeVisible();
+    await check(page, 'privacy consent');
+    expectNoFindings();
+  });
+});
+
+test.describe('the lock', () => {
+  test.use({ storageState: consentedDevice });
+
+  test('the suggestion, the PIN setup and the lock screen', async ({ page }) => {
+    await page.goto('/');
+    const suggestion = page.getByRole('dialog', { name: '建议设置锁屏密码' });
+    await expect(suggestion).toBeVisible();
+    await check(page, 'lock suggestion');
+    await suggestion.getByRole('button', { name: '立即设置密码' }).click();
+    await expect(page.getByRole('dialog', { name: '设置新密码' })).toBeVisible();
+    await check(page, 'PIN setup');
+    for (const round of [0, 1]) {
+      for (const digit of '2580') await page.getByRole('button', { name: digit, exact: true }).click();
+      if (round === 0) await page.getByRole('button', { name: '确认使用 4 位密码' }).click();
+    }
+    await expect(page.getByText('APP 锁屏密码已启用')).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('dialog', { name: 'Tallyfox' })).toBeVisible();
+    await check(page, 'lock screen');
+    expectNoFindings();
+  });
+});
