@@ -27,7 +27,13 @@ async function check(page: Page, where: string): Promise<void> {
       where,
       rule: violation.id,
       impact: violation.impact,
-      targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
+      targets: violation.nodes
+        .map((node) => {
+          const data = node.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+          const colours = data?.fgColor ? ` ${data.fgColor} on ${data.bgColor} = ${data.contrastRatio}` : '';
+          return `${node.target.join(' ')}${colours} «${node.html.slice(0, 90)}»`;
+        })
+        .slice(0, 5),
     });
   }
 }
@@ -94,11 +100,11 @@ test('the tabs, their sheets and dialogs', async ({ page }) => {
   await page.getByRole('dialog', { name: '选择日期范围' }).getByRole('button', { name: '取消' }).click();
   await page.getByRole('button', { name: '编辑', exact: true }).click();
   await check(page, '明细 in edit mode');
-  await page.getByRole('button', { name: /^编辑/ }).nth(1).click();
+  await page.getByRole('button', { name: '编辑', exact: true }).first().click();
   await expect(page.getByRole('dialog', { name: '编辑账单' })).toBeVisible();
   await check(page, 'bill edit');
   await page.getByRole('dialog', { name: '编辑账单' }).getByRole('button', { name: '取消' }).click();
-  await page.getByRole('button', { name: /^删除/ }).first().click();
+  await page.getByRole('button', { name: '删除', exact: true }).first().click();
   await expect(page.getByRole('dialog', { name: '确认删除' })).toBeVisible();
   await check(page, 'delete dialog');
   await page.getByRole('dialog', { name: '确认删除' }).getByRole('button', { name: '取消' }).click();
@@ -150,13 +156,6 @@ test('the settings and their sub-screens', async ({ page }) => {
     await check(page, label);
     await back(page);
   }
-
-  await settingsRow(page, '云备份').click();
-  await check(page, 'cloud backup');
-  await back(page);
-  await settingsRow(page, '换机恢复').click();
-  await check(page, 'cloud restore');
-  await back(page);
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '导入', exact: true }).click();

@@ -88,7 +88,7 @@ export function LedgerSwitcher({ showAll = false, onChange, align = 'left' }: Le
         <span className="truncate">{label}</span>
         <ChevronDown
           size={16}
-          className={`shrink-0 text-slate-400 transition-transform ${open ? 'rotate-180' : ''}`}
+          className={`shrink-0 text-slate-500 transition-transform ${open ? 'rotate-180' : ''}`}
           aria-hidden="true"
         />
       </button>

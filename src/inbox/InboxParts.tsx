@@ -97,7 +97,7 @@ export function ImportHint() {
       <FileUp size={18} className="mt-0.5 shrink-0 text-slate-500" aria-hidden="true" />
       <div>
         <p className="text-sm font-medium text-slate-700">导入历史账单</p>
-        <p className="text-xs leading-relaxed text-slate-500">支持导入支付宝、微信导出的账单文件，请前往设置页面操作</p>
+        <p className="text-xs leading-relaxed text-slate-600">支持导入支付宝、微信导出的账单文件，请前往设置页面操作</p>
       </div>
     </div>
   );
@@ -202,7 +202,7 @@ export function BatchSection({
         <div className="rounded-2xl border border-dashed border-slate-200 bg-white px-4 py-8 text-center">
           <Images size={28} className="mx-auto text-slate-300" aria-hidden="true" />
           <p className="mt-2 text-sm font-medium text-slate-600">还没有待处理的账单</p>
-          <p className="text-xs text-slate-400">上传图片进行 AI 识别</p>
+          <p className="text-xs text-slate-500">上传图片进行 AI 识别</p>
         </div>
       )}
     </section>
@@ -212,7 +212,7 @@ export function BatchSection({
 export const FILING_NUMBER = '备案号：未备案（开发版）';
 
 export function InboxFooter() {
-  return <p className="mt-8 text-center text-[11px] text-slate-400">{FILING_NUMBER}</p>;
+  return <p className="mt-8 text-center text-[11px] text-slate-500">{FILING_NUMBER}</p>;
 }
 
 /** One choice of the upload-method sheet. */

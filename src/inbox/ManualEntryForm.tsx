@@ -81,7 +81,7 @@ export function ManualEntryForm({ settings, values, onChange, onClose }: ManualE
               aria-pressed={!values.isIncome}
               onClick={() => onChange(chooseType(values, settings, false))}
               className={`min-h-11 rounded-xl text-sm font-medium ${
-                values.isIncome ? 'bg-slate-100 text-slate-500' : 'bg-blue-500 text-white shadow-md shadow-blue-500/25'
+                values.isIncome ? 'bg-slate-100 text-slate-600' : 'bg-blue-600 text-white shadow-md shadow-blue-600/25'
               }`}
             >
               💸 支出
@@ -92,8 +92,8 @@ export function ManualEntryForm({ settings, values, onChange, onClose }: ManualE
               onClick={() => onChange(chooseType(values, settings, true))}
               className={`min-h-11 rounded-xl text-sm font-medium ${
                 values.isIncome
-                  ? 'bg-green-500 text-white shadow-md shadow-green-500/25'
-                  : 'bg-slate-100 text-slate-500'
+                  ? 'bg-green-700 text-white shadow-md shadow-green-700/25'
+                  : 'bg-slate-100 text-slate-600'
               }`}
             >
               💰 收入

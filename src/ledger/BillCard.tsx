@@ -78,7 +78,7 @@ export const BillCard = memo(function BillCard({ bill, editMode, onEdit, onDelet
           <button
             type="button"
             onClick={() => onDelete(bill)}
-            className="flex min-h-11 flex-1 items-center justify-center gap-1.5 rounded-xl bg-red-50 text-sm font-medium text-red-600 active:bg-red-100"
+            className="flex min-h-11 flex-1 items-center justify-center gap-1.5 rounded-xl bg-red-50 text-sm font-medium text-red-700 active:bg-red-100"
           >
             <Trash2 size={16} aria-hidden="true" />
             删除

@@ -105,7 +105,7 @@ export function BillEditModal({ bill, members, categories, onClose }: BillEditMo
                 className={pickerClass}
               >
                 <span className="truncate">{copy.category}</span>
-                <ChevronDown size={18} className="shrink-0 text-slate-400" aria-hidden="true" />
+                <ChevronDown size={18} className="shrink-0 text-slate-500" aria-hidden="true" />
               </button>
             </div>
             <div>
@@ -117,7 +117,7 @@ export function BillEditModal({ bill, members, categories, onClose }: BillEditMo
                 className={pickerClass}
               >
                 <span className="truncate">{copy.attribution}</span>
-                <ChevronDown size={18} className="shrink-0 text-slate-400" aria-hidden="true" />
+                <ChevronDown size={18} className="shrink-0 text-slate-500" aria-hidden="true" />
               </button>
             </div>
           </div>
@@ -151,7 +151,7 @@ export function BillEditModal({ bill, members, categories, onClose }: BillEditMo
                         ? income
                           ? 'bg-white text-green-600 shadow-sm'
                           : 'bg-white text-slate-900 shadow-sm'
-                        : 'text-slate-500',
+                        : 'text-slate-600',
                     )}
                   >
                     {label}
@@ -281,7 +281,7 @@ function MemberSheet({ members, current, onPick, onClose }: SheetProps & { membe
                 active ? 'bg-teal-50 font-semibold text-teal-700' : 'text-slate-700 active:bg-slate-50',
               )}
             >
-              <Icon size={20} aria-hidden="true" className={active ? 'text-teal-600' : 'text-slate-400'} />
+              <Icon size={20} aria-hidden="true" className={active ? 'text-teal-600' : 'text-slate-500'} />
               <span className="min-w-0 flex-1 truncate">{member}</span>
               {active && <Check size={18} aria-hidden="true" className="text-teal-600" />}
             </button>

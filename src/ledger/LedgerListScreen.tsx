@@ -117,7 +117,7 @@ export function LedgerListScreen() {
           onClick={() => setEditMode((on) => !on)}
           className={classNames(
             'min-h-11 min-w-16 shrink-0 rounded-full px-4 text-[15px] font-medium transition-colors',
-            editMode ? 'bg-teal-600 text-white' : 'bg-white text-teal-700 shadow-sm ring-1 ring-slate-200',
+            editMode ? 'bg-teal-700 text-white' : 'bg-white text-teal-700 shadow-sm ring-1 ring-slate-200',
           )}
         >
           {editMode ? '完成' : '编辑'}
@@ -134,7 +134,7 @@ export function LedgerListScreen() {
         <Search
           size={18}
           aria-hidden="true"
-          className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-400"
+          className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-500"
         />
         <input
           type="search"
@@ -159,7 +159,7 @@ export function LedgerListScreen() {
                 'min-h-11 rounded-full text-sm whitespace-nowrap transition-colors',
                 chip === 'custom' ? 'shrink-0 px-3.5' : 'min-w-0 flex-1 px-1',
                 active
-                  ? 'bg-teal-600 font-semibold text-white shadow-sm shadow-teal-600/25'
+                  ? 'bg-teal-700 font-semibold text-white shadow-sm shadow-teal-600/25'
                   : 'bg-white text-slate-600 ring-1 ring-slate-200',
               )}
             >
@@ -173,7 +173,7 @@ export function LedgerListScreen() {
 
       <div className={classNames('transition-opacity', query !== search && 'opacity-60')}>
         {rows.length === 0 ? (
-          <div className="mt-6 flex flex-col items-center gap-3 rounded-2xl bg-white px-4 py-12 text-slate-400">
+          <div className="mt-6 flex flex-col items-center gap-3 rounded-2xl bg-white px-4 py-12 text-slate-500">
             <Activity size={36} aria-hidden="true" />
             <p className="text-[15px]">暂无账单</p>
           </div>

@@ -64,7 +64,7 @@ export function LockScreen({ onUnlock, onForgotPin }: LockScreenProps) {
         <button
           type="button"
           onClick={onForgotPin}
-          className="min-h-11 rounded-xl px-4 text-sm text-slate-400 active:bg-white/10"
+          className="min-h-11 rounded-xl px-4 text-sm text-slate-300 active:bg-white/10"
         >
           {LOCK_SCREEN_TEXTS.forgotPin}
         </button>

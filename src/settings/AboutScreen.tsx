@@ -148,7 +148,7 @@ export function AboutScreen({ onBack, onOpenHelp, onOpenPrivacy }: AboutScreenPr
         />
       </Section>
 
-      <footer className="mt-8 space-y-1 text-center text-xs text-slate-400">
+      <footer className="mt-8 space-y-1 text-center text-xs text-slate-500">
         <p>{FOOTER.developer}</p>
         <p>{FOOTER.filing}</p>
         <p>{FOOTER.rights}</p>
@@ -241,7 +241,7 @@ function FeedbackSheet({ draft, onChange, submitting, onSubmit, onClose }: Feedb
                 className={classNames(
                   'min-h-11 rounded-xl px-1 text-sm whitespace-nowrap',
                   draft.type === type
-                    ? 'bg-teal-600 font-semibold text-white shadow-sm shadow-teal-600/25'
+                    ? 'bg-teal-700 font-semibold text-white shadow-sm shadow-teal-600/25'
                     : 'bg-slate-100 text-slate-600',
                 )}
               >
@@ -287,7 +287,7 @@ function FeedbackSheet({ draft, onChange, submitting, onSubmit, onClose }: Feedb
           />
           <span>
             <span className="block text-[15px] text-slate-800">包含日志快照</span>
-            <span className="block text-xs text-slate-400">有助于我们更快定位问题</span>
+            <span className="block text-xs text-slate-500">有助于我们更快定位问题</span>
           </span>
         </label>
         <div className="grid grid-cols-2 gap-3">

@@ -103,7 +103,7 @@ export function CategoryManagementScreen({ settings, setSettings, onBack }: Cate
               onClick={() => setTab(value)}
               className={classNames(
                 'min-h-11 rounded-xl text-[15px] font-medium transition-colors',
-                tab === value ? 'bg-white text-teal-700 shadow-sm' : 'text-slate-500',
+                tab === value ? 'bg-white text-teal-700 shadow-sm' : 'text-slate-600',
               )}
             >
               {TAB_WORD[value]}分类
@@ -130,7 +130,7 @@ export function CategoryManagementScreen({ settings, setSettings, onBack }: Cate
               </span>
               <span className="min-w-0 flex-1">
                 <span className="block truncate text-[15px] font-medium text-slate-900">{category.name}</span>
-                <span className="block text-xs text-slate-400">序号：{index + 1}</span>
+                <span className="block text-xs text-slate-500">序号：{index + 1}</span>
               </span>
               {index >= PROTECTED_CATEGORY_COUNT && (
                 <button

@@ -24,7 +24,7 @@ function HelpBlock({ section, index }: { section: HelpSection; index: number }) 
   return (
     <section className="py-4 first:pt-0">
       <h2 className="flex items-center gap-2 text-base font-semibold text-slate-900">
-        <span className="flex size-6 shrink-0 items-center justify-center rounded-full bg-teal-600 text-xs font-bold text-white">
+        <span className="flex size-6 shrink-0 items-center justify-center rounded-full bg-teal-700 text-xs font-bold text-white">
           {index + 1}
         </span>
         {section.title}
@@ -69,7 +69,7 @@ export function HelpPage({ onBack }: InfoPageProps) {
         ))}
         <section className="pt-4">
           <h2 className="flex items-center gap-2 text-base font-semibold text-slate-900">
-            <span className="flex size-6 shrink-0 items-center justify-center rounded-full bg-teal-600 text-xs font-bold text-white">
+            <span className="flex size-6 shrink-0 items-center justify-center rounded-full bg-teal-700 text-xs font-bold text-white">
               {HELP_SECTIONS.length + 1}
             </span>
             {HELP_FAQ_TITLE}
@@ -94,7 +94,7 @@ export function PrivacyPage({ onBack }: InfoPageProps) {
     <section className="px-4 pb-8">
       <SubScreenHeader title="隐私协议" onBack={onBack} />
       <Card hover={false} className="mt-4 px-4 py-4">
-        <p className="text-sm text-slate-400">{PRIVACY_EFFECTIVE_DATE}</p>
+        <p className="text-sm text-slate-500">{PRIVACY_EFFECTIVE_DATE}</p>
         <p className="mt-3 flex gap-2 rounded-xl bg-teal-50 px-3 py-3 text-[15px] leading-relaxed text-teal-900">
           <ShieldCheck size={20} className="mt-0.5 shrink-0 text-teal-600" aria-hidden="true" />
           <span>{PRIVACY_COMMITMENT}</span>

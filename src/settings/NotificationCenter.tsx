@@ -117,7 +117,7 @@ export function NotificationCenter() {
                 <span className="min-w-0 flex-1">
                   <span className="flex items-baseline justify-between gap-2">
                     <span className="min-w-0 truncate text-[15px] font-semibold text-slate-900">{item.title}</span>
-                    <span className="shrink-0 text-xs text-slate-400">{item.time}</span>
+                    <span className="shrink-0 text-xs text-slate-500">{item.time}</span>
                   </span>
                   <span className="mt-0.5 block truncate text-sm text-slate-500">{item.content}</span>
                 </span>
@@ -161,7 +161,7 @@ function DetailSheet({ item, onClose }: { item: NotificationItem; onClose: () =>
           <h2 id={titleId} className="truncate text-lg font-semibold text-slate-900">
             {item.title}
           </h2>
-          <p className="text-xs text-slate-400">{item.time}</p>
+          <p className="text-xs text-slate-500">{item.time}</p>
         </div>
         <CloseButton onClick={onClose} className="self-start" />
       </div>

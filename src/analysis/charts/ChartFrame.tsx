@@ -26,7 +26,9 @@ export function ChartFrame({
   return (
     <Card hover={false} role="figure" aria-label={title} className="p-4">
       <h3 className="mb-3 font-semibold text-slate-900">{title}</h3>
-      <div aria-hidden="true">{children}</div>
+      <div aria-hidden="true" inert>
+        {children}
+      </div>
       <table className="sr-only">
         <caption>{title}</caption>
         <thead>

@@ -12,13 +12,13 @@ function Comparison({ title, caption, change }: { title: string; caption: string
       <p
         className={classNames(
           'mt-1 flex items-center gap-1 text-xl font-bold tabular-nums',
-          up ? 'text-red-600' : 'text-emerald-600',
+          up ? 'text-red-600' : 'text-emerald-700',
         )}
       >
         <Arrow size={18} className="shrink-0" aria-label={up ? '上升' : '下降'} />
         <span className="truncate">{changeText(change)}</span>
       </p>
-      <p className="mt-0.5 text-xs text-slate-400">{caption}</p>
+      <p className="mt-0.5 text-xs text-slate-500">{caption}</p>
     </Card>
   );
 }

@@ -29,9 +29,9 @@ export function IncomeExpenseChart({ bars, totalIncome, totalExpense }: IncomeEx
       rows={bars.map((bar) => ({ label: bar.name, value: yuanText(bar.value) }))}
       footer={
         <dl className="mt-3 grid grid-cols-3 gap-2">
-          <Total label="总收入" value={totalIncome} tone="text-emerald-600" />
+          <Total label="总收入" value={totalIncome} tone="text-emerald-700" />
           <Total label="总支出" value={totalExpense} tone="text-red-600" />
-          <Total label="净结余" value={balance} tone={balance >= 0 ? 'text-emerald-600' : 'text-red-600'} />
+          <Total label="净结余" value={balance} tone={balance >= 0 ? 'text-emerald-700' : 'text-red-600'} />
         </dl>
       }
     >

@@ -162,7 +162,7 @@ function PageLink({ href, children }: { href: string; children: ReactNode }) {
       target="_blank"
       rel="noopener noreferrer"
       onClick={open}
-      className="rounded font-medium whitespace-nowrap text-teal-600 underline-offset-2 hover:underline focus-visible:outline-2 focus-visible:outline-teal-500/70"
+      className="rounded font-medium whitespace-nowrap text-teal-700 underline-offset-2 hover:underline focus-visible:outline-2 focus-visible:outline-teal-500/70"
     >
       {children}
     </a>

@@ -50,7 +50,7 @@ export function BottomTabBar({ activeTab, onTabChange }: BottomTabBarProps) {
         onClick={() => onTabChange(tab)}
         aria-current={active ? 'page' : undefined}
         className={`relative flex min-h-14 flex-1 flex-col items-center justify-center gap-0.5 text-xs transition-colors ${
-          active ? 'font-bold text-teal-700' : 'text-slate-400'
+          active ? 'font-bold text-teal-700' : 'text-slate-500'
         }`}
       >
         <span className="relative">

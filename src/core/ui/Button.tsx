@@ -16,9 +16,9 @@ export interface ButtonProps extends ComponentProps<'button'> {
 }
 
 const variantClasses: Record<ButtonVariant, string> = {
-  primary: 'bg-teal-600 text-white shadow-lg shadow-teal-600/25 enabled:hover:bg-teal-700 enabled:active:bg-teal-800',
+  primary: 'bg-teal-700 text-white shadow-lg shadow-teal-600/25 enabled:hover:bg-teal-800 enabled:active:bg-teal-800',
   secondary: 'border border-slate-200 bg-white text-slate-700 enabled:hover:bg-slate-50 enabled:active:bg-slate-100',
-  danger: 'bg-red-500 text-white shadow-lg shadow-red-500/25 enabled:hover:bg-red-600 enabled:active:bg-red-700',
+  danger: 'bg-red-600 text-white shadow-lg shadow-red-600/25 enabled:hover:bg-red-700 enabled:active:bg-red-800',
 };
 
 const sizeClasses: Record<ButtonSize, string> = {

@@ -38,7 +38,7 @@ export function MemberPicker({ value, members, onChange, label = DEFAULT_MEMBER_
                 'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-teal-500/70',
                 selected
                   ? `z-10 scale-105 font-semibold shadow-md ${look.selectedClassName}`
-                  : 'border-transparent bg-gray-100 text-gray-400 hover:bg-gray-200/70',
+                  : 'border-transparent bg-gray-100 text-gray-600 hover:bg-gray-200/70',
               )}
             >
               <Icon size={22} strokeWidth={selected ? 2.25 : 2} aria-hidden="true" />

@@ -118,7 +118,7 @@ export function CloseButton({ onClick, className }: { onClick: () => void; class
       aria-label="关闭"
       onClick={onClick}
       className={classNames(
-        'flex size-11 shrink-0 items-center justify-center rounded-full text-slate-400 active:bg-slate-100',
+        'flex size-11 shrink-0 items-center justify-center rounded-full text-slate-500 active:bg-slate-100',
         className,
       )}
     >

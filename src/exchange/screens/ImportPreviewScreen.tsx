@@ -34,7 +34,7 @@ function BillCardView({ card }: { card: PreviewCard }) {
       <ul className="mt-2 divide-y divide-slate-100">
         {card.bills.map((bill) => (
           <li key={bill.key} className="flex items-center gap-3 py-2 text-sm">
-            <span className="w-22 shrink-0 tabular-nums text-xs text-slate-400">{bill.date}</span>
+            <span className="w-22 shrink-0 tabular-nums text-xs text-slate-500">{bill.date}</span>
             <span className="min-w-0 flex-1 truncate text-slate-700">{bill.merchant}</span>
             <span
               className={classNames(
@@ -47,7 +47,7 @@ function BillCardView({ card }: { card: PreviewCard }) {
           </li>
         ))}
       </ul>
-      {card.more > 0 && <p className="mt-1 text-xs text-slate-400">还有 {card.more} 条...</p>}
+      {card.more > 0 && <p className="mt-1 text-xs text-slate-500">还有 {card.more} 条...</p>}
     </li>
   );
 }

@@ -32,7 +32,7 @@ export function MembersCard({ members, onAdd, onDelete }: MembersCardProps) {
               type="button"
               aria-label={`删除成员 ${member}`}
               onClick={() => onDelete(member)}
-              className="flex size-11 shrink-0 items-center justify-center rounded-full text-slate-400 active:bg-red-50 active:text-red-500"
+              className="flex size-11 shrink-0 items-center justify-center rounded-full text-slate-500 active:bg-red-50 active:text-red-500"
             >
               <Trash2 size={18} />
             </button>

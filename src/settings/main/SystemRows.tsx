@@ -13,7 +13,7 @@ const ROWS: readonly { label: string; view: SettingsSubView; icon: LucideIcon }[
 export function SystemRows({ onOpen }: { onOpen: (view: SettingsSubView) => void }) {
   return (
     <section aria-labelledby="settings-system-caption">
-      <h2 id="settings-system-caption" className="px-1 pb-2 text-xs font-medium tracking-wide text-slate-400">
+      <h2 id="settings-system-caption" className="px-1 pb-2 text-xs font-medium tracking-wide text-slate-500">
         系统管理 / System
       </h2>
       <ul className="divide-y divide-slate-100 overflow-hidden rounded-2xl border border-slate-100 bg-white shadow-sm">
@@ -24,7 +24,7 @@ export function SystemRows({ onOpen }: { onOpen: (view: SettingsSubView) => void
               onClick={() => onOpen(view)}
               className="flex min-h-13 w-full items-center gap-3 px-4 text-left text-[15px] text-slate-700 active:bg-slate-50"
             >
-              <Icon size={20} className="shrink-0 text-slate-400" aria-hidden="true" />
+              <Icon size={20} className="shrink-0 text-slate-500" aria-hidden="true" />
               <span className="flex-1">{label}</span>
               <ChevronRight size={18} className="shrink-0 text-slate-300" aria-hidden="true" />
             </button>
@@ -37,7 +37,7 @@ export function SystemRows({ onOpen }: { onOpen: (view: SettingsSubView) => void
 
 export function SettingsFooter() {
   return (
-    <footer className="pt-2 text-center text-xs leading-relaxed text-slate-400">
+    <footer className="pt-2 text-center text-xs leading-relaxed text-slate-500">
       <p>{APP_VERSION_TEXT}</p>
       <p>{FILING_NUMBER_TEXT}</p>
     </footer>
