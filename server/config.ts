@@ -1,3 +1,5 @@
+import { sendCodeCommand } from './devSendCode';
+
 /** Reference service settings, from the environment with safe defaults. */
 export interface ServerConfig {
   host: string;
@@ -62,6 +64,6 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
 /** The start-up note on the developer login, so nobody runs with it on by accident. */
 export function devLoginNotice(config: ServerConfig): string {
   return config.devLogin
-    ? '[server] ⚠️ 开发者微信登录已开启（TALLYFOX_DEV_LOGIN=1）：本机可通过 POST /api/dev/wechat/send-code 代替公众号发送验证码。仅供本地开发与测试，切勿对外部署。'
+    ? `[server] ⚠️ 开发者微信登录已开启（TALLYFOX_DEV_LOGIN=1，仅供本地开发与测试，切勿对外部署）。登录时在另一个终端运行 ${sendCodeCommand(config)}，代替公众号发送应用中显示的验证码。`
     : '[server] 开发者微信登录未开启；本地开发请设置 TALLYFOX_DEV_LOGIN=1。';
 }
