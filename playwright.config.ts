@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { defineConfig, devices } from '@playwright/test';
+import { settledDevice } from './e2e/support/deviceState';
 
 /** Debian's chromium from PATH (or CHROMIUM_PATH); a browser is never downloaded. */
 function findChromium(): string {
@@ -31,17 +32,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     baseURL: `http://127.0.0.1:${port}`,
-    // A device that has settled the lock's first-launch suggestion, so its modal does not cover
-    // the screens under test; the lock's own test starts from a fresh device where it needs one.
-    storageState: {
-      cookies: [],
-      origins: [
-        {
-          origin: `http://127.0.0.1:${port}`,
-          localStorage: [{ name: 'app_lock:first_launch_done', value: 'done' }],
-        },
-      ],
-    },
+    storageState: settledDevice,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     launchOptions: {

@@ -9,6 +9,7 @@ import { backupImportBenchmark } from './backupImport';
 import { billCreationBenchmark } from './billCreation';
 import { cloudSnapshotBenchmark } from './cloudSnapshot';
 import { ledgerListBenchmark } from './ledgerList';
+import { pickedFileImportBenchmark } from './pickedFileImport';
 import { refundBatchBenchmark } from './refundBatch';
 
 const benchmarks: Record<string, () => Promise<void>> = {
@@ -20,6 +21,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   analysis: analysisBenchmark,
   'analysis-browser': analysisBrowserBenchmark,
   cloud: cloudSnapshotBenchmark,
+  'picked-file': pickedFileImportBenchmark,
 };
 
 async function main(): Promise<void> {

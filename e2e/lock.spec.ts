@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
+import { consentedDevice } from './support/deviceState';
 
 const SHOTS = process.env.LOCK_SHOTS_DIR;
 
@@ -49,7 +50,7 @@ const tapDigits = async (page: Page, digits: string) => {
 };
 
 test.describe('a fresh device', () => {
-  test.use({ storageState: { cookies: [], origins: [] } });
+  test.use({ storageState: consentedDevice });
 
   test('the first-launch suggestion leads to a new PIN; after a reload the lock screen covers the app', async ({
     page,

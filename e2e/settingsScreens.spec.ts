@@ -11,18 +11,18 @@ const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 const row = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^${label}`) }).first();
 const mainView = (page: Page) => expect(row(page, '账本管理')).toBeVisible();
 
-async function openSettings(page: Page): Promise<boolean> {
+async function openSettings(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('heading', { level: 1, name: 'Tallyfox' })).toBeVisible();
   await nav(page).getByRole('button', { name: '设置' }).click();
   await expect(page.getByRole('heading', { level: 1 }).first()).toHaveText(/设置/);
-  return (await row(page, '账本管理').count()) > 0;
+  await expect(row(page, '账本管理')).toBeVisible();
 }
 
 test('ledgers and categories are created and deleted from the settings, and a new category reaches manual entry', async ({
   page,
 }) => {
-  test.skip(!(await openSettings(page)), 'the settings main view with its system rows is not on this branch');
+  await openSettings(page);
 
   await row(page, '账本管理').click();
   await expect(page.getByRole('heading', { level: 1, name: '账本管理' })).toBeVisible();
@@ -67,7 +67,7 @@ test('ledgers and categories are created and deleted from the settings, and a ne
 test('About checks the version, sends feedback to the service, and the information pages return to settings', async ({
   page,
 }) => {
-  test.skip(!(await openSettings(page)), 'the settings main view with its system rows is not on this branch');
+  await openSettings(page);
 
   await row(page, '关于').click();
   await expect(page.getByRole('heading', { level: 1, name: '关于' })).toBeVisible();

@@ -3,7 +3,7 @@ import { Button } from '../core/ui/Button';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
 import { clearAppLock } from '../lock/appLockStore';
-import { reloadApp } from '../platform/reload';
+import { reloadApp } from '../platform/page';
 import { FieldCard, InfoBox, PasswordInput, ProgressLine, SubPage, useFieldId } from './CloudScreenParts';
 import { type CloudProgressPhase, restoreFromCloud, validateRelayCode } from './cloudSnapshot';
 import { mergeSnapshot } from './snapshotMerge';

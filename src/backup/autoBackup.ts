@@ -8,16 +8,10 @@ import { now, sleep } from '../platform/clock';
 import { kv } from '../platform/kv';
 import { log } from '../platform/log';
 import { secrets } from '../platform/secureStore';
+import { AUTO_BACKUP_KEYS } from './backupKeys';
 import { createCloudBackup, formatBackupTime, formatFileSize } from './cloudSnapshot';
 
-export const AUTO_BACKUP_KEYS = Object.freeze({
-  /** Milliseconds of the last attempt, decimal text (key-value store). */
-  LAST_TIME: 'auto_backup_last_time',
-  /** The backup password (secret store only). */
-  PASSWORD: 'auto_backup_password',
-  /** Display text of the last successful cloud backup, manual ones too (key-value store). */
-  LAST_CLOUD_BACKUP_TIME: 'last_cloud_backup_time',
-});
+export { AUTO_BACKUP_KEYS, getLastCloudBackupTime } from './backupKeys';
 
 export const AUTO_BACKUP_INTERVAL_MS = 3_600_000;
 export const AUTO_BACKUP_DELAY_MS = 3000;
@@ -33,10 +27,6 @@ export function recordCloudBackupTime(at: number = now()): string {
   const text = formatBackupTime(new Date(at));
   kv().setItem(AUTO_BACKUP_KEYS.LAST_CLOUD_BACKUP_TIME, text);
   return text;
-}
-
-export function getLastCloudBackupTime(): string | null {
-  return kv().getItem(AUTO_BACKUP_KEYS.LAST_CLOUD_BACKUP_TIME);
 }
 
 export function hasAutoBackupPassword(): boolean {

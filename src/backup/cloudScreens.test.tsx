@@ -5,7 +5,7 @@ import type { BackupFile } from '../exchange/backupTypes';
 import { isAppLockEnabled, setPin } from '../lock/appLockStore';
 import { setClipboardWriter } from '../platform/clipboard';
 import { kv } from '../platform/kv';
-import { setReloader } from '../platform/reload';
+import { setPageControl } from '../platform/page';
 import { secrets } from '../platform/secureStore';
 import { AUTO_BACKUP_KEYS } from './autoBackup';
 import { CloudBackupScreen } from './CloudBackupScreen';
@@ -36,15 +36,18 @@ beforeEach(() => {
   setClipboardWriter(async (text) => {
     copied.push(text);
   });
-  setReloader(() => {
-    reloads++;
+  setPageControl({
+    reload: () => {
+      reloads++;
+    },
+    scrollToTop: () => {},
   });
   vi.clearAllMocks();
 });
 
 afterEach(() => {
   setClipboardWriter(null);
-  setReloader(null);
+  setPageControl(null);
 });
 
 async function dismissAlert(title: string, message: string): Promise<void> {

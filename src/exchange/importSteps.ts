@@ -182,7 +182,11 @@ async function importLedgers(
       out.ledgersImported++;
       targets.set(fileId, id);
     } catch (error) {
-      recordOrRethrow(tx, error, () => out.errors.add(`账本 ${name}: ${messageOf(error)}`));
+      recordOrRethrow(tx, error, () => {
+        out.errors.add(`账本 ${name}: ${messageOf(error)}`);
+        // Its bills must not be written under a ledger that does not exist, where no view shows them.
+        targets.set(fileId, DEFAULT_LEDGER_ID);
+      });
     }
   }
   return targets;

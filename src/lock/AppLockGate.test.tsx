@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PRIVACY_CONSENT_KEY, storePrivacyConsent } from '../core/privacy/privacyConsent';
 import type { TabShellProps } from '../core/shell/TabShell';
 import { kv, MemoryStore, setKeyValueStore } from '../platform/kv';
 import { AppLockGate } from './AppLockGate';
@@ -123,6 +124,17 @@ describe('views over the shell', () => {
 });
 
 describe('first-launch suggestion', () => {
+  beforeEach(() => kv().setItem(PRIVACY_CONSENT_KEY, 'true'));
+
+  it('waits for the privacy consent instead of covering it', async () => {
+    kv().removeItem(PRIVACY_CONSENT_KEY);
+    render(<AppLockGate />);
+    await advance(2000);
+    expect(screen.queryByRole('dialog', { name: '建议设置锁屏密码' })).toBeNull();
+    act(() => storePrivacyConsent(new Date(T0)));
+    expect(screen.getByRole('dialog', { name: '建议设置锁屏密码' })).toBeTruthy();
+  });
+
   it('shows after 500 ms; "暂不设置" settles it for good', async () => {
     render(<AppLockGate />);
     await advance(499);

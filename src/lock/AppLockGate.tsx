@@ -1,5 +1,6 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { WechatAuthDialog } from '../account/WechatAuthDialog';
+import { hasPrivacyConsent, onPrivacyConsentGiven } from '../core/privacy/privacyConsent';
 import { TabShell } from '../core/shell/TabShell';
 import { Button } from '../core/ui/Button';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
@@ -46,6 +47,8 @@ function FirstLaunchSuggestion({ onAccept, onDecline }: { onAccept: () => void; 
 export function AppLockGate() {
   const [state, gate] = useLockGate();
   const covered = state.view !== 'unlocked';
+  const [consented, setConsented] = useState(hasPrivacyConsent);
+  useEffect(() => onPrivacyConsentGiven(() => setConsented(true)), []);
 
   const openLockSetup = useCallback((mode: 'create' | 'change') => gate.openLockSetup(mode), [gate]);
   const completeSetup = useCallback(() => {
@@ -86,7 +89,8 @@ export function AppLockGate() {
         </LockLayer>
       )}
 
-      {state.suggestionVisible && state.view === 'unlocked' && (
+      {/* The suggestion never covers the privacy consent: it waits until the user has agreed. */}
+      {state.suggestionVisible && state.view === 'unlocked' && consented && (
         <FirstLaunchSuggestion onAccept={() => gate.acceptSuggestion()} onDecline={() => gate.declineSuggestion()} />
       )}
     </>

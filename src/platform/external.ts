@@ -1,21 +1,33 @@
 /**
- * Opening an address outside the app view: a new browser tab on the web (the phone shell's web
- * view hands "_blank" to the system browser). Tests and a native shell install their own opener.
+ * Leaving the app view: opening an address in a new browser tab, and closing the view itself.
+ * Tests (and a native shell with its own browser plugin) install their own implementation.
  */
-export type ExternalOpener = (url: string) => void;
-
-let override: ExternalOpener | null = null;
-
-export function openExternal(url: string): void {
-  if (override) {
-    override(url);
-    return;
-  }
-  // No opener reference: the opened page cannot reach back into the app.
-  globalThis.open?.(url, '_blank', 'noopener,noreferrer');
+export interface ExternalViews {
+  /** Opens the address in a new tab, outside the app view. */
+  openExternal(url: string): void;
+  /** Closes the app view; a browser ignores this for a tab the user opened. */
+  closeAppView(): void;
 }
 
-/** Installs an opener (tests, a native shell); null restores the browser's. */
-export function setExternalOpener(fn: ExternalOpener | null): void {
-  override = fn;
+const browserViews: ExternalViews = {
+  openExternal: (url) => {
+    // noopener: the opened page gets no handle on the app's window.
+    window.open(url, '_blank', 'noopener,noreferrer');
+  },
+  closeAppView: () => window.close(),
+};
+
+let current: ExternalViews = browserViews;
+
+export function externalViews(): ExternalViews {
+  return current;
+}
+
+export function setExternalViews(next: ExternalViews | null): void {
+  current = next ?? browserViews;
+}
+
+/** Opens the address in a new tab, outside the app view. */
+export function openExternal(url: string): void {
+  current.openExternal(url);
 }

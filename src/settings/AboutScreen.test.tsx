@@ -2,19 +2,19 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, installFakeFetch, jsonResponse, type Responder } from '../net/testTransport';
-import { setExternalOpener } from '../platform/external';
+import { setExternalViews } from '../platform/external';
 import { setFetch } from '../platform/http';
 import { AboutScreen } from './AboutScreen';
 
 afterEach(() => {
   setFetch(null);
-  setExternalOpener(null);
+  setExternalViews(null);
 });
 
 function open(responder: Responder, props: Partial<Parameters<typeof AboutScreen>[0]> = {}) {
   const requests = installFakeFetch(responder);
   const opened: string[] = [];
-  setExternalOpener((url) => opened.push(url));
+  setExternalViews({ openExternal: (url) => opened.push(url), closeAppView: () => {} });
   const onBack = vi.fn();
   render(<AboutScreen onBack={onBack} {...props} />);
   return { requests, opened, onBack };

@@ -21,7 +21,7 @@ export interface OverlayProps {
   children: ReactNode;
 }
 
-const FOCUSABLE = 'input:not([disabled]), textarea:not([disabled]), button:not([disabled])';
+const FOCUSABLE = 'a[href], input:not([disabled]), textarea:not([disabled]), button:not([disabled])';
 
 /** The frame screens' own dialogs and sheets share: dimmed layer, panel, focus kept inside. */
 export function Overlay({

@@ -12,6 +12,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { setPhoneBridge } from '../bridge';
 import { setClipboardWriter } from '../clipboard';
+import { setFileTransfer, WebFileTransfer } from '../files';
 import { setSecretStore, WebSecretStore } from '../secureStore';
 import { NativePhoneBridge } from './nativeBridge';
 import { NativeFileHandOver } from './nativeFiles';
@@ -31,5 +32,11 @@ export function installNativeShell(): InstalledShell {
   setSecretStore(secrets);
   const files = new NativeFileHandOver(Filesystem, Share, Clipboard);
   setClipboardWriter((text) => files.copyText(text));
+  // Picking a file stays the web view's own chooser; a download becomes a file in the share sheet.
+  const chooser = new WebFileTransfer();
+  setFileTransfer({
+    pickFile: (accept) => chooser.pickFile(accept),
+    download: (fileName, content, mimeType) => files.download(fileName, content, mimeType),
+  });
   return { bridge, secrets, files };
 }
