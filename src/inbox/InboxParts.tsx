@@ -4,7 +4,7 @@ import { LedgerSwitcher } from '../bookkeeping/LedgerSwitcher';
 import { Button } from '../core/ui/Button';
 import { Card } from '../core/ui/Card';
 import { Overlay, OverlayHeader } from '../core/ui/Overlay';
-import { revealElement } from '../platform/scroll';
+import { revealElement } from '../platform/page';
 import type { BatchCard } from './batchPipeline';
 import { formatYuan, type MonthlyBalance, type QuotaBannerContent } from './inboxRules';
 
