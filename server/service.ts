@@ -32,6 +32,7 @@ import {
   type ObjectStore,
   type PinnedKeyStore,
 } from './stores';
+import { RECOGNIZER_MODES, type RecognizerMode, SwitchableRecognizer } from './testRecognizer';
 import { MAX_UPLOAD_BYTES, UPLOAD_FILE_PREFIX, UPLOAD_PUT_PREFIX, UploadStore } from './uploads';
 import { isRecord } from './util';
 import { WechatScenes } from './wechat';
@@ -138,8 +139,13 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     config.storageMode === 'mock',
     now,
   );
+  const recognizer = new SwitchableRecognizer(
+    deps.recognizer ?? createStandInRecognizer(now, config.dayZone),
+    now,
+    config.dayZone,
+  );
   const batches = new BatchJobs(
-    deps.recognizer ?? createStandInRecognizer(now),
+    recognizer,
     (address) => uploads.readByAddress(address),
     config.recognitionDelayMs,
     now,
@@ -148,6 +154,7 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     { guest: config.guestDailyLimit, user: config.userDailyLimit, guestPerAddress: config.guestAddressDailyLimit },
     counters,
     now,
+    config.dayZone,
   );
   const scenes = new WechatScenes(sessions, now);
   const snapshots = stores.snapshots ?? new DiskSnapshotStore(config.dataDir, now);
@@ -332,6 +339,18 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
       if (shape !== null && !isInsightsRefusal(shape)) return c.json({ detail: 'shape 无效' }, 400);
       forcedInsightsRefusal = shape;
       return c.json({ success: true, shape });
+    });
+
+    // Browser tests switch the recogniser to broken answers ({"mode": "malformed"}) and back.
+    app.post('/api/dev/recognizer', limit(4 * 1024), async (c) => {
+      if (!isLoopback(clientAddress(c))) return c.json({ detail: '开发者接口只接受本机请求' }, 403);
+      const body: unknown = await c.req.json().catch(() => undefined);
+      const mode = isRecord(body) ? body.mode : undefined;
+      if (typeof mode !== 'string' || !RECOGNIZER_MODES.includes(mode as RecognizerMode)) {
+        return c.json({ detail: '未知识别模式' }, 400);
+      }
+      recognizer.mode = mode as RecognizerMode;
+      return c.json({ success: true, mode });
     });
   }
 
