@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { RecognizedBill, Recognizer } from './recognizer';
+import type { RecognizedItem, Recognizer } from './recognizer';
 import type { StoredObject } from './uploads';
 
 export const MAX_BATCH_IMAGES = 10;
@@ -8,7 +8,7 @@ const JOB_LIFETIME_MS = 60 * 60 * 1000;
 export interface BatchImageResult {
   index: number;
   success: boolean;
-  data?: RecognizedBill[];
+  data?: RecognizedItem[];
   error?: string;
 }
 
