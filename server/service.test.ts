@@ -19,7 +19,13 @@ let now: number;
 const sha = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
 
 function service(overrides: Partial<ServerConfig> = {}) {
-  const config = { ...readServerConfig({}), dataDir, recognitionDelayMs: 1000, staticDir: null, ...overrides };
+  const config = {
+    ...readServerConfig({ TALLYFOX_RECOGNIZER: 'stand-in' }),
+    dataDir,
+    recognitionDelayMs: 1000,
+    staticDir: null,
+    ...overrides,
+  };
   return createServiceApp(config, { now: () => now, deviceKeys: (id) => (id === DEVICE ? publicKey : null) });
 }
 

@@ -6,7 +6,8 @@ import { BatchJobs, MAX_BATCH_IMAGES } from './batches';
 import type { ServerConfig } from './config';
 import { composeInsight, isAnalysisReport } from './insights';
 import { QuotaBook } from './quota';
-import { createStandInRecognizer, type Recognizer } from './recognizer';
+import type { Recognizer } from './recognizer';
+import { createRecognizer } from './recognizerChoice';
 import { RecordLog } from './records';
 import { COOKIE_TTL_MS, SESSION_COOKIE, SessionStore } from './sessions';
 import { type DeviceKeyLookup, SignatureVerifier } from './signature';
@@ -73,7 +74,7 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
   const sessions = new SessionStore(config.dataDir, now);
   const uploads = new UploadStore(config.dataDir, config.storageMode === 'mock', now);
   const batches = new BatchJobs(
-    deps.recognizer ?? createStandInRecognizer(now),
+    deps.recognizer ?? createRecognizer(config.recognizer, now),
     (address) => uploads.readByAddress(address),
     config.recognitionDelayMs,
     now,

@@ -10,7 +10,8 @@ function validDay(year: number, month: number, day: number): string | null {
 }
 
 // The day may run straight into the time ("2026-12-2014:32") because OCR drops the space between them.
-const WITH_YEAR = /(?<!\d)(20\d{2})\s*(?:[-/.]|年)\s*(\d{1,2})\s*(?:[-/.]|月)\s*(\d{1,2})(?:日|(?=\d{1,2}:\d{2})|(?!\d))/;
+const WITH_YEAR =
+  /(?<!\d)(20\d{2})\s*(?:[-/.]|年)\s*(\d{1,2})\s*(?:[-/.]|月)\s*(\d{1,2})(?:日|(?=\d{1,2}:\d{2})|(?!\d))/;
 const CHINESE_NO_YEAR = /(?<![\d年])(\d{1,2})月(\d{1,2})日/;
 /** "12-20 12:30" as payment-app lists print it: a month-day only counts with a time after it. */
 const DASHED_NO_YEAR = /(?<![\d\-/.])(\d{1,2})[-/](\d{1,2})(?=\d{1,2}:\d{2}|\s+\d{1,2}:\d{2})/;

@@ -18,9 +18,11 @@ const TOTAL_KEYS: ReadonlyArray<{ pattern: RegExp; rank: number }> = [
 ];
 
 /** Lines whose figure is never the bill's amount even when a total word stands in them. */
-const NOT_TOTAL = /优惠|折扣|减免|立减|抹零|找零|数量|件数|积分|余额|原价|会员价|服务费|税额|税率|里程|单价|押金|红包抵扣/;
+const NOT_TOTAL =
+  /优惠|折扣|减免|立减|抹零|找零|数量|件数|积分|余额|原价|会员价|服务费|税额|税率|里程|单价|押金|红包抵扣/;
 /** Lines whose figures are ids, counts or contact data, never money. */
-const NOT_MONEY = /电话|手机|TEL|Tel|tel|订单|单号|流水|编号|卡号|账号|工号|台号|桌号|车号|No\.|NO\.|发票代码|发票号码|税号|邮编|人数/;
+const NOT_MONEY =
+  /电话|手机|TEL|Tel|tel|订单|单号|流水|编号|卡号|账号|工号|台号|桌号|车号|No\.|NO\.|发票代码|发票号码|税号|邮编|人数/;
 
 const ORDER_KEYS: ReadonlyArray<RegExp> = [
   /交易单号/,
@@ -36,13 +38,15 @@ const PAYMENT_WORDS: ReadonlyArray<readonly [RegExp, string]> = [
   [/现金(?!券)/, '现金'],
 ];
 
-const INCOME_SIGNS = /退款成功|退款金额|已退款|退款到账|退款详情|退货退款|收款成功|已收款|收到转账|转账收入|已入账|入账成功|工资|红包收入/;
+const INCOME_SIGNS =
+  /退款成功|退款金额|已退款|退款到账|退款详情|退货退款|收款成功|已收款|收到转账|转账收入|已入账|入账成功|工资|红包收入/;
 
 /** Header lines that name the document or its state, not the shop. */
 const NOT_MERCHANT =
   /欢迎|谢谢|感谢|光临|惠顾|祝您|期待|再次|收银|小票|发票|凭证|收据|票据|账单|电子|专用|结账单|消费单|点菜单|日期|时间|订单|单号|流水|电话|地址|合计|总计|金额|交易|支付|付款|成功|收款方|商品|数量|单价|会员|积分|台号|桌号|人数|服务员|收银员|操作员|打印|扫码|二维码|关注|公众号|全部|筛选|查找|收入|支出|本月|统计|详情|当前状态|退款/;
 const ADDRESS = /^地址|[路街道巷弄]\d|\d+号|[省市区县]\S*[路街道]|大厦|楼\d|层\d/;
-const SHOP_WORDS = /店|超市|餐厅|饭店|酒楼|酒家|咖啡|便利|商场|商城|百货|公司|药房|药店|面馆|火锅|影城|酒店|宾馆|广场|中心|银行|医院|出行|外卖/;
+const SHOP_WORDS =
+  /店|超市|餐厅|饭店|酒楼|酒家|咖啡|便利|商场|商城|百货|公司|药房|药店|面馆|火锅|影城|酒店|宾馆|广场|中心|银行|医院|出行|外卖/;
 const MERCHANT_KEYS = /^(?:商户名称|商户全称|商户名|商家名称|商家|商户|收款方|收款单位|门店|店名|销售方)[:]?(.+)$/;
 
 interface Line {
@@ -133,7 +137,8 @@ function orderNumber(lines: Line[]): string | null {
       const found = key.exec(lines[i].text);
       if (!found) continue;
       const after = lines[i].text.slice(found.index + found[0].length).replace(/^[:#]/, '');
-      const value = /^[A-Za-z0-9-]{4,40}/.exec(after)?.[0] ?? /^[A-Za-z0-9-]{4,40}$/.exec(lines[i + 1]?.text ?? '')?.[0];
+      const value =
+        /^[A-Za-z0-9-]{4,40}/.exec(after)?.[0] ?? /^[A-Za-z0-9-]{4,40}$/.exec(lines[i + 1]?.text ?? '')?.[0];
       if (value && /\d{4}/.test(value)) return value;
     }
   }
@@ -163,14 +168,16 @@ function merchantName(lines: Line[]): string | null {
       return cleanMerchant(rawValue.length > 0 && rawValue !== line.raw ? rawValue : named[1]);
     }
   }
-  const head = lines.slice(0, 8).filter(
-    (line) =>
-      hasChinese(line.text) &&
-      [...line.text.replace(/[^\u4e00-\u9fffA-Za-z]/g, '')].length >= 2 &&
-      !NOT_MERCHANT.test(line.text) &&
-      !ADDRESS.test(line.text) &&
-      amountsIn(line.text).filter((m) => m.priced).length === 0,
-  );
+  const head = lines
+    .slice(0, 8)
+    .filter(
+      (line) =>
+        hasChinese(line.text) &&
+        [...line.text.replace(/[^\u4e00-\u9fffA-Za-z]/g, '')].length >= 2 &&
+        !NOT_MERCHANT.test(line.text) &&
+        !ADDRESS.test(line.text) &&
+        amountsIn(line.text).filter((m) => m.priced).length === 0,
+    );
   const named = head.find((line) => SHOP_WORDS.test(line.text)) ?? head[0];
   return named ? cleanMerchant(named.raw) : null;
 }
@@ -200,13 +207,29 @@ function listEntries(lines: Line[]): ListEntry[] {
     const row = LIST_ROW.exec(line.text);
     if (row && !NOT_TOTAL.test(row[1]) && !/合计|总计|支出|收入/.test(row[1])) {
       const rawName = line.raw.replace(/[+\-−－]\s*[¥￥]?\s*[\d,]+\.\d{2}\s*$/, '');
-      entries.push({ name: cleanMerchant(rawName), amount: Number(`${row[3].replace(/,/g, '')}.${row[4]}`), sign: row[2] as '+' | '-', at: index });
+      entries.push({
+        name: cleanMerchant(rawName),
+        amount: Number(`${row[3].replace(/,/g, '')}.${row[4]}`),
+        sign: row[2] as '+' | '-',
+        at: index,
+      });
       return;
     }
     const alone = LIST_AMOUNT_ONLY.exec(line.text);
     const previous = lines[index - 1];
-    if (alone && previous && hasChinese(previous.text) && !LIST_ROW.test(previous.text) && !dayInLine(previous.text, 0)) {
-      entries.push({ name: cleanMerchant(previous.raw), amount: Number(`${alone[2].replace(/,/g, '')}.${alone[3]}`), sign: alone[1] as '+' | '-', at: index });
+    if (
+      alone &&
+      previous &&
+      hasChinese(previous.text) &&
+      !LIST_ROW.test(previous.text) &&
+      !dayInLine(previous.text, 0)
+    ) {
+      entries.push({
+        name: cleanMerchant(previous.raw),
+        amount: Number(`${alone[2].replace(/,/g, '')}.${alone[3]}`),
+        sign: alone[1] as '+' | '-',
+        at: index,
+      });
     }
   });
   return entries;
