@@ -32,7 +32,7 @@ const ORDER_KEYS: ReadonlyArray<RegExp> = [
 ];
 
 const PAYMENT_WORDS: ReadonlyArray<readonly [RegExp, string]> = [
-  [/微信支付|微信|零钱通|WeChat/, '微信支付'],
+  [/微信|零钱|WeChat/, '微信支付'],
   [/支付宝|花呗|余额宝|Alipay/, '支付宝'],
   [/银行卡|信用卡|储蓄卡|借记卡|银联|刷卡|云闪付|POS|Visa|VISA/, '银行卡'],
   [/现金(?!券)/, '现金'],
@@ -45,8 +45,8 @@ const INCOME_SIGNS =
 const NOT_MERCHANT =
   /欢迎|谢谢|感谢|光临|惠顾|祝您|期待|再次|收银|小票|发票|凭证|收据|票据|账单|电子|专用|结账单|消费单|点菜单|日期|时间|订单|单号|流水|电话|地址|合计|总计|金额|交易|支付|付款|成功|收款方|商品|数量|单价|会员|积分|台号|桌号|人数|服务员|收银员|操作员|打印|扫码|二维码|关注|公众号|全部|筛选|查找|收入|支出|本月|统计|详情|当前状态|退款/;
 const ADDRESS = /^地址|[路街道巷弄]\d|\d+号|[省市区县]\S*[路街道]|大厦|楼\d|层\d/;
-const SHOP_WORDS =
-  /店|超市|餐厅|饭店|酒楼|酒家|咖啡|便利|商场|商城|百货|公司|药房|药店|面馆|火锅|影城|酒店|宾馆|广场|中心|银行|医院|出行|外卖/;
+/** Lines under a shop's name that praise it: never the name itself. */
+const SLOGAN = /正宗|品质|新鲜|美味|放心|诚信|现做|现煮|专业|品牌|·|•/;
 const MERCHANT_KEYS = /^(?:商户名称|商户全称|商户名|商家名称|商家|商户|收款方|收款单位|门店|店名|销售方)[:]?(.+)$/;
 
 interface Line {
@@ -105,7 +105,7 @@ function totalAmount(lines: Line[]): number | null {
  */
 function bestCandidate(lines: Line[]): number | null {
   for (const line of lines) {
-    if (/^[+-]?¥?\d+(?:,\d{3})*\.\d{2}$/.test(line.text) || /^[+-]?¥\d+(?:\.\d{1,2})?$/.test(line.text)) {
+    if (/^[+-]?¥? ?\d+(?:,\d{3})*\.\d{2}$/.test(line.text) || /^[+-]?¥ ?\d+(?:\.\d{1,2})?$/.test(line.text)) {
       const value = amountsIn(line.text)[0]?.value;
       if (value !== undefined && plausible(value)) return round2(value);
     }
@@ -136,7 +136,7 @@ function orderNumber(lines: Line[]): string | null {
     for (let i = 0; i < lines.length; i++) {
       const found = key.exec(lines[i].text);
       if (!found) continue;
-      const after = lines[i].text.slice(found.index + found[0].length).replace(/^[:#]/, '');
+      const after = lines[i].text.slice(found.index + found[0].length).replace(/^[\s:#]+/, '');
       const value =
         /^[A-Za-z0-9-]{4,40}/.exec(after)?.[0] ?? /^[A-Za-z0-9-]{4,40}$/.exec(lines[i + 1]?.text ?? '')?.[0];
       if (value && /\d{4}/.test(value)) return value;
@@ -155,11 +155,15 @@ function paymentMethod(lines: Line[]): string | null {
   return null;
 }
 
+/** Trims separators, and the spaces OCR puts between boxes of one name ("永辉超市 （望京店）"). */
 function cleanMerchant(raw: string): string {
-  return raw.replace(/^[\s:：·•*#]+|[\s:：·•*#]+$/g, '').slice(0, 60);
+  return raw
+    .replace(/^[\s:：·•*#]+|[\s:：·•*#]+$/g, '')
+    .replace(/\s+(?=[^\x00-\x7f])|(?<=[^\x00-\x7f])\s+/g, '')
+    .slice(0, 60);
 }
 
-/** The shop's name line: a named field first, else the top lines, a line with a shop word winning. */
+/** The shop's name: a named field or a transfer's sender first, else the first top line that is not a title, slogan or address. */
 function merchantName(lines: Line[]): string | null {
   for (const line of lines) {
     const named = MERCHANT_KEYS.exec(line.text);
@@ -167,6 +171,10 @@ function merchantName(lines: Line[]): string | null {
       const rawValue = line.raw.replace(/^\s*[^:：]*[:：]\s*/, '');
       return cleanMerchant(rawValue.length > 0 && rawValue !== line.raw ? rawValue : named[1]);
     }
+  }
+  for (const line of lines) {
+    const sender = /^(.{1,20}?)向你转账/.exec(line.raw.replace(/\s+/g, ''));
+    if (sender) return cleanMerchant(sender[1]);
   }
   const head = lines
     .slice(0, 8)
@@ -176,10 +184,10 @@ function merchantName(lines: Line[]): string | null {
         [...line.text.replace(/[^\u4e00-\u9fffA-Za-z]/g, '')].length >= 2 &&
         !NOT_MERCHANT.test(line.text) &&
         !ADDRESS.test(line.text) &&
+        !SLOGAN.test(line.text) &&
         amountsIn(line.text).filter((m) => m.priced).length === 0,
     );
-  const named = head.find((line) => SHOP_WORDS.test(line.text)) ?? head[0];
-  return named ? cleanMerchant(named.raw) : null;
+  return head[0] ? cleanMerchant(head[0].raw) : null;
 }
 
 function entryOf(text: string): '收入' | '支出' {

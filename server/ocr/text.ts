@@ -5,8 +5,8 @@ const FULL_WIDTH_END = 0xff5e;
 
 /**
  * The line in the plain form the field rules match against: full-width letters, digits and signs
- * become ASCII, the yuan signs become "¥", the minus look-alikes become "-", and spaces go (OCR
- * drops or adds them at random between the boxes of one row).
+ * become ASCII, the yuan signs become "¥", the minus look-alikes become "-", and runs of spaces
+ * become one (a space is all that parts a count from its price: "酸奶 4 23.60").
  */
 export function normalizeLine(line: string): string {
   let out = '';
@@ -19,7 +19,7 @@ export function normalizeLine(line: string): string {
     .replace(/[￥]/g, '¥')
     .replace(/[−–—－]/g, '-')
     .replace(/[：]/g, ':')
-    .replace(/\s+/g, '')
+    .replace(/\s+/g, ' ')
     .trim();
 }
 
@@ -48,7 +48,9 @@ export function amountsIn(line: string): AmountMatch[] {
     const index = match.index ?? 0;
     const before = line[index - 1] ?? '';
     // "x2¥64.00": the yuan sign itself separates the price from the count before it.
-    if (!whole.startsWith('¥') && /[A-Za-z0-9.:/]/.test(before)) continue;
+    // A ":" after a label ("合计:") opens a figure; after a digit it is a time ("14:32").
+    const beforeThat = line[index - 2] ?? '';
+    if (!whole.startsWith('¥') && (/[A-Za-z0-9./]/.test(before) || (before === ':' && /\d/.test(beforeThat)))) continue;
     const rest = line.slice(index + whole.length);
     if (/^[A-Za-z:/%-]/.test(rest) || UNIT_AFTER.test(rest)) continue;
     const digits = integer.replace(/,/g, '');
