@@ -44,7 +44,11 @@ describe('dates', () => {
 describe('amounts', () => {
   it.each<[string, string[], number]>([
     ['the total line', ['小店', '拿铁 x2 ¥64.00', '合计：¥50.50'], 50.5],
-    ['what was paid over the sum before discount', ['小店', '小计：362.00', '会员折扣：-39.82', '实付金额：¥358.00'], 358],
+    [
+      'what was paid over the sum before discount',
+      ['小店', '小计：362.00', '会员折扣：-39.82', '实付金额：¥358.00'],
+      358,
+    ],
     ['what was due, not the cash handed over', ['超市', '应收：258.14', '实收：300.00', '找零：41.86'], 258.14],
     ['the figure on the line below its key', ['小店', '合计', '¥88.00'], 88],
     ['full-width digits and yuan sign', ['小店', '合计：￥１２.５０'], 12.5],
@@ -54,7 +58,11 @@ describe('amounts', () => {
     ['never the quantity line or the discount line', ['小店', '件数：23', '优惠合计：5.00', '合计 45.00'], 45],
     ['never a phone or order number', ['小店', '电话：13812345678', '订单号：2026122012345678', '苹果 12.80'], 12.8],
     ['never a distance or a unit price', ['出租车', '单价：2.70元/公里', '里程：12.6公里', '金额：46.00元'], 46],
-    ['a count glued to the price by OCR stays apart when a space is there', ['超市', '酸奶 4 23.60', '应收 23.60'], 23.6],
+    [
+      'a count glued to the price by OCR stays apart when a space is there',
+      ['超市', '酸奶 4 23.60', '应收 23.60'],
+      23.6,
+    ],
   ])('%s', (_name, lines, amount) => {
     expect(one(lines).amount).toBe(amount);
   });
