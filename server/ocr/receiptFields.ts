@@ -159,7 +159,7 @@ function paymentMethod(lines: Line[]): string | null {
 function cleanMerchant(raw: string): string {
   return raw
     .replace(/^[\s:：·•*#]+|[\s:：·•*#]+$/g, '')
-    .replace(/\s+(?=[^\x00-\x7f])|(?<=[^\x00-\x7f])\s+/g, '')
+    .replace(/\s+(?=[^ -~])|(?<=[^ -~])\s+/g, '')
     .slice(0, 60);
 }
 
