@@ -8,6 +8,7 @@ import { backupEncryptionBenchmark } from './backupEncryption';
 import { backupImportBenchmark } from './backupImport';
 import { billCreationBenchmark } from './billCreation';
 import { ledgerListBenchmark } from './ledgerList';
+import { ocrBenchmark } from './ocr';
 import { refundBatchBenchmark } from './refundBatch';
 
 const benchmarks: Record<string, () => Promise<void>> = {
@@ -18,6 +19,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   import: backupImportBenchmark,
   analysis: analysisBenchmark,
   'analysis-browser': analysisBrowserBenchmark,
+  ocr: ocrBenchmark,
 };
 
 async function main(): Promise<void> {

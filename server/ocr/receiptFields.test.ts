@@ -155,3 +155,18 @@ describe('transaction lists', () => {
     expect(items[0].amount).toBe(85);
   });
 });
+
+describe('OCR misreadings the rules absorb', () => {
+  it.each<[string, string[], Partial<Record<string, unknown>>]>([
+    ['a yuan sign read as V or Y', ['万达影城', '票价：Y65.00服务费：V3.00', '实付 V68.00'], { amount: 68 }],
+    ['a letter that is part of a word stays a letter', ['小店', 'VIP88.00 积分', '合计 12.00'], { amount: 12 }],
+    ['a transfer line cut short', ['已收款', '￥200.00', '张三向你转'], { merchant: '张三', accounting_entry: '收入' }],
+    [
+      'a ride app whose brand is misread',
+      ['满滴出行 -28.00', '12月19日09:15', '美团外卖 -35.50', '12月20日12:30'],
+      { category: '交通' },
+    ],
+  ])('%s', (_name, lines, fields) => {
+    expect(extractReceiptItems(lines, UPLOADED)[0]).toMatchObject(fields);
+  });
+});

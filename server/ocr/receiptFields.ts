@@ -43,7 +43,7 @@ const INCOME_SIGNS =
 
 /** Header lines that name the document or its state, not the shop. */
 const NOT_MERCHANT =
-  /欢迎|谢谢|感谢|光临|惠顾|祝您|期待|再次|收银|小票|发票|凭证|收据|票据|账单|电子|专用|结账单|消费单|点菜单|日期|时间|订单|单号|流水|电话|地址|合计|总计|金额|交易|支付|付款|成功|收款方|商品|数量|单价|会员|积分|台号|桌号|人数|服务员|收银员|操作员|打印|扫码|二维码|关注|公众号|全部|筛选|查找|收入|支出|本月|统计|详情|当前状态|退款/;
+  /欢迎|谢谢|感谢|光临|惠顾|祝您|期待|再次|收银|小票|发票|凭证|收据|票据|账单|电子|专用|结账单|消费单|点菜单|日期|时间|订单|单号|流水|电话|地址|合计|总计|金额|交易|支付|付款|成功|收款方|已收款|收款成功|商品|数量|单价|会员|积分|台号|桌号|人数|服务员|收银员|操作员|打印|扫码|二维码|关注|公众号|全部|筛选|查找|收入|支出|本月|统计|详情|当前状态|退款/;
 const ADDRESS = /^地址|[路街道巷弄]\d|\d+号|[省市区县]\S*[路街道]|大厦|楼\d|层\d/;
 /** Lines under a shop's name that praise it: never the name itself. */
 const SLOGAN = /正宗|品质|新鲜|美味|放心|诚信|现做|现煮|专业|品牌|·|•/;
@@ -173,7 +173,7 @@ function merchantName(lines: Line[]): string | null {
     }
   }
   for (const line of lines) {
-    const sender = /^(.{1,20}?)向你转账/.exec(line.raw.replace(/\s+/g, ''));
+    const sender = /^(.{1,20}?)向你转(?:账)?/.exec(line.raw.replace(/\s+/g, ''));
     if (sender) return cleanMerchant(sender[1]);
   }
   const head = lines

@@ -15,12 +15,16 @@ export function normalizeLine(line: string): string {
     if (code >= FULL_WIDTH_START && code <= FULL_WIDTH_END) out += String.fromCodePoint(code - 0xfee0);
     else out += char;
   }
-  return out
-    .replace(/[￥]/g, '¥')
-    .replace(/[−–—－]/g, '-')
-    .replace(/[：]/g, ':')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    out
+      .replace(/[￥]/g, '¥')
+      .replace(/[−–—－]/g, '-')
+      .replace(/[：]/g, ':')
+      // OCR often reads a small "¥" as "Y" or "V": a lone one right before a price is the sign.
+      .replace(/(?<![A-Za-z])[YV](?=\d+\.\d{2}(?!\d))/g, '¥')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 /** Units that make a figure a distance, weight, duration or count rather than money. */
