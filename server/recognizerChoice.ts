@@ -65,3 +65,22 @@ export function describeRecognizer(setting: RecognizerSetting): string {
   if (setting.kind === 'remote') return `远程模型 ${setting.remote.model} @ ${new URL(setting.remote.url).host}`;
   return '本地 OCR（PaddleOCR）';
 }
+
+/**
+ * The configured recogniser, with a developer switch to the local OCR and back, so a browser test
+ * can read real receipts while every other test keeps the fast stand-in. The local one is made on
+ * first use and then kept with its workers.
+ */
+export function switchableRecognizer(configured: Recognizer, makeLocal: () => Recognizer) {
+  let local: Recognizer | null = null;
+  let chosen: Recognizer | null = null;
+  return {
+    recognizer: { recognize: (image) => (chosen ?? configured).recognize(image) } satisfies Recognizer,
+    choose(name: 'local' | null): void {
+      if (name === 'local') {
+        local ??= makeLocal();
+        chosen = local;
+      } else chosen = null;
+    },
+  };
+}

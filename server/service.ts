@@ -7,7 +7,7 @@ import type { ServerConfig } from './config';
 import { composeInsight, isAnalysisReport } from './insights';
 import { QuotaBook } from './quota';
 import type { Recognizer } from './recognizer';
-import { createRecognizer } from './recognizerChoice';
+import { createRecognizer, switchableRecognizer } from './recognizerChoice';
 import { RecordLog } from './records';
 import { COOKIE_TTL_MS, SESSION_COOKIE, SessionStore } from './sessions';
 import { type DeviceKeyLookup, SignatureVerifier } from './signature';
@@ -73,8 +73,11 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
   const verifier = new SignatureVerifier(now, deps.deviceKeys);
   const sessions = new SessionStore(config.dataDir, now);
   const uploads = new UploadStore(config.dataDir, config.storageMode === 'mock', now);
+  const recognizers = switchableRecognizer(deps.recognizer ?? createRecognizer(config.recognizer, now), () =>
+    createRecognizer({ kind: 'local', workers: null }, now),
+  );
   const batches = new BatchJobs(
-    deps.recognizer ?? createRecognizer(config.recognizer, now),
+    recognizers.recognizer,
     (address) => uploads.readByAddress(address),
     config.recognitionDelayMs,
     now,
@@ -167,6 +170,16 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     if (shape !== null && !isInsightsRefusal(shape)) return c.json({ detail: 'shape 无效' }, 400);
     forcedInsightsRefusal = shape;
     return c.json({ success: true, shape });
+  });
+
+  // Switches recognition to the local OCR ({"recognizer": "local"}) or back to the configured
+  // recogniser ({"recognizer": null}).
+  app.post('/api/dev/recognizer', limit(4 * 1024), async (c) => {
+    const body: unknown = await c.req.json().catch(() => undefined);
+    const name = isRecord(body) ? body.recognizer : undefined;
+    if (name !== null && name !== 'local') return c.json({ detail: 'recognizer 无效' }, 400);
+    recognizers.choose(name);
+    return c.json({ success: true, recognizer: name });
   });
 
   // --- signed calls ---------------------------------------------------------------------------
