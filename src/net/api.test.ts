@@ -49,7 +49,13 @@ async function trackDeviceKey(): Promise<void> {
 }
 
 function startService(overrides: Partial<ServerConfig> = {}): { app: Hono<ServiceEnv>; sent: Sent[] } {
-  const config = { ...readServerConfig({}), dataDir, recognitionDelayMs: 40, staticDir: null, ...overrides };
+  const config = {
+    ...readServerConfig({ TALLYFOX_RECOGNIZER: 'stand-in' }),
+    dataDir,
+    recognitionDelayMs: 40,
+    staticDir: null,
+    ...overrides,
+  };
   const app = createServiceApp(config, {
     // The service verifies this device's signatures for real.
     deviceKeys: () => deviceKey,
