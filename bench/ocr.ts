@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { type ExpectedItem, RECEIPT_SAMPLES, SAMPLE_REFERENCE_MS } from '../server/ocr/fixtures/receiptSamples';
-import { defaultPoolSize, OcrPool } from '../server/ocr/pool';
+import { defaultPoolSize, defaultThreadsPerWorker, OcrPool } from '../server/ocr/pool';
 import { extractReceiptItems } from '../server/ocr/receiptFields';
 import type { RecognizedItem } from '../server/recognizer';
 import { median } from './common';
@@ -112,23 +112,30 @@ export async function ocrBenchmark(): Promise<void> {
     `per image, one core: median ${median(perImage).toFixed(0)} ms, max ${Math.max(...perImage).toFixed(0)} ms; photo-like median ${median(photoRuns.map((r) => r.ms)).toFixed(0)} ms`,
   );
 
-  // The pool as the service runs it, warmed up first (the service keeps its workers between batches).
-  const size = defaultPoolSize();
-  const pool = new OcrPool({ size });
-  await Promise.all(clean.slice(0, size).map((s) => pool.run(s.bytes)));
-  const loop = monitorEventLoopDelay({ resolution: 10 });
-  const batchTimes: number[] = [];
-  loop.enable();
-  for (let round = 0; round < 3; round++) {
-    started = performance.now();
-    await Promise.all(clean.slice(0, 10).map((s) => pool.run(s.bytes)));
-    batchTimes.push(performance.now() - started);
+  // The pool as the service runs it (its default size) and a larger one, each warmed up first: the
+  // service keeps its workers between batches.
+  const defaultSize = defaultPoolSize();
+  const defaultThreads = defaultThreadsPerWorker();
+  for (const size of [...new Set([defaultSize, 4])]) {
+    const threadsPerWorker = size === defaultSize ? defaultThreads : 1;
+    const pool = new OcrPool({ size, threadsPerWorker });
+    await Promise.all(clean.slice(0, size).map((s) => pool.run(s.bytes)));
+    const loop = monitorEventLoopDelay({ resolution: 10 });
+    const batchTimes: number[] = [];
+    loop.enable();
+    for (let round = 0; round < 3; round++) {
+      started = performance.now();
+      await Promise.all(clean.slice(0, 10).map((s) => pool.run(s.bytes)));
+      batchTimes.push(performance.now() - started);
+    }
+    loop.disable();
+    const rss = process.memoryUsage().rss / 1048576;
+    await pool.close();
+    console.log(
+      `batch of ten on ${size} workers × ${threadsPerWorker} threads${size === defaultSize ? ' (the default)' : ''}: ${median(batchTimes).toFixed(0)} ms (median of 3); event loop delay meanwhile max ${(loop.max / 1e6).toFixed(1)} ms, p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms; process memory ${rss.toFixed(0)} MB`,
+    );
   }
-  loop.disable();
-  await pool.close();
-  console.log(
-    `batch of ten: ${median(batchTimes).toFixed(0)} ms on a pool of ${size} workers (median of 3), ${tenOnOne.toFixed(0)} ms on one worker; event loop delay meanwhile max ${(loop.max / 1e6).toFixed(1)} ms, p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms`,
-  );
+  console.log(`batch of ten on one worker: ${tenOnOne.toFixed(0)} ms`);
 
   const a = score(cleanRuns);
   const b = score(photoRuns);

@@ -3,9 +3,9 @@ import { Worker } from 'node:worker_threads';
 import type { OcrJobMessage, OcrReplyMessage } from './worker';
 
 export interface OcrPoolOptions {
-  /** Worker threads at most; each holds its own copy of the models (about 150 MB). */
+  /** Worker threads at most; each holds its own copy of the models and OpenCV (about 350 MB). */
   size?: number;
-  /** ONNX threads per worker. */
+  /** ONNX threads per worker (see `defaultThreadsPerWorker`). */
   threadsPerWorker?: number;
   /** A worker with nothing to do for this long is stopped, giving its memory back. */
   idleMs?: number;
@@ -43,9 +43,17 @@ interface Slot {
   timer: NodeJS.Timeout | null;
 }
 
-/** Half the cores, between 1 and 4: a batch of ten runs in parallel and the service keeps a core. */
+/**
+ * Two workers where there are four cores or more: a batch of ten takes about three seconds, the
+ * service keeps cores for its other requests, and the memory stays under a gigabyte.
+ */
 export function defaultPoolSize(): number {
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+  return Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2)));
+}
+
+/** Two ONNX threads per worker from eight cores on: a batch of ten in about 2.3 s instead of 3.2 s. */
+export function defaultThreadsPerWorker(): number {
+  return Math.max(1, Math.min(2, Math.floor(availableParallelism() / 4)));
 }
 
 /**
@@ -76,7 +84,7 @@ export class OcrPool {
 
   constructor(options: OcrPoolOptions = {}) {
     this.size = Math.max(1, options.size ?? defaultPoolSize());
-    this.threads = Math.max(1, options.threadsPerWorker ?? 1);
+    this.threads = Math.max(1, options.threadsPerWorker ?? defaultThreadsPerWorker());
     this.idleMs = options.idleMs ?? 10 * 60 * 1000;
     this.jobTimeoutMs = options.jobTimeoutMs ?? 60_000;
   }
