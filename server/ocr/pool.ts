@@ -11,6 +11,8 @@ export interface OcrPoolOptions {
   idleMs?: number;
   /** A single image that takes longer than this stops its worker and fails. */
   jobTimeoutMs?: number;
+  /** Starts one worker; tests give a stand-in script that speaks the same messages. */
+  startWorker?: (threads: number) => Worker;
 }
 
 export interface OcrLines {
@@ -18,6 +20,8 @@ export interface OcrLines {
   /** Time the worker spent on the image. */
   ms: number;
 }
+
+export const OCR_START_FAILED = '本地识别模型加载失败';
 
 /** A failed OCR run; `unreadable` marks an image the decoder could not open. */
 export class OcrFailure extends Error {
@@ -60,7 +64,7 @@ export function defaultThreadsPerWorker(): number {
  * The worker file is TypeScript; a worker thread does not inherit the loader of the thread that
  * starts it, so a small bootstrap registers tsx inside the worker before importing it.
  */
-function startWorker(threads: number): Worker {
+function startOcrWorker(threads: number): Worker {
   const loader = import.meta.resolve('tsx/esm/api');
   const entry = new URL('./worker.ts', import.meta.url).href;
   const bootstrap = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
@@ -76,6 +80,7 @@ export class OcrPool {
   private readonly threads: number;
   private readonly idleMs: number;
   private readonly jobTimeoutMs: number;
+  private readonly startWorker: (threads: number) => Worker;
   private readonly slots = new Set<Slot>();
   private readonly queue: Job[] = [];
   private nextId = 1;
@@ -87,6 +92,7 @@ export class OcrPool {
     this.threads = Math.max(1, options.threadsPerWorker ?? defaultThreadsPerWorker());
     this.idleMs = options.idleMs ?? 10 * 60 * 1000;
     this.jobTimeoutMs = options.jobTimeoutMs ?? 60_000;
+    this.startWorker = options.startWorker ?? startOcrWorker;
   }
 
   run(bytes: Uint8Array): Promise<OcrLines> {
@@ -133,17 +139,25 @@ export class OcrPool {
   }
 
   private spawn(): void {
-    const worker = startWorker(this.threads);
+    const worker = this.startWorker(this.threads);
     // Idle workers never keep the process alive on their own.
     worker.unref();
     const slot: Slot = { worker, ready: false, job: null, timer: null };
     this.slots.add(slot);
     worker.on('message', (message: OcrReplyMessage) => this.onMessage(slot, message));
     worker.on('error', (error) => {
+      if (!slot.ready) {
+        this.failedToStart(slot, error.message);
+        return;
+      }
       console.error('[OCR] 识别线程出错:', error.message);
       void this.stop(slot, new OcrFailure('识别失败，请重试', false));
     });
     worker.on('exit', () => {
+      if (!slot.ready && this.slots.has(slot)) {
+        this.failedToStart(slot, 'worker exited before it was ready');
+        return;
+      }
       if (this.slots.delete(slot)) {
         slot.job?.reject(new OcrFailure('识别失败，请重试', false));
         slot.job = null;
@@ -159,11 +173,7 @@ export class OcrPool {
       return;
     }
     if (message.kind === 'failed-to-start') {
-      console.error('[OCR] 识别模型加载失败:', message.error);
-      this.slots.delete(slot);
-      void slot.worker.terminate();
-      // Every worker would fail the same way: the waiting images fail now instead of waiting forever.
-      for (const job of this.queue.splice(0)) job.reject(new OcrFailure('本地识别模型加载失败', false));
+      this.failedToStart(slot, message.error);
       return;
     }
     const job = slot.job;
@@ -174,6 +184,17 @@ export class OcrPool {
     if (message.kind === 'lines') job.resolve({ lines: message.lines, ms: message.ms });
     else job.reject(new OcrFailure(message.error, message.unreadable));
     this.pump();
+  }
+
+  /**
+   * Every worker would fail to start the same way: the waiting images fail now, instead of waiting
+   * forever or starting worker after worker. The next image tries again.
+   */
+  private failedToStart(slot: Slot, error: string): void {
+    console.error('[OCR] 识别模型加载失败:', error);
+    if (!this.slots.delete(slot)) return;
+    void slot.worker.terminate();
+    for (const job of this.queue.splice(0)) job.reject(new OcrFailure(OCR_START_FAILED, false));
   }
 
   private assign(slot: Slot, job: Job): void {
