@@ -16,7 +16,7 @@ const expected = JSON.parse(readFileSync(join(folder, 'expected.json'), 'utf8'))
   string,
   { file: string; items: ExpectedItem[] }
 >;
-const pool = new OcrPool({ size: 1 });
+const pool = new OcrPool({ size: 1, threadsPerWorker: 1 });
 const recognizer = createLocalOcrRecognizer(pool, () => SAMPLE_REFERENCE_MS);
 
 afterAll(() => pool.close());
