@@ -1,8 +1,8 @@
 /**
  * The local recogniser over the rendered receipts (`npm run bench -- ocr`): model start-up, the
  * time per image on one core, a batch of ten on the worker pool (and how long the event loop
- * stalls meanwhile), and field accuracy on the clean renders and on photo-like copies of them
- * (turned, blurred, shrunk, JPEG-compressed on a grey table).
+ * stalls meanwhile), and field accuracy on the clean renders, on photo-like copies of them
+ * (turned, blurred, shrunk, JPEG-compressed on a grey table) and on phone-sized photos of them.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,6 +23,18 @@ interface Sample {
   layout: string;
   bytes: Uint8Array;
   items: ExpectedItem[];
+}
+
+/** A phone photo of the receipt: four times the pixels, turned, soft, JPEG; the engine scales it down. */
+async function phonePhoto(bytes: Uint8Array): Promise<Uint8Array> {
+  const meta = await sharp(bytes).metadata();
+  const photo = await sharp(bytes)
+    .resize({ width: (meta.width ?? 400) * 4 })
+    .rotate(1.5, { background: '#cfcac2' })
+    .blur(1.2)
+    .jpeg({ quality: 75 })
+    .toBuffer();
+  return new Uint8Array(photo);
 }
 
 async function photoLike(bytes: Uint8Array): Promise<Uint8Array> {
@@ -84,6 +96,7 @@ export async function ocrBenchmark(): Promise<void> {
     items: s.items,
   }));
   const photos: Sample[] = await Promise.all(clean.map(async (s) => ({ ...s, bytes: await photoLike(s.bytes) })));
+  const phones: Sample[] = await Promise.all(clean.map(async (s) => ({ ...s, bytes: await phonePhoto(s.bytes) })));
 
   // One worker, one ONNX thread: the time per image on one core.
   const single = new OcrPool({ size: 1, threadsPerWorker: 1 });
@@ -92,6 +105,7 @@ export async function ocrBenchmark(): Promise<void> {
   const firstMs = performance.now() - started;
   const cleanRuns = await readAll(single, clean);
   const photoRuns = await readAll(single, photos);
+  const phoneRuns = await readAll(single, phones);
   started = performance.now();
   await Promise.all(clean.slice(0, 10).map((s) => single.run(s.bytes)));
   const tenOnOne = performance.now() - started;
@@ -104,12 +118,13 @@ export async function ocrBenchmark(): Promise<void> {
       layout: sample.layout,
       'ms (one core)': Math.round(ms),
       'ms photo-like': Math.round(photoRuns[i].ms),
+      'ms phone photo': Math.round(phoneRuns[i].ms),
       items: `${items.length}/${sample.items.length}`,
     })),
   );
   const perImage = cleanRuns.map((r) => r.ms);
   console.log(
-    `per image, one core: median ${median(perImage).toFixed(0)} ms, max ${Math.max(...perImage).toFixed(0)} ms; photo-like median ${median(photoRuns.map((r) => r.ms)).toFixed(0)} ms`,
+    `per image, one core: median ${median(perImage).toFixed(0)} ms, max ${Math.max(...perImage).toFixed(0)} ms; photo-like median ${median(photoRuns.map((r) => r.ms)).toFixed(0)} ms; phone photo median ${median(phoneRuns.map((r) => r.ms)).toFixed(0)} ms`,
   );
 
   // The pool as the service runs it (its default size) and a larger one, each warmed up first: the
@@ -139,15 +154,17 @@ export async function ocrBenchmark(): Promise<void> {
 
   const a = score(cleanRuns);
   const b = score(photoRuns);
+  const c = score(phoneRuns);
   console.table(
     FIELDS.map((field) => ({
       field,
       rendered: pct(a.hits[field], a.totals[field]),
       'photo-like': pct(b.hits[field], b.totals[field]),
+      'phone photo': pct(c.hits[field], c.totals[field]),
       items: a.totals[field],
     })),
   );
   console.log(
-    `items right in every field: rendered ${a.allRight}/${a.expectedItems}, photo-like ${b.allRight}/${b.expectedItems}`,
+    `items right in every field: rendered ${a.allRight}/${a.expectedItems}, photo-like ${b.allRight}/${b.expectedItems}, phone photo ${c.allRight}/${c.expectedItems}`,
   );
 }

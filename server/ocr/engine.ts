@@ -1,8 +1,11 @@
 import Ocr from '@gutenye/ocr-node';
 import sharp from 'sharp';
 
-/** Receipt photos are read at this width at most: more pixels cost time and add nothing to the text. */
-const MAX_SIDE = 1600;
+/**
+ * Photos are read at this size at most (the longer side): on the receipt benchmark 1600 took a
+ * third longer than 1280 and read no more, and 1280 leaves long supermarket lists legible.
+ */
+const MAX_SIDE = 1280;
 
 export interface OcrEngineOptions {
   /** Threads one OCR run may use; the pool runs one engine per worker, so 1 keeps the cores apart. */
