@@ -83,19 +83,16 @@ function figureAfter(lines: Line[], index: number, keyAt: number): AmountMatch |
 function totalAmount(lines: Line[]): number | null {
   const hasChange = lines.some((line) => /找零/.test(line.text) && amountsIn(line.text).some((m) => m.value > 0));
   let best: { rank: number; value: number } | null = null;
-  lines.forEach((line, index) => {
-    if (NOT_TOTAL.test(line.text) && !/实付|应付|实收|应收/.test(line.text)) return;
-    for (const { pattern, rank: baseRank } of TOTAL_KEYS) {
-      const key = pattern.exec(line.text);
-      if (!key) continue;
-      // With change given, "实收" is the cash handed over, not the price.
-      const rank = hasChange && baseRank === 1 ? 5 : baseRank;
-      const figure = figureAfter(lines, index, key.index + key[0].length);
-      if (figure && (!best || rank < best.rank)) best = { rank, value: figure.value };
-      break;
-    }
-  });
-  if (best) return round2((best as { value: number }).value);
+  for (const [index, line] of lines.entries()) {
+    if (NOT_TOTAL.test(line.text) && !/实付|应付|实收|应收/.test(line.text)) continue;
+    const keyed = TOTAL_KEYS.map(({ pattern, rank }) => ({ key: pattern.exec(line.text), rank })).find((k) => k.key);
+    if (!keyed?.key) continue;
+    // With change given, "实收" is the cash handed over, not the price.
+    const rank = hasChange && keyed.rank === 1 ? 5 : keyed.rank;
+    const figure = figureAfter(lines, index, keyed.key.index + keyed.key[0].length);
+    if (figure && (!best || rank < best.rank)) best = { rank, value: figure.value };
+  }
+  if (best) return round2(best.value);
   return bestCandidate(lines);
 }
 
