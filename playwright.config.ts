@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { defineConfig, devices } from '@playwright/test';
+import { settledDevice } from './e2e/support/deviceState';
 
 /** Debian's chromium from PATH (or CHROMIUM_PATH); a browser is never downloaded. */
 function findChromium(): string {
@@ -31,6 +32,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     baseURL: `http://127.0.0.1:${port}`,
+    storageState: settledDevice,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
@@ -56,6 +58,9 @@ export default defineConfig({
       TALLYFOX_RECOGNIZER: 'stand-in',
       // Every test runs as the same device; a small daily allowance would make tests depend on each other.
       TALLYFOX_GUEST_DAILY_LIMIT: '50',
+      TALLYFOX_GUEST_ADDRESS_LIMIT: '1000',
+      // The browser tests play the official account through the developer login.
+      TALLYFOX_DEV_LOGIN: '1',
     },
   },
 });

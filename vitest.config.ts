@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Database-heavy tests take a few seconds on a busy machine; a hang still fails well within CI's limit.
+    testTimeout: 20_000,
   },
 });

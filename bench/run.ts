@@ -7,8 +7,10 @@ import { analysisBrowserBenchmark } from './analysisBrowser';
 import { backupEncryptionBenchmark } from './backupEncryption';
 import { backupImportBenchmark } from './backupImport';
 import { billCreationBenchmark } from './billCreation';
+import { cloudSnapshotBenchmark } from './cloudSnapshot';
 import { ledgerListBenchmark } from './ledgerList';
 import { ocrBenchmark } from './ocr';
+import { pickedFileImportBenchmark } from './pickedFileImport';
 import { refundBatchBenchmark } from './refundBatch';
 
 const benchmarks: Record<string, () => Promise<void>> = {
@@ -19,6 +21,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   import: backupImportBenchmark,
   analysis: analysisBenchmark,
   'analysis-browser': analysisBrowserBenchmark,
+  cloud: cloudSnapshotBenchmark,
+  'picked-file': pickedFileImportBenchmark,
   ocr: ocrBenchmark,
 };
 

@@ -14,6 +14,23 @@ export interface ServerConfig {
   /** Recognitions (and insights) a device may ask for per day without and with a login. */
   guestDailyLimit: number;
   userDailyLimit: number;
+  /** Guest recognitions (and insights) per client address and day, over all its devices. */
+  guestAddressDailyLimit: number;
+  /**
+   * The developer stand-in of the WeChat official account (POST /api/dev/wechat/send-code).
+   * Off unless TALLYFOX_DEV_LOGIN is "1": with it, whoever can reach the service can finish a
+   * login. Even when on it answers loopback callers only.
+   */
+  devLogin: boolean;
+  /** What GET /api/version announces; null announces the app's own package version. */
+  latestVersion: string | null;
+  /** The download address sent with the version, when one is configured. */
+  downloadUrl: string | null;
+  /**
+   * Origins allowed to call the API from another origin: the phone shell's web view
+   * ("capacitor://localhost", "https://localhost"), which is not served by this service. None by default.
+   */
+  corsOrigins: string[];
 }
 
 function wholeNumber(text: string | undefined, fallback: number): number {
@@ -35,5 +52,23 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     staticDir: env.TALLYFOX_STATIC_DIR === undefined ? 'dist' : env.TALLYFOX_STATIC_DIR || null,
     guestDailyLimit: wholeNumber(env.TALLYFOX_GUEST_DAILY_LIMIT, 3),
     userDailyLimit: wholeNumber(env.TALLYFOX_USER_DAILY_LIMIT, 10),
+    guestAddressDailyLimit: wholeNumber(
+      env.TALLYFOX_GUEST_ADDRESS_LIMIT,
+      3 * wholeNumber(env.TALLYFOX_GUEST_DAILY_LIMIT, 3),
+    ),
+    devLogin: env.TALLYFOX_DEV_LOGIN === '1' || env.TALLYFOX_DEV_LOGIN === 'true',
+    latestVersion: env.TALLYFOX_LATEST_VERSION?.trim() || null,
+    downloadUrl: env.TALLYFOX_DOWNLOAD_URL?.trim() || null,
+    corsOrigins: (env.TALLYFOX_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== '' && origin !== '*'),
   };
+}
+
+/** The start-up note on the developer login, so nobody runs with it on by accident. */
+export function devLoginNotice(config: ServerConfig): string {
+  return config.devLogin
+    ? '[server] ⚠️ 开发者微信登录已开启（TALLYFOX_DEV_LOGIN=1）：本机可通过 POST /api/dev/wechat/send-code 代替公众号发送验证码。仅供本地开发与测试，切勿对外部署。'
+    : '[server] 开发者微信登录未开启；本地开发请设置 TALLYFOX_DEV_LOGIN=1。';
 }

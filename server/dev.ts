@@ -1,7 +1,7 @@
 import { createServer as createHttpServer } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
 import { createServer as createViteServer } from 'vite';
-import { readServerConfig } from './config';
+import { devLoginNotice, readServerConfig } from './config';
 import { exitOnListenError } from './listenErrors';
 import { describeRecognizer } from './recognizerChoice';
 import { createServiceApp, isServicePath } from './service';
@@ -31,4 +31,5 @@ httpServer.on('request', (req, res) => {
 exitOnListenError(httpServer, config.host, config.port, 'npm run dev');
 httpServer.listen(config.port, config.host, () => {
   console.log(`[server] Tallyfox 开发服务器: http://${config.host}:${config.port}/`);
+  console.log(devLoginNotice(config));
 });

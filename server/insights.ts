@@ -1,7 +1,17 @@
 import { isRecord } from './util';
 
+/** Above this a figure is no amount of anybody's bookkeeping, and its text would not read as money. */
+const MAX_FIGURE = 1e12;
+
+/** A figure from the report; 0 for anything that is not a finite number within range. */
 function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_FIGURE ? value : 0;
+}
+
+/** A whole percentage, or null when the ratio is not a finite number in range. */
+function percent(part: number, whole: number): number | null {
+  const value = Math.round((part / whole) * 100);
+  return Number.isFinite(value) && Math.abs(value) <= MAX_FIGURE ? value : null;
 }
 
 function text(value: unknown): string {
@@ -35,16 +45,16 @@ export function composeInsight(report: Record<string, unknown> & { summary: Reco
 
   const categories = Array.isArray(report.categories) ? report.categories.filter(isRecord) : [];
   const top = categories[0];
-  if (top && totalOut > 0) {
-    const share = Math.round((num(top.amount) / totalOut) * 100);
+  const share = top && totalOut > 0 ? percent(num(top.amount), totalOut) : null;
+  if (top && share !== null) {
     const merchant = text(top.top_merchant);
     lines.push(
       `支出最多的分类是「${text(top.name)}」，共 ¥${yuan(num(top.amount))}，占总支出的 ${share}%${merchant ? `，最常光顾的是${merchant}` : ''}。`,
     );
   }
 
-  if (budget > 0) {
-    const used = Math.round((totalOut / budget) * 100);
+  const used = budget > 0 ? percent(totalOut, budget) : null;
+  if (used !== null) {
     if (totalOut > budget) lines.push(`本期支出已超出预算 ${used - 100}%，建议减少非必要开支。`);
     else if (used >= 80) lines.push(`预算已使用 ${used}%，接近上限，后续消费请多留意。`);
     else lines.push(`预算已使用 ${used}%，整体控制良好，继续保持。`);

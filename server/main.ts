@@ -3,7 +3,7 @@ import type { Server } from 'node:net';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { readServerConfig } from './config';
+import { devLoginNotice, readServerConfig } from './config';
 import { exitOnListenError } from './listenErrors';
 import { describeRecognizer } from './recognizerChoice';
 import { createServiceApp } from './service';
@@ -27,5 +27,6 @@ if (config.staticDir) {
 
 const server = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, (info) => {
   console.log(`[server] Tallyfox 已启动: http://${config.host}:${info.port}/`);
+  console.log(devLoginNotice(config));
 });
 exitOnListenError(server as Server, config.host, config.port, 'npm start');

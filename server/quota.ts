@@ -1,3 +1,4 @@
+import type { CounterStore } from './stores';
 import { localDay, nextLocalMidnightSeconds } from './util';
 
 export type QuotaKind = 'analyze' | 'insights';
@@ -5,6 +6,8 @@ export type QuotaKind = 'analyze' | 'insights';
 export interface QuotaLimits {
   guest: number;
   user: number;
+  /** Guest uses per client address and day, over all the devices behind it. */
+  guestPerAddress: number;
 }
 
 export interface QuotaStatus {
@@ -26,69 +29,80 @@ export interface QuotaRefusal {
   locked: boolean;
 }
 
+/** Who is counted: the account or the pinned device (the principal), and the client address for guests. */
+export interface QuotaSubject {
+  principal: string;
+  loggedIn: boolean;
+  address: string;
+}
+
 /**
- * Daily AI allowances per device id and local day, kept in memory (a restart starts the day
- * afresh). The limit depends on whether the request carries a login.
+ * Daily AI allowances per account when logged in and per pinned device otherwise, per local
+ * day, kept in the counter store so a restart forgets nothing. A fresh key pair is a fresh
+ * device, so guests are also counted per client address: minting devices does not multiply the
+ * guest allowance beyond that.
  */
 export class QuotaBook {
-  private readonly used = new Map<string, number>();
-
   constructor(
     private readonly limits: QuotaLimits,
+    private readonly counters: CounterStore,
     private readonly now: () => number,
   ) {}
 
-  private key(kind: QuotaKind, deviceId: string): string {
-    return `${kind}|${deviceId}|${localDay(this.now())}`;
+  private key(kind: QuotaKind, who: string): string {
+    return `quota|${kind}|${who}|${localDay(this.now())}`;
   }
 
-  status(kind: QuotaKind, deviceId: string, loggedIn: boolean): QuotaStatus {
-    const limit = loggedIn ? this.limits.user : this.limits.guest;
-    const used = this.used.get(this.key(kind, deviceId)) ?? 0;
+  /** Counts live until a day after their own day has ended. */
+  private expiry(): number {
+    return nextLocalMidnightSeconds(this.now()) * 1000 + 24 * 60 * 60 * 1000;
+  }
+
+  async status(kind: QuotaKind, subject: QuotaSubject): Promise<QuotaStatus> {
+    const limit = subject.loggedIn ? this.limits.user : this.limits.guest;
+    const used = await this.counters.get(this.key(kind, subject.principal));
+    let remaining = Math.max(0, limit - used);
+    if (!subject.loggedIn) {
+      const byAddress = await this.counters.get(this.key(kind, `address:${subject.address}`));
+      remaining = Math.min(remaining, Math.max(0, this.limits.guestPerAddress - byAddress));
+    }
     return {
-      remaining: Math.max(0, limit - used),
+      remaining,
       daily_limit: limit,
       auth_daily_limit: this.limits.user,
       used,
       reset_at: nextLocalMidnightSeconds(this.now()),
       locked: false,
-      logged_in: loggedIn,
+      logged_in: subject.loggedIn,
     };
   }
 
-  /** The refusal detail for this device and login, whether or not any use is left. */
-  refusal(kind: QuotaKind, deviceId: string, loggedIn: boolean): QuotaRefusal {
+  /** The refusal detail for this subject, whether or not any use is left. */
+  refusal(loggedIn: boolean): QuotaRefusal {
     return {
       message: loggedIn
         ? '今日 AI 分析次数已用完，请明天再试'
         : `今日免费 AI 分析次数已用完，登录微信可获得${this.limits.user}次`,
       remaining: 0,
-      reset_at: this.status(kind, deviceId, loggedIn).reset_at,
+      reset_at: nextLocalMidnightSeconds(this.now()),
       login_required: !loggedIn,
       locked: false,
     };
   }
 
   /** Takes one use; the refusal detail when none is left. */
-  consume(kind: QuotaKind, deviceId: string, loggedIn: boolean): QuotaRefusal | null {
-    const status = this.status(kind, deviceId, loggedIn);
-    if (status.remaining <= 0) return this.refusal(kind, deviceId, loggedIn);
-    this.used.set(this.key(kind, deviceId), status.used + 1);
-    return null;
-  }
-
-  /** Account deletion resets the device's allowance records. */
-  resetDevice(deviceId: string): void {
-    for (const key of this.used.keys()) {
-      if (key.split('|')[1] === deviceId) this.used.delete(key);
+  async consume(kind: QuotaKind, subject: QuotaSubject): Promise<QuotaRefusal | null> {
+    const { loggedIn } = subject;
+    const refusal = this.refusal(loggedIn);
+    if (!loggedIn) {
+      const addressKey = this.key(kind, `address:${subject.address}`);
+      if ((await this.counters.get(addressKey)) >= this.limits.guestPerAddress) return refusal;
+      if ((await this.counters.get(this.key(kind, subject.principal))) >= this.limits.guest) return refusal;
+      await this.counters.take(addressKey, this.limits.guestPerAddress, this.expiry());
     }
-  }
-
-  /** Old days are never read again; dropping them keeps the map small. */
-  forgetOtherDays(): void {
-    const today = localDay(this.now());
-    for (const key of this.used.keys()) {
-      if (!key.endsWith(`|${today}`)) this.used.delete(key);
-    }
+    const limit = loggedIn ? this.limits.user : this.limits.guest;
+    return (await this.counters.take(this.key(kind, subject.principal), limit, this.expiry())) === null
+      ? refusal
+      : null;
   }
 }

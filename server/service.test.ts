@@ -9,14 +9,26 @@ import { readServerConfig, type ServerConfig } from './config';
 import { createServiceApp } from './service';
 
 const BASE = 'http://127.0.0.1:5180';
-const DEVICE = 'a'.repeat(64);
-const seed = randomBytes(32);
-const publicKey = ed25519.getPublicKey(seed);
 
+/** A device as the app is one: a key pair, and the id that goes with it. */
+interface TestDevice {
+  id: string;
+  seed: Uint8Array;
+  publicKey: Uint8Array;
+}
+
+function newDevice(id = randomBytes(32).toString('hex')): TestDevice {
+  const seed = randomBytes(32);
+  return { id, seed, publicKey: ed25519.getPublicKey(seed) };
+}
+
+let DEVICE: TestDevice;
 let dataDir: string;
 let now: number;
+let address: string;
 
 const sha = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 function service(overrides: Partial<ServerConfig> = {}) {
   const config = {
@@ -24,9 +36,10 @@ function service(overrides: Partial<ServerConfig> = {}) {
     dataDir,
     recognitionDelayMs: 1000,
     staticDir: null,
+    devLogin: true,
     ...overrides,
   };
-  return createServiceApp(config, { now: () => now, deviceKeys: (id) => (id === DEVICE ? publicKey : null) });
+  return createServiceApp(config, { now: () => now, clientAddress: () => address });
 }
 
 interface SignOptions {
@@ -34,20 +47,20 @@ interface SignOptions {
   headers?: Record<string, string>;
   /** Header values to replace (or remove with null) after signing. */
   tamper?: Record<string, string | null>;
+  device?: TestDevice;
 }
 
-function signedHeaders(method: string, path: string, body = ''): Record<string, string> {
+function signedHeaders(method: string, path: string, body = '', device = DEVICE): Record<string, string> {
   const timestamp = String(Math.floor(now / 1000));
   const nonce = randomBytes(16).toString('hex');
   const hash = sha(body);
-  const signature = Buffer.from(
-    ed25519.sign(new TextEncoder().encode(`${timestamp}${nonce}${method}${path}${hash}`), seed),
-  );
+  const signature = ed25519.sign(new TextEncoder().encode(`${timestamp}${nonce}${method}${path}${hash}`), device.seed);
   return {
-    'X-Device-ID': DEVICE,
+    'X-Device-ID': device.id,
+    'X-Device-Public-Key': b64(device.publicKey),
     'X-Timestamp': timestamp,
     'X-Nonce': nonce,
-    'X-Signature': signature.toString('base64'),
+    'X-Signature': b64(signature),
     'X-Body-Hash': hash,
   };
 }
@@ -55,7 +68,7 @@ function signedHeaders(method: string, path: string, body = ''): Record<string, 
 function call(app: ReturnType<typeof service>, method: string, path: string, options: SignOptions = {}) {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
-    ...signedHeaders(method, path, options.body),
+    ...signedHeaders(method, path, options.body, options.device),
     ...options.headers,
   };
   for (const [name, value] of Object.entries(options.tamper ?? {})) {
@@ -65,7 +78,11 @@ function call(app: ReturnType<typeof service>, method: string, path: string, opt
   return app.request(`${BASE}${path}`, { method, headers, body: options.body });
 }
 
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
 beforeEach(() => {
+  DEVICE = newDevice('a'.repeat(64));
+  address = '127.0.0.1';
   dataDir = mkdtempSync(join(tmpdir(), 'tallyfox-server-'));
   now = Date.parse('2024-05-01T10:00:00+08:00');
 });
@@ -105,12 +122,6 @@ describe('signature checks', () => {
     const response = await app.request(`${BASE}/api/quota/analyze`, { headers });
     expect(response.status).toBe(status);
   });
-
-  it('a device whose key the service does not know is checked by form, timestamp, nonce and hash', async () => {
-    const app = service();
-    const response = await call(app, 'GET', '/api/quota/analyze', { tamper: { 'X-Device-ID': 'b'.repeat(64) } });
-    expect(response.status).toBe(200);
-  });
 });
 
 describe('uploads', () => {
@@ -128,11 +139,12 @@ describe('uploads', () => {
       app.request(answer.url, { method: 'PUT', headers: { 'Content-Type': type }, body: bytes });
 
     expect((await put('image/jpeg', new Uint8Array([1]))).status).toBe(400);
-    expect((await put('image/png', new Uint8Array([1, 2, 3]))).status).toBe(200);
-    expect((await put('image/png', new Uint8Array([9]))).status).toBe(404);
+    expect((await put('image/png', PNG)).status).toBe(200);
+    expect((await put('image/png', PNG)).status).toBe(404);
     const stored = await app.request(answer.file_url);
     expect(stored.headers.get('content-type')).toBe('image/png');
-    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    expect(stored.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(PNG);
     expect(readdirSync(join(dataDir, 'uploads'))).toEqual([answer.file_url.split('/').pop()]);
   });
 
@@ -166,8 +178,8 @@ describe('batches and quotas', () => {
       body: JSON.stringify({ images: ['https://x/a.png'] }),
     });
     const { batch_id: id } = (await submitted.json()) as { batch_id: string };
-    const state = async (tamper?: SignOptions['tamper']) =>
-      (await call(app, 'GET', `/api/analyze/batch/${id}`, { tamper })).json();
+    const state = async (device?: TestDevice) =>
+      (await call(app, 'GET', `/api/analyze/batch/${id}`, { device })).json();
 
     expect(await state()).toEqual({ batch_id: id, status: 'processing', total: 1, completed: 0, failed: 0 });
     now += 1000;
@@ -179,7 +191,7 @@ describe('batches and quotas', () => {
       failed: 1,
       results: [{ index: 0, success: false, error: '图片不存在或已过期' }],
     });
-    expect(await state({ 'X-Device-ID': 'c'.repeat(64) })).toEqual({ detail: '批量任务不存在' });
+    expect(await state(newDevice())).toEqual({ detail: '批量任务不存在' });
   });
 
   it.each([
@@ -196,10 +208,7 @@ describe('batches and quotas', () => {
   it('a guest has three recognitions a day, counted per device, renewed at local midnight', async () => {
     const app = service();
     const submit = (device = DEVICE) =>
-      call(app, 'POST', '/api/analyze/batch', {
-        body: JSON.stringify({ images: ['https://x/a.png'] }),
-        tamper: { 'X-Device-ID': device },
-      });
+      call(app, 'POST', '/api/analyze/batch', { body: JSON.stringify({ images: ['https://x/a.png'] }), device });
     for (let i = 0; i < 3; i++) expect((await submit()).status).toBe(200);
     const refused = await submit();
     expect(refused.status).toBe(429);
@@ -212,7 +221,7 @@ describe('batches and quotas', () => {
         locked: false,
       },
     });
-    expect((await submit('d'.repeat(64))).status).toBe(200);
+    expect((await submit(newDevice())).status).toBe(200);
     now = Date.parse('2024-05-02T00:00:01+08:00');
     expect((await submit()).status).toBe(200);
   });
@@ -247,6 +256,7 @@ describe('snapshots', () => {
     const app = service();
     const seen = new Set<string>();
     for (let i = 0; i < 40; i++) {
+      now += 60 * 60 * 1000; // an hourly backup: the daily upload limit is never reached
       const { relay_code } = (await (await upload(app, `{"n":${i}}`)).json()) as { relay_code: string };
       for (const char of relay_code) seen.add(char);
     }
@@ -268,7 +278,7 @@ describe('snapshots', () => {
 describe('accounts', () => {
   async function login(app: ReturnType<typeof service>) {
     const generated = await call(app, 'POST', '/api/wechat/scene/generate', {
-      body: JSON.stringify({ device_id: DEVICE }),
+      body: JSON.stringify({ device_id: DEVICE.id }),
     });
     const scene = (await generated.json()) as { scene_id: string; code: string; expires_in: number };
     expect(scene).toMatchObject({ success: true, code: expect.stringMatching(/^\d{6}$/), expires_in: 300 });
@@ -300,7 +310,7 @@ describe('accounts', () => {
   it('a scene expires after 300 s and an unknown code or scene is refused', async () => {
     const app = service();
     const generated = await call(app, 'POST', '/api/wechat/scene/generate', {
-      body: JSON.stringify({ device_id: DEVICE }),
+      body: JSON.stringify({ device_id: DEVICE.id }),
     });
     const scene = (await generated.json()) as { scene_id: string; code: string };
     now += 300_000;
@@ -348,7 +358,7 @@ describe('collected reports', () => {
     const body = JSON.stringify({ privacy_version: 'v1', platform: 'web', app_version: '1.2.0' });
     expect((await call(service(), 'POST', '/feedback/privacy-consent', { body })).status).toBe(200);
     const [line] = readFileSync(join(dataDir, 'privacy-consents.jsonl'), 'utf8').trim().split('\n');
-    expect(JSON.parse(line ?? '')).toMatchObject({ device_id: DEVICE, privacy_version: 'v1', platform: 'web' });
+    expect(JSON.parse(line ?? '')).toMatchObject({ device_id: DEVICE.id, privacy_version: 'v1', platform: 'web' });
   });
 
   it('insights are written from the report and count against the daily allowance', async () => {
@@ -418,5 +428,51 @@ describe('collected reports', () => {
     const missing = await app.request(`${BASE}/api/nothing`);
     expect(missing.status).toBe(404);
     expect(await missing.json()).toEqual({ detail: 'Not Found' });
+  });
+
+  it('announces the configured version and download address', async () => {
+    const app = service({ latestVersion: '1.0.0', downloadUrl: 'https://example.com/tallyfox.apk' });
+    expect(await (await app.request(`${BASE}/api/version`)).json()).toEqual({
+      version: '1.0.0',
+      downloadUrl: 'https://example.com/tallyfox.apk',
+    });
+    expect(readServerConfig({ TALLYFOX_LATEST_VERSION: ' 2.1 ', TALLYFOX_DOWNLOAD_URL: '' })).toMatchObject({
+      latestVersion: '2.1',
+      downloadUrl: null,
+    });
+  });
+});
+
+describe('calls from the phone shell', () => {
+  const preflight = (origin: string) =>
+    new Request(`${BASE}/api/upload/presigned-url`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-body-hash,authorization',
+      },
+    });
+
+  it('a listed origin may call across origins; others, and every origin by default, may not', async () => {
+    const app = service({ corsOrigins: ['capacitor://localhost', 'https://localhost'] });
+    const allowed = await app.request(preflight('capacitor://localhost'));
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(allowed.headers.get('access-control-allow-headers')).toContain('x-body-hash');
+    const health = await app.request(`${BASE}/api/health`, { headers: { Origin: 'https://localhost' } });
+    expect(health.headers.get('access-control-allow-origin')).toBe('https://localhost');
+
+    const stranger = await app.request(preflight('https://evil.example'));
+    expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+    const byDefault = await service().request(preflight('capacitor://localhost'));
+    expect(byDefault.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['capacitor://localhost, https://localhost', ['capacitor://localhost', 'https://localhost']],
+    ['*', []],
+    ['', []],
+  ])('TALLYFOX_CORS_ORIGINS=%j allows %j', (text, expected) => {
+    expect(readServerConfig({ TALLYFOX_CORS_ORIGINS: text }).corsOrigins).toEqual(expected);
   });
 });

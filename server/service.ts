@@ -1,32 +1,90 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { cors } from 'hono/cors';
 import { BatchJobs, MAX_BATCH_IMAGES } from './batches';
 import type { ServerConfig } from './config';
 import { composeInsight, isAnalysisReport } from './insights';
-import { QuotaBook } from './quota';
+import { QuotaBook, type QuotaKind } from './quota';
 import type { Recognizer } from './recognizer';
 import { createRecognizer, switchableRecognizer } from './recognizerChoice';
 import { RecordLog } from './records';
-import { COOKIE_TTL_MS, SESSION_COOKIE, SessionStore } from './sessions';
-import { type DeviceKeyLookup, SignatureVerifier } from './signature';
+import { COOKIE_TTL_MS, DiskSessionStore, SESSION_COOKIE, type SessionStore } from './sessions';
+import { SignatureVerifier } from './signature';
 import { jsonBody, type ServiceEnv, signedRouteFactory } from './signedRoute';
-import { MAX_SNAPSHOT_BYTES, SnapshotStore } from './snapshots';
+import {
+  DiskSnapshotStore,
+  MAX_SNAPSHOT_BYTES,
+  parseRelayCode,
+  type SnapshotMeta,
+  type SnapshotStore,
+  snapshotInfo,
+} from './snapshots';
+import {
+  type CounterStore,
+  DiskCounterStore,
+  DiskNonceStore,
+  DiskObjectStore,
+  DiskPinnedKeyStore,
+  type NonceStore,
+  type ObjectStore,
+  type PinnedKeyStore,
+} from './stores';
 import { MAX_UPLOAD_BYTES, UPLOAD_FILE_PREFIX, UPLOAD_PUT_PREFIX, UploadStore } from './uploads';
 import { isRecord } from './util';
 import { WechatScenes } from './wechat';
 
+/** The service's state; each store not given gets its on-disk default under the data folder. */
+export interface ServiceStores {
+  pinnedKeys?: PinnedKeyStore;
+  nonces?: NonceStore;
+  counters?: CounterStore;
+  sessions?: SessionStore;
+  uploads?: ObjectStore;
+  snapshots?: SnapshotStore;
+}
+
 export interface ServiceDependencies {
   now?: () => number;
   recognizer?: Recognizer;
-  /** Public keys of devices whose signatures can be verified (none are learnt from requests). */
-  deviceKeys?: DeviceKeyLookup;
+  stores?: ServiceStores;
+  /** The caller's network address; by default the socket's (a forwarded-for header is never trusted). */
+  clientAddress?: (c: Context) => string;
 }
 
-const JSON_BODY_LIMIT = 1024 * 1024;
-const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+/** Small JSON calls; the insight report is the largest body the app sends. */
+const JSON_BODY_LIMIT = 64 * 1024;
+const REPORT_BODY_LIMIT = 256 * 1024;
 const FEEDBACK_TYPES = new Set(['general', 'bug', 'feature']);
+const DAY_MS = 24 * 60 * 60 * 1000;
+const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
+
+/** Upload addresses a device may ask for per day: a logged-in day of recognitions (100 images) and retries. */
+export const UPLOAD_TICKETS_PER_DAY = 120;
+/** Snapshot uploads per owner and day (auto backup runs at most hourly). */
+export const SNAPSHOTS_PER_DAY = 30;
+/** Feedback messages per client address and day. */
+export const FEEDBACK_PER_DAY = 20;
+/** Relay codes a client may get wrong per window, counted per device and per address. */
+export const RELAY_MISSES_PER_WINDOW = 20;
+const RELAY_WINDOW_MS = 10 * 60 * 1000;
+/** Developer code sends per client address and minute. */
+export const DEV_SENDS_PER_MINUTE = 10;
+
+function defaultClientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+export function isLoopback(address: string): boolean {
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address) || address === '::1' || /^::ffff:127\./i.test(address);
+}
 
 /**
  * The ways the insights call can refuse a used-up allowance, all of which the app reads: a 429
@@ -70,9 +128,17 @@ function setSessionCookie(c: Context, value: string): void {
 /** The reference service's API routes. */
 export function createServiceApp(config: ServerConfig, deps: ServiceDependencies = {}): Hono<ServiceEnv> {
   const now = deps.now ?? Date.now;
-  const verifier = new SignatureVerifier(now, deps.deviceKeys);
-  const sessions = new SessionStore(config.dataDir, now);
-  const uploads = new UploadStore(config.dataDir, config.storageMode === 'mock', now);
+  const stores = deps.stores ?? {};
+  const clientAddress = deps.clientAddress ?? defaultClientAddress;
+  const nonces = stores.nonces ?? new DiskNonceStore(config.dataDir, now());
+  const counters = stores.counters ?? new DiskCounterStore(config.dataDir, now);
+  const verifier = new SignatureVerifier(now, stores.pinnedKeys ?? new DiskPinnedKeyStore(config.dataDir), nonces);
+  const sessions = stores.sessions ?? new DiskSessionStore(config.dataDir, now);
+  const uploads = new UploadStore(
+    stores.uploads ?? new DiskObjectStore(join(config.dataDir, 'uploads')),
+    config.storageMode === 'mock',
+    now,
+  );
   const recognizers = switchableRecognizer(deps.recognizer ?? createRecognizer(config.recognizer, now), () =>
     createRecognizer({ kind: 'local', workers: null }, now),
   );
@@ -82,17 +148,90 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     config.recognitionDelayMs,
     now,
   );
-  const quotas = new QuotaBook({ guest: config.guestDailyLimit, user: config.userDailyLimit }, now);
+  const quotas = new QuotaBook(
+    { guest: config.guestDailyLimit, user: config.userDailyLimit, guestPerAddress: config.guestAddressDailyLimit },
+    counters,
+    now,
+  );
   const scenes = new WechatScenes(sessions, now);
-  const snapshots = new SnapshotStore(config.dataDir, now);
+  const snapshots = stores.snapshots ?? new DiskSnapshotStore(config.dataDir, now);
   const consents = new RecordLog(config.dataDir, 'privacy-consents');
   const feedback = new RecordLog(config.dataDir, 'feedback');
   const signed = signedRouteFactory(verifier, sessions);
-  const version = appVersion();
   /** Set through the developer endpoint: every insights call is refused in this form until cleared. */
   let forcedInsightsRefusal: InsightsRefusal | null = null;
 
+  // Expiry sweeps run on a timer, never inside a request; the timer does not keep the process alive.
+  const sweep = setInterval(() => {
+    const nowMs = now();
+    Promise.all([snapshots.sweep(), nonces.sweep(nowMs), counters.sweep(nowMs)]).catch((error: unknown) =>
+      console.error('[server] 清理过期数据失败:', error),
+    );
+  }, SWEEP_INTERVAL_MS);
+  sweep.unref();
+
+  /** One daily count; false once the limit is reached. */
+  const takeDaily = async (name: string, who: string, limit: number) => {
+    const day = Math.floor(now() / DAY_MS);
+    return (await counters.take(`${name}|${who}|${day}`, limit, (day + 2) * DAY_MS)) !== null;
+  };
+
+  const quotaSubject = (c: Context<ServiceEnv>) => ({
+    principal: c.get('principal'),
+    loggedIn: c.get('openId') !== null,
+    address: clientAddress(c),
+  });
+
+  const consumeQuota = async (c: Context<ServiceEnv>, kind: QuotaKind) => quotas.consume(kind, quotaSubject(c));
+
+  /**
+   * Relay-code lookups: a wrong code (unknown, expired, or someone else's where only the owner
+   * may look) counts against the device and the address; past the limit every lookup is refused.
+   */
+  const relayWindowKeys = (c: Context<ServiceEnv>) => {
+    const window = Math.floor(now() / RELAY_WINDOW_MS);
+    return [`relay-miss|${c.get('principal')}|${window}`, `relay-miss|address:${clientAddress(c)}|${window}`];
+  };
+  const relayLocked = async (c: Context<ServiceEnv>) => {
+    for (const key of relayWindowKeys(c)) if ((await counters.get(key)) >= RELAY_MISSES_PER_WINDOW) return true;
+    return false;
+  };
+  const relayMiss = async (c: Context<ServiceEnv>) => {
+    const expiresAt = (Math.floor(now() / RELAY_WINDOW_MS) + 2) * RELAY_WINDOW_MS;
+    for (const key of relayWindowKeys(c)) await counters.take(key, RELAY_MISSES_PER_WINDOW, expiresAt);
+  };
+  const TOO_MANY_GUESSES = { detail: '提取码尝试次数过多，请稍后再试' };
+  const NO_SNAPSHOT = { detail: '提取码不存在或已过期' };
+
+  /** The live snapshot of a code as sent; with `ownerOnly`, only for the one who uploaded it. */
+  const lookUpSnapshot = async (c: Context<ServiceEnv>, ownerOnly: boolean): Promise<SnapshotMeta | null> => {
+    const code = parseRelayCode(c.req.param('code') ?? '');
+    const meta = code ? await snapshots.meta(code) : null;
+    if (!meta || (ownerOnly && meta.owner !== c.get('principal'))) {
+      await relayMiss(c);
+      return null;
+    }
+    return meta;
+  };
+
+  const versionAnswer = {
+    version: config.latestVersion ?? appVersion(),
+    ...(config.downloadUrl ? { downloadUrl: config.downloadUrl } : {}),
+  };
+
   const app = new Hono<ServiceEnv>();
+
+  // Only the listed origins, never a wildcard: requests still have to be signed by a known device.
+  if (config.corsOrigins.length > 0) {
+    const allowed = cors({
+      origin: config.corsOrigins,
+      credentials: true,
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      maxAge: 600,
+    });
+    app.use('/api/*', allowed);
+    app.use('/feedback/*', allowed);
+  }
 
   app.onError((error, c) => {
     console.error('[server] 请求处理失败:', c.req.method, new URL(c.req.url).pathname, error);
@@ -103,7 +242,7 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
 
   // --- unsigned calls -------------------------------------------------------------------------
 
-  app.get('/api/version', (c) => c.json({ version }));
+  app.get('/api/version', (c) => c.json(versionAnswer));
 
   app.post('/api/feedback', limit(64 * 1024), async (c) => {
     const deviceId = c.req.header('x-device-id');
@@ -116,10 +255,14 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     if (typeof body.feedback_type !== 'string' || !FEEDBACK_TYPES.has(body.feedback_type)) {
       return c.json({ detail: '反馈类型无效' }, 400);
     }
+    // Feedback is unsigned, so the address is the only thing to count it by.
+    if (!(await takeDaily('feedback', clientAddress(c), FEEDBACK_PER_DAY))) {
+      return c.json({ detail: '今日反馈次数已达上限，请明天再试' }, 429);
+    }
     const textOrNull = (value: unknown) => (typeof value === 'string' ? value.slice(0, 500) : null);
     await feedback.append({
       device_id: deviceId,
-      openid: c.req.header('x-openid') ?? null,
+      openid: c.req.header('x-openid')?.slice(0, 200) ?? null,
       content: body.content,
       feedback_type: body.feedback_type,
       contact_info: textOrNull(body.contact_info),
@@ -131,8 +274,8 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     return c.json({ success: true });
   });
 
-  app.post('/api/auth/refresh', (c) => {
-    const renewed = sessions.renew(getCookie(c, SESSION_COOKIE));
+  app.post('/api/auth/refresh', async (c) => {
+    const renewed = await sessions.renew(getCookie(c, SESSION_COOKIE));
     if (!renewed) return c.json({ detail: '登录已失效，请重新登录' }, 401);
     setSessionCookie(c, renewed);
     return c.json({ success: true });
@@ -145,50 +288,83 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     if (outcome === 'unknown') return c.json({ detail: '上传地址无效或已过期' }, 404);
     if (outcome === 'wrong-type') return c.json({ detail: 'Content-Type 与上传凭证不符' }, 400);
     if (outcome === 'too-large') return c.json({ detail: '请求体过大' }, 413);
+    if (outcome === 'not-an-image') return c.json({ detail: '文件内容不是 JPG/PNG/WEBP 图片' }, 415);
     return c.json({ success: true });
   });
 
   app.get(`${UPLOAD_FILE_PREFIX}:name`, async (c) => {
     const object = await uploads.read(c.req.param('name'));
     if (!object) return c.json({ detail: '文件不存在' }, 404);
-    return c.body(object.bytes, 200, { 'Content-Type': object.contentType, 'Cache-Control': 'private, max-age=3600' });
+    return c.body(object.bytes, 200, {
+      'Content-Type': object.contentType,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'private, max-age=3600',
+    });
   });
 
-  // Plays the official account: the user "sends" the code shown in the app.
-  app.post('/api/dev/wechat/send-code', limit(4 * 1024), async (c) => {
-    const body: unknown = await c.req.json().catch(() => undefined);
-    const code = isRecord(body) && typeof body.code === 'string' ? body.code.trim() : '';
-    if (!scenes.markCodeSent(code)) return c.json({ detail: '验证码不存在或已过期' }, 404);
-    return c.json({ success: true });
-  });
+  // Plays the official account: the user "sends" the code shown in the app. Only with the
+  // developer setting, only from this machine, and slowly enough that codes cannot be guessed.
+  // The login it completes belongs to the device that generated the scene, and only that device
+  // learns it by polling.
+  if (config.devLogin) {
+    app.post('/api/dev/wechat/send-code', limit(4 * 1024), async (c) => {
+      const address = clientAddress(c);
+      if (!isLoopback(address)) return c.json({ detail: '开发者登录只接受本机请求' }, 403);
+      const minute = Math.floor(now() / 60_000);
+      if (
+        (await counters.take(`dev-send|${address}|${minute}`, DEV_SENDS_PER_MINUTE, (minute + 2) * 60_000)) === null
+      ) {
+        return c.json({ detail: '尝试次数过多，请稍后再试' }, 429);
+      }
+      const body: unknown = await c.req.json().catch(() => undefined);
+      const code = isRecord(body) && typeof body.code === 'string' ? body.code.trim() : '';
+      if (!/^\d{6}$/.test(code) || !(await scenes.markCodeSent(code))) {
+        return c.json({ detail: '验证码不存在或已过期' }, 404);
+      }
+      return c.json({ success: true });
+    });
+  }
 
   // Plays a used-up AI allowance in the chosen form, so each quota state of the app can be seen;
   // {"shape": null} returns to the real daily allowance.
-  app.post('/api/dev/insights/refusal', limit(4 * 1024), async (c) => {
-    const body: unknown = await c.req.json().catch(() => undefined);
-    const shape = isRecord(body) ? body.shape : undefined;
-    if (shape !== null && !isInsightsRefusal(shape)) return c.json({ detail: 'shape 无效' }, 400);
-    forcedInsightsRefusal = shape;
-    return c.json({ success: true, shape });
-  });
+  // Developer-only like the code sender above, and for callers on this machine.
+  if (config.devLogin) {
+    app.post('/api/dev/insights/refusal', limit(4 * 1024), async (c) => {
+      if (!isLoopback(clientAddress(c))) return c.json({ detail: '开发者接口只接受本机请求' }, 403);
+      const body: unknown = await c.req.json().catch(() => undefined);
+      const shape = isRecord(body) ? body.shape : undefined;
+      if (shape !== null && !isInsightsRefusal(shape)) return c.json({ detail: 'shape 无效' }, 400);
+      forcedInsightsRefusal = shape;
+      return c.json({ success: true, shape });
+    });
+  }
 
   // Switches recognition to the local OCR ({"recognizer": "local"}) or back to the configured
-  // recogniser ({"recognizer": null}).
-  app.post('/api/dev/recognizer', limit(4 * 1024), async (c) => {
-    const body: unknown = await c.req.json().catch(() => undefined);
-    const name = isRecord(body) ? body.recognizer : undefined;
-    if (name !== null && name !== 'local') return c.json({ detail: 'recognizer 无效' }, 400);
-    recognizers.choose(name);
-    return c.json({ success: true, recognizer: name });
-  });
+  // recogniser ({"recognizer": null}); developer-only and for callers on this machine, like the above.
+  if (config.devLogin) {
+    app.post('/api/dev/recognizer', limit(4 * 1024), async (c) => {
+      if (!isLoopback(clientAddress(c))) return c.json({ detail: '开发者接口只接受本机请求' }, 403);
+      const body: unknown = await c.req.json().catch(() => undefined);
+      const name = isRecord(body) ? body.recognizer : undefined;
+      if (name !== null && name !== 'local') return c.json({ detail: 'recognizer 无效' }, 400);
+      recognizers.choose(name);
+      return c.json({ success: true, recognizer: name });
+    });
+  }
 
   // --- signed calls ---------------------------------------------------------------------------
 
-  app.post('/api/upload/presigned-url', limit(JSON_BODY_LIMIT), signed(), (c) => {
+  app.post('/api/upload/presigned-url', limit(JSON_BODY_LIMIT), signed(), async (c) => {
     const body = jsonBody(c);
     const ext = isRecord(body) ? body.file_ext : undefined;
     if (typeof ext !== 'string' || !/^[A-Za-z0-9]{1,10}$/.test(ext)) {
       return c.json({ success: false, error: 'file_ext 无效', message: '无法获取上传凭证' }, 400);
+    }
+    if (!(await takeDaily('upload-ticket', `device:${c.get('deviceId')}`, UPLOAD_TICKETS_PER_DAY))) {
+      return c.json(
+        { success: false, error: '今日上传次数已达上限', message: '今日上传次数已达上限，请明天再试' },
+        429,
+      );
     }
     const issued = uploads.issue(ext, new URL(c.req.url).origin);
     return c.json({
@@ -202,7 +378,7 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     });
   });
 
-  app.post('/api/analyze/batch', limit(JSON_BODY_LIMIT), signed(), (c) => {
+  app.post('/api/analyze/batch', limit(JSON_BODY_LIMIT), signed(), async (c) => {
     const body = jsonBody(c);
     const images = isRecord(body) ? body.images : undefined;
     const valid =
@@ -211,32 +387,28 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
       images.length <= MAX_BATCH_IMAGES &&
       images.every((image) => typeof image === 'string' && image.length > 0 && image.length <= 2048);
     if (!valid) return c.json({ detail: `images 必须是 1 到 ${MAX_BATCH_IMAGES} 个图片地址` }, 400);
-    const deviceId = c.get('deviceId');
-    const refusal = quotas.consume('analyze', deviceId, c.get('openId') !== null);
+    const refusal = await consumeQuota(c, 'analyze');
     if (refusal) return c.json({ detail: refusal }, 429);
-    const batchId = batches.create(deviceId, images as string[]);
+    const batchId = batches.create(c.get('deviceId'), images as string[]);
     return c.json({ success: true, batch_id: batchId, total: images.length });
   });
 
-  app.get('/api/analyze/batch/:batchId', signed(), async (c) => {
+  app.get('/api/analyze/batch/:batchId', limit(JSON_BODY_LIMIT), signed(), async (c) => {
     const state = await batches.state(c.req.param('batchId'), c.get('deviceId'));
     if (!state) return c.json({ detail: '批量任务不存在' }, 404);
     return c.json(state);
   });
 
-  app.get('/api/quota/analyze', signed(), (c) => {
-    quotas.forgetOtherDays();
-    return c.json(quotas.status('analyze', c.get('deviceId'), c.get('openId') !== null));
-  });
+  app.get('/api/quota/analyze', limit(JSON_BODY_LIMIT), signed(), async (c) =>
+    c.json(await quotas.status('analyze', quotaSubject(c))),
+  );
 
-  app.post('/api/insights', limit(JSON_BODY_LIMIT), signed(), (c) => {
+  app.post('/api/insights', limit(REPORT_BODY_LIMIT), signed(), async (c) => {
     const report = jsonBody(c);
     if (!isAnalysisReport(report)) return c.json({ detail: '分析报告格式无效' }, 400);
-    const deviceId = c.get('deviceId');
-    const loggedIn = c.get('openId') !== null;
     const refusal = forcedInsightsRefusal
-      ? quotas.refusal('insights', deviceId, loggedIn)
-      : quotas.consume('insights', deviceId, loggedIn);
+      ? quotas.refusal(c.get('openId') !== null)
+      : await consumeQuota(c, 'insights');
     if (refusal) {
       if (forcedInsightsRefusal === 'in-band') {
         const { message, ...data } = refusal;
@@ -261,48 +433,52 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     });
   });
 
+  // The scene belongs to the signed device; the body's `device_id` is the app's own copy of it
+  // and is not trusted.
   app.post('/api/wechat/scene/generate', limit(JSON_BODY_LIMIT), signed(), (c) => {
-    const body = jsonBody(c);
-    const deviceId = isRecord(body) ? body.device_id : undefined;
-    if (typeof deviceId !== 'string' || !ID_PATTERN.test(deviceId)) {
-      return c.json({ success: false, message: 'device_id 无效' }, 400);
-    }
-    return c.json({ success: true, ...scenes.generate(deviceId) });
+    const scene = scenes.generate(c.get('deviceId'), c.get('openId'));
+    if (!scene) return c.json({ success: false, message: '验证服务繁忙，请稍后重试' }, 503);
+    return c.json({ success: true, ...scene });
   });
 
-  app.get('/api/wechat/scene/poll', signed(), (c) => {
-    const answer = scenes.poll(c.req.query('scene_id') ?? '');
+  app.get('/api/wechat/scene/poll', limit(JSON_BODY_LIMIT), signed(), (c) => {
+    const answer = scenes.poll(c.req.query('scene_id') ?? '', c.get('deviceId'));
     if (!answer) return c.json({ detail: '验证场景不存在' }, 404);
     if (!answer.verified) return c.json({ verified: false, expired: answer.expired });
     setSessionCookie(c, answer.session.cookie);
     return c.json({ verified: true, expired: false, openid: answer.openid, token: answer.token });
   });
 
-  app.post('/api/wechat/logout', limit(JSON_BODY_LIMIT), signed({ refuseStaleToken: false }), (c) => {
-    sessions.revokeByCookieOrToken(getCookie(c, SESSION_COOKIE), c.req.header('authorization'));
+  app.post('/api/wechat/logout', limit(JSON_BODY_LIMIT), signed({ refuseStaleToken: false }), async (c) => {
+    await sessions.revokeByCookieOrToken(getCookie(c, SESSION_COOKIE), c.req.header('authorization'));
     deleteCookie(c, SESSION_COOKIE, { path: '/' });
     return c.json({ success: true });
   });
 
-  app.delete('/api/wechat/account', limit(JSON_BODY_LIMIT), signed(), (c) => {
+  app.delete('/api/wechat/account', limit(JSON_BODY_LIMIT), signed(), async (c) => {
     const body = jsonBody(c);
     if (!isRecord(body) || body.confirm !== 'DELETE') return c.json({ detail: '请确认注销操作' }, 400);
     const openId = c.get('openId');
     if (!openId) return c.json({ detail: '请先登录' }, 401);
     if (body.openid !== openId) return c.json({ detail: '无权注销该账号' }, 403);
-    sessions.revokeAccount(openId);
-    quotas.resetDevice(c.get('deviceId'));
+    // Today's counts stay: deleting and logging in again must not renew the allowance.
+    await sessions.revokeAccount(openId);
     deleteCookie(c, SESSION_COOKIE, { path: '/' });
     return c.json({ success: true });
   });
 
+  // The owner is the signed account or device; the query's `device_id` is only a label.
   app.post('/api/snapshot/upload', limit(MAX_SNAPSHOT_BYTES + 64 * 1024), signed({ mode: 'file' }), async (c) => {
     const file = c.get('uploadedFile');
     if (!file) return c.json({ detail: '缺少上传文件 file' }, 400);
     if (file.size > MAX_SNAPSHOT_BYTES) return c.json({ detail: '备份文件过大' }, 413);
-    const owner = c.req.query('device_id') || c.get('deviceId');
-    if (owner.length > 200) return c.json({ detail: 'device_id 无效' }, 400);
-    const info = await snapshots.save(owner, new Uint8Array(await file.arrayBuffer()));
+    const label = c.req.query('device_id') ?? c.get('deviceId');
+    if (label.length > 200) return c.json({ detail: 'device_id 无效' }, 400);
+    if (!(await takeDaily('snapshot', c.get('principal'), SNAPSHOTS_PER_DAY))) {
+      return c.json({ detail: '今日云备份次数已达上限，请明天再试' }, 429);
+    }
+    const meta = await snapshots.save(c.get('principal'), label, new Uint8Array(await file.arrayBuffer()));
+    const info = snapshotInfo(meta, Date.parse(meta.uploaded_at));
     return c.json({
       success: true,
       relay_code: info.relay_code,
@@ -311,20 +487,27 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     });
   });
 
-  app.get('/api/snapshot/info/:code', signed(), async (c) => {
-    const info = await snapshots.info(c.req.param('code'));
-    if (!info) return c.json({ detail: '提取码不存在或已过期' }, 404);
-    return c.json({ success: true, ...info });
+  app.get('/api/snapshot/info/:code', limit(JSON_BODY_LIMIT), signed(), async (c) => {
+    if (await relayLocked(c)) return c.json(TOO_MANY_GUESSES, 429);
+    const meta = await lookUpSnapshot(c, true);
+    if (!meta) return c.json(NO_SNAPSHOT, 404);
+    return c.json({ success: true, ...snapshotInfo(meta, now()) });
   });
 
-  app.get('/api/snapshot/download/:code', signed({ mode: 'download' }), async (c) => {
-    const bytes = await snapshots.read(c.req.param('code'));
-    if (!bytes) return c.json({ detail: '提取码不存在或已过期' }, 404);
-    return c.body(bytes, 200, { 'Content-Type': 'application/json' });
+  // The relay code is the credential of a download: the other phone has only the code.
+  app.get('/api/snapshot/download/:code', limit(JSON_BODY_LIMIT), signed({ mode: 'download' }), async (c) => {
+    if (await relayLocked(c)) return c.json(TOO_MANY_GUESSES, 429);
+    const meta = await lookUpSnapshot(c, false);
+    const bytes = meta ? await snapshots.read(meta.relay_code) : null;
+    if (!bytes) return c.json(NO_SNAPSHOT, 404);
+    return c.body(bytes, 200, { 'Content-Type': 'application/json', 'X-Content-Type-Options': 'nosniff' });
   });
 
   app.delete('/api/snapshot/:code', limit(JSON_BODY_LIMIT), signed(), async (c) => {
-    if (!(await snapshots.delete(c.req.param('code')))) return c.json({ detail: '提取码不存在或已过期' }, 404);
+    if (await relayLocked(c)) return c.json(TOO_MANY_GUESSES, 429);
+    const meta = await lookUpSnapshot(c, true);
+    if (!meta) return c.json(NO_SNAPSHOT, 404);
+    await snapshots.delete(meta.relay_code);
     return c.json({ success: true });
   });
 

@@ -22,11 +22,23 @@ export interface IssuedSession {
 
 export type BearerCheck = { kind: 'none' } | { kind: 'valid'; openId: string } | { kind: 'invalid' };
 
+/** Logins, behind one interface so that several instances can share them. */
+export interface SessionStore {
+  issue(openId: string): Promise<IssuedSession>;
+  checkBearer(authorization: string | undefined): Promise<BearerCheck>;
+  /** The account of a live login cookie; null otherwise. */
+  accountByCookie(cookie: string | undefined): Promise<string | null>;
+  /** A new cookie for a valid one (the old one stops working); null when the cookie is not a login. */
+  renew(cookie: string | undefined): Promise<string | null>;
+  revokeByCookieOrToken(cookie: string | undefined, authorization: string | undefined): Promise<void>;
+  revokeAccount(openId: string): Promise<void>;
+}
+
 /**
- * Logins. Only SHA-256 hashes of tokens and cookies are kept (in memory and on disk), so the
+ * Logins on disk. Only SHA-256 hashes of tokens and cookies are kept (in memory and on disk), so the
  * session file grants nothing to whoever reads it; a restart keeps everyone logged in.
  */
-export class SessionStore {
+export class DiskSessionStore implements SessionStore {
   private readonly file: string;
   private sessions: SessionRecord[];
 
@@ -42,7 +54,7 @@ export class SessionStore {
     writeJsonFile(this.file, this.sessions);
   }
 
-  issue(openId: string): IssuedSession {
+  async issue(openId: string): Promise<IssuedSession> {
     const token = randomId(32);
     const cookie = randomId(32);
     const nowMs = this.now();
@@ -57,7 +69,7 @@ export class SessionStore {
     return { openId, token, cookie };
   }
 
-  checkBearer(authorization: string | undefined): BearerCheck {
+  async checkBearer(authorization: string | undefined): Promise<BearerCheck> {
     if (!authorization) return { kind: 'none' };
     const match = /^Bearer\s+(\S+)$/i.exec(authorization.trim());
     if (!match?.[1]) return { kind: 'invalid' };
@@ -68,14 +80,17 @@ export class SessionStore {
       : { kind: 'invalid' };
   }
 
-  byCookie(cookie: string | undefined): SessionRecord | null {
+  async accountByCookie(cookie: string | undefined): Promise<string | null> {
+    return this.byCookie(cookie)?.openId ?? null;
+  }
+
+  private byCookie(cookie: string | undefined): SessionRecord | null {
     if (!cookie) return null;
     const hash = sha256Hex(cookie);
     return this.sessions.find((s) => s.cookieHash === hash && s.cookieExpiresAt > this.now()) ?? null;
   }
 
-  /** A new cookie for a valid one (the old one stops working); null when the cookie is not a login. */
-  renew(cookie: string | undefined): string | null {
+  async renew(cookie: string | undefined): Promise<string | null> {
     const session = this.byCookie(cookie);
     if (!session) return null;
     const fresh = randomId(32);
@@ -85,7 +100,7 @@ export class SessionStore {
     return fresh;
   }
 
-  revokeByCookieOrToken(cookie: string | undefined, authorization: string | undefined): void {
+  async revokeByCookieOrToken(cookie: string | undefined, authorization: string | undefined): Promise<void> {
     const cookieHash = cookie ? sha256Hex(cookie) : null;
     const token = authorization ? /^Bearer\s+(\S+)$/i.exec(authorization.trim())?.[1] : undefined;
     const tokenHash = token ? sha256Hex(token) : null;
@@ -94,7 +109,7 @@ export class SessionStore {
     if (this.sessions.length !== before) this.save();
   }
 
-  revokeAccount(openId: string): void {
+  async revokeAccount(openId: string): Promise<void> {
     this.sessions = this.sessions.filter((s) => s.openId !== openId);
     this.save();
   }

@@ -1,8 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
+import type { NonceStore, PinnedKeyStore } from './stores';
 import { sha256Hex } from './util';
-
-/** Where the service finds a device's Ed25519 public key; null when it does not know the device. */
-export type DeviceKeyLookup = (deviceId: string) => Uint8Array | null;
 
 export const SIGNATURE_WINDOW_SECONDS = 5 * 60;
 /** A nonce must be remembered as long as a timestamp in the window could still carry it. */
@@ -10,9 +8,20 @@ const NONCE_MEMORY_MS = 2 * SIGNATURE_WINDOW_SECONDS * 1000;
 
 export const EMPTY_BODY_HASH = sha256Hex('');
 
+/** Header with the device's Ed25519 public key (32 bytes, standard Base64). */
+export const DEVICE_PUBLIC_KEY_HEADER = 'x-device-public-key';
+
 const DEVICE_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 const NONCE_PATTERN = /^[0-9a-f]{32}$/;
 const HEX_HASH_PATTERN = /^[0-9a-f]{64}$/;
+
+/**
+ * The one form in which device ids are compared, counted and stored: ids are case-insensitive,
+ * so "ABC" and "abc" are one device with one key and one allowance.
+ */
+export function canonicalDeviceId(id: string): string {
+  return id.toLowerCase();
+}
 
 export interface SignedRequestInput {
   header(name: string): string | undefined;
@@ -32,35 +41,52 @@ export interface SignedRequestInput {
 
 export type SignatureCheck = { ok: true; deviceId: string } | { ok: false; detail: string };
 
-function decodeBase64Signature(text: string): Uint8Array | null {
+function decodeSignature(text: string): Uint8Array | null {
   if (!/^[A-Za-z0-9+/]{86}==$/.test(text)) return null;
   const bytes = Buffer.from(text, 'base64');
   return bytes.length === 64 ? new Uint8Array(bytes) : null;
 }
 
+/** A usable Ed25519 public key; null for a malformed one or a point of small order. */
+function decodePublicKey(text: string): Uint8Array | null {
+  if (!/^[A-Za-z0-9+/]{43}=$/.test(text)) return null;
+  const bytes = new Uint8Array(Buffer.from(text, 'base64'));
+  try {
+    // A small-order key would accept signatures that nobody made.
+    return ed25519.Point.fromBytes(bytes).isSmallOrder() ? null : bytes;
+  } catch {
+    return null;
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
 /**
- * Checks the five signature headers. The public key of a device is not part of any request, so
- * the signature itself can only be verified for devices whose key the lookup knows; for the
- * others its form is checked and the timestamp, nonce and body hash carry the protection.
+ * Checks the signature headers. The device's public key travels in "X-Device-Public-Key"; the
+ * first request that a key signs validly pins it to its device id, and from then on only the
+ * pinned key is accepted for that id (the header may then be left out). A device the service
+ * has not pinned must send its key: without one nothing could be verified.
  */
 export class SignatureVerifier {
-  private readonly seenNonces = new Map<string, number>();
-
   constructor(
     private readonly now: () => number,
-    private readonly deviceKeys: DeviceKeyLookup = () => null,
+    private readonly keys: PinnedKeyStore,
+    private readonly nonces: NonceStore,
   ) {}
 
-  verify(input: SignedRequestInput): SignatureCheck {
-    const deviceId = input.header('x-device-id');
+  async verify(input: SignedRequestInput): Promise<SignatureCheck> {
+    const rawDeviceId = input.header('x-device-id');
     const timestamp = input.header('x-timestamp');
     const nonce = input.header('x-nonce');
     const signature = input.header('x-signature');
     const bodyHash = input.header('x-body-hash');
-    if (!deviceId || !timestamp || !nonce || !signature || bodyHash === undefined) {
+    if (!rawDeviceId || !timestamp || !nonce || !signature || bodyHash === undefined) {
       return { ok: false, detail: '缺少签名请求头' };
     }
-    if (!DEVICE_ID_PATTERN.test(deviceId)) return { ok: false, detail: '设备标识无效' };
+    if (!DEVICE_ID_PATTERN.test(rawDeviceId)) return { ok: false, detail: '设备标识无效' };
+    const deviceId = canonicalDeviceId(rawDeviceId);
 
     const nowMs = this.now();
     const seconds = /^\d{1,12}$/.test(timestamp) ? Number(timestamp) : Number.NaN;
@@ -68,8 +94,6 @@ export class SignatureVerifier {
       return { ok: false, detail: '请求时间戳无效或已过期' };
     }
     if (!NONCE_PATTERN.test(nonce)) return { ok: false, detail: '请求随机数无效' };
-    this.forgetOldNonces(nowMs);
-    if (this.seenNonces.has(nonce)) return { ok: false, detail: '请求已被使用（nonce 重复）' };
 
     const hashHeader = bodyHash.toLowerCase();
     const emptyAllowed = input.allowEmptyHashHeader && hashHeader === '' && input.actualBodyHash === EMPTY_BODY_HASH;
@@ -77,32 +101,40 @@ export class SignatureVerifier {
       return { ok: false, detail: '请求体哈希不匹配' };
     }
 
-    const signatureBytes = decodeBase64Signature(signature);
+    const signatureBytes = decodeSignature(signature);
     if (!signatureBytes) return { ok: false, detail: '签名无效' };
-    const publicKey = this.deviceKeys(deviceId);
-    if (publicKey) {
-      const signedHash = input.signedHash === 'empty' ? EMPTY_BODY_HASH : hashHeader;
-      const message = `${timestamp}${nonce}${input.method.toUpperCase()}${input.pathAndQuery}${signedHash}`;
-      let valid = false;
-      try {
-        valid = ed25519.verify(signatureBytes, new TextEncoder().encode(message), publicKey);
-      } catch {
-        valid = false;
-      }
-      if (!valid) return { ok: false, detail: '签名无效' };
+
+    const keyHeader = input.header(DEVICE_PUBLIC_KEY_HEADER);
+    const offered = keyHeader === undefined ? null : decodePublicKey(keyHeader);
+    if (keyHeader !== undefined && !offered) return { ok: false, detail: '设备公钥无效' };
+    const pinned = await this.keys.get(deviceId);
+    if (pinned && offered && !sameBytes(pinned, offered)) return { ok: false, detail: '设备公钥与该设备登记的不符' };
+    const publicKey = pinned ?? offered;
+    if (!publicKey) return { ok: false, detail: '缺少设备公钥' };
+
+    const signedHash = input.signedHash === 'empty' ? EMPTY_BODY_HASH : hashHeader;
+    const message = `${timestamp}${nonce}${input.method.toUpperCase()}${input.pathAndQuery}${signedHash}`;
+    let valid = false;
+    try {
+      // Strict verification: no signature is accepted that the standard would refuse.
+      valid = ed25519.verify(signatureBytes, new TextEncoder().encode(message), publicKey, { zip215: false });
+    } catch {
+      valid = false;
+    }
+    if (!valid) return { ok: false, detail: '签名无效' };
+
+    // Two first requests of different keys may race for one id; the store keeps the first.
+    if (!pinned) {
+      const outcome = await this.keys.pin(deviceId, publicKey);
+      if (outcome === 'id-taken') return { ok: false, detail: '设备公钥与该设备登记的不符' };
+      if (outcome === 'key-taken') return { ok: false, detail: '该设备公钥已登记给其他设备' };
     }
 
     // Only a request that passed every check uses up its nonce: a forged copy must not be able
     // to burn the nonce of the genuine request it raced.
-    this.seenNonces.set(nonce, nowMs + NONCE_MEMORY_MS);
-    return { ok: true, deviceId };
-  }
-
-  private forgetOldNonces(nowMs: number): void {
-    // Insertion order is expiry order, so the expired ones are at the front.
-    for (const [nonce, expiresAt] of this.seenNonces) {
-      if (expiresAt > nowMs) break;
-      this.seenNonces.delete(nonce);
+    if (!(await this.nonces.claim(nonce, nowMs + NONCE_MEMORY_MS))) {
+      return { ok: false, detail: '请求已被使用（nonce 重复）' };
     }
+    return { ok: true, deviceId };
   }
 }

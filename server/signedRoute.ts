@@ -13,6 +13,11 @@ export interface SignedVariables {
   uploadedFile: File | null;
   /** The account the request is logged in as, through its bearer token or its login cookie. */
   openId: string | null;
+  /**
+   * Who the request acts for: "account:{openId}" when logged in, else "device:{deviceId}".
+   * Quotas and snapshots belong to it; both parts come from the verified request only.
+   */
+  principal: string;
 }
 
 export type ServiceEnv = { Variables: SignedVariables };
@@ -59,7 +64,7 @@ export function signedRouteFactory(verifier: SignatureVerifier, sessions: Sessio
         actualBodyHash = sha256Hex(new Uint8Array(await uploadedFile.arrayBuffer()));
       }
 
-      const check = verifier.verify({
+      const check = await verifier.verify({
         header: (name) => c.req.header(name),
         method: c.req.method,
         pathAndQuery: pathAndQuery(c.req.url),
@@ -69,15 +74,16 @@ export function signedRouteFactory(verifier: SignatureVerifier, sessions: Sessio
       });
       if (!check.ok) return unauthorized(c, check.detail);
 
-      const bearer = sessions.checkBearer(c.req.header('authorization'));
+      const bearer = await sessions.checkBearer(c.req.header('authorization'));
       if (bearer.kind === 'invalid' && refuseStaleToken) return unauthorized(c, '登录已过期，请重新登录');
       const openId =
-        bearer.kind === 'valid' ? bearer.openId : (sessions.byCookie(getCookie(c, SESSION_COOKIE))?.openId ?? null);
+        bearer.kind === 'valid' ? bearer.openId : await sessions.accountByCookie(getCookie(c, SESSION_COOKIE));
 
       c.set('deviceId', check.deviceId);
       c.set('bodyText', mode === 'json' ? new TextDecoder().decode(raw) : '');
       c.set('uploadedFile', uploadedFile);
       c.set('openId', openId);
+      c.set('principal', openId ? `account:${openId}` : `device:${check.deviceId}`);
       await next();
     });
 }

@@ -1,17 +1,31 @@
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync, mkdirSync } from 'node:fs';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { randomCode, readJsonFile, writeJsonFile } from './util';
+import { DiskObjectStore } from './stores';
+import { isRecord, randomCode, writeJsonFile } from './util';
 
 /** Capital letters without O, digits without 0 and 1: 33 characters that cannot be misread. */
 export const RELAY_CODE_ALPHABET = 'ABCDEFGHIJKLMNPQRSTUVWXYZ23456789';
 export const RELAY_CODE_PATTERN = /^[A-NP-Z2-9]{6}$/;
+/** What a caller may send: the same characters in either case, checked before any case folding. */
+const RELAY_CODE_INPUT = /^[A-NP-Za-np-z2-9]{6}$/;
 export const SNAPSHOT_TTL_SECONDS = 24 * 60 * 60;
 export const MAX_SNAPSHOT_BYTES = 20 * 1024 * 1024;
 
-interface SnapshotMeta {
+/**
+ * The relay code in its stored form, or null. The pattern is tested on the text as it came:
+ * case folding first would let non-ASCII letters (a dotless ı becomes I) alias a real code.
+ */
+export function parseRelayCode(text: string): string | null {
+  return RELAY_CODE_INPUT.test(text) ? text.toUpperCase() : null;
+}
+
+export interface SnapshotMeta {
   relay_code: string;
+  /** The tenant label the uploader gave; shown in the info answer only. */
   device_id: string;
+  /** Who uploaded it ("account:…" or "device:…"), from the verified request: the one who may read its info or delete it. */
+  owner: string;
   file_size: number;
   uploaded_at: string;
   expires_at: number;
@@ -25,12 +39,34 @@ export interface SnapshotInfo {
   expires_in: number;
 }
 
+/** Encrypted snapshots by relay code. Codes given to it are already parsed. */
+export interface SnapshotStore {
+  save(owner: string, label: string, bytes: Uint8Array): Promise<SnapshotMeta>;
+  /** The live snapshot of a code; null when there is none or it has expired. */
+  meta(code: string): Promise<SnapshotMeta | null>;
+  read(code: string): Promise<Uint8Array<ArrayBuffer> | null>;
+  delete(code: string): Promise<void>;
+  /** Removes every expired snapshot. */
+  sweep(): Promise<void>;
+}
+
+export function snapshotInfo(meta: SnapshotMeta, nowMs: number): SnapshotInfo {
+  return {
+    relay_code: meta.relay_code,
+    device_id: meta.device_id,
+    file_size: meta.file_size,
+    uploaded_at: meta.uploaded_at,
+    expires_in: Math.max(0, Math.floor((meta.expires_at - nowMs) / 1000)),
+  };
+}
+
 /**
- * Encrypted snapshots on disk, one package and one metadata file per relay code, so a restart
- * keeps every live code. Codes are checked against their pattern before any file is touched.
+ * Snapshots on disk, one package and one metadata file per relay code, so a restart keeps every
+ * live code. Only parsed codes ever reach a file name.
  */
-export class SnapshotStore {
+export class DiskSnapshotStore implements SnapshotStore {
   private readonly folder: string;
+  private readonly packages: DiskObjectStore;
 
   constructor(
     dataDir: string,
@@ -38,84 +74,70 @@ export class SnapshotStore {
   ) {
     this.folder = join(dataDir, 'snapshots');
     mkdirSync(this.folder, { recursive: true });
+    this.packages = new DiskObjectStore(this.folder);
   }
 
-  private paths(code: string): { meta: string; data: string } {
-    return { meta: join(this.folder, `${code}.json`), data: join(this.folder, `${code}.bin`) };
+  private metaPath(code: string): string {
+    return join(this.folder, `${code}.json`);
   }
 
-  async save(deviceId: string, bytes: Uint8Array): Promise<SnapshotInfo> {
-    await this.sweep();
+  async save(owner: string, label: string, bytes: Uint8Array): Promise<SnapshotMeta> {
     let code = randomCode(RELAY_CODE_ALPHABET, 6);
-    while (existsSync(this.paths(code).meta)) code = randomCode(RELAY_CODE_ALPHABET, 6);
+    while (existsSync(this.metaPath(code))) code = randomCode(RELAY_CODE_ALPHABET, 6);
     const nowMs = this.now();
     const meta: SnapshotMeta = {
       relay_code: code,
-      device_id: deviceId,
+      device_id: label,
+      owner,
       file_size: bytes.length,
       uploaded_at: new Date(nowMs).toISOString(),
       expires_at: nowMs + SNAPSHOT_TTL_SECONDS * 1000,
     };
-    const paths = this.paths(code);
-    await mkdir(this.folder, { recursive: true });
-    await writeFile(paths.data, bytes);
+    await this.packages.put(`${code}.bin`, bytes);
     // The metadata is written last: a code exists only once its package is complete.
-    writeJsonFile(paths.meta, meta);
-    return this.toInfo(meta, nowMs);
+    writeJsonFile(this.metaPath(code), meta);
+    return meta;
   }
 
-  private toInfo(meta: SnapshotMeta, nowMs = this.now()): SnapshotInfo {
-    const { expires_at, ...rest } = meta;
-    return { ...rest, expires_in: Math.max(0, Math.floor((expires_at - nowMs) / 1000)) };
-  }
-
-  /** The live snapshot of a code; an expired one is removed on the way. */
-  private async live(code: string): Promise<SnapshotMeta | null> {
-    const normalized = code.toUpperCase();
-    if (!RELAY_CODE_PATTERN.test(normalized)) return null;
-    const meta = readJsonFile<SnapshotMeta | null>(this.paths(normalized).meta, null);
-    if (!meta) return null;
+  async meta(code: string): Promise<SnapshotMeta | null> {
+    if (!RELAY_CODE_PATTERN.test(code)) return null;
+    let meta: SnapshotMeta;
+    try {
+      // Read without blocking: the sweep walks every stored code.
+      const parsed: unknown = JSON.parse(await readFile(this.metaPath(code), 'utf8'));
+      if (!isRecord(parsed) || typeof parsed.expires_at !== 'number') return null;
+      meta = parsed as unknown as SnapshotMeta;
+    } catch {
+      return null;
+    }
     if (meta.expires_at <= this.now()) {
-      await this.remove(normalized);
+      await this.delete(code);
       return null;
     }
     return meta;
   }
 
-  async info(code: string): Promise<SnapshotInfo | null> {
-    const meta = await this.live(code);
-    return meta ? this.toInfo(meta) : null;
-  }
-
   async read(code: string): Promise<Uint8Array<ArrayBuffer> | null> {
-    const meta = await this.live(code);
-    if (!meta) return null;
-    try {
-      return new Uint8Array(await readFile(this.paths(meta.relay_code).data));
-    } catch {
-      return null;
-    }
+    const meta = await this.meta(code);
+    return meta ? this.packages.get(`${meta.relay_code}.bin`) : null;
   }
 
-  async delete(code: string): Promise<boolean> {
-    const meta = await this.live(code);
-    if (!meta) return false;
-    await this.remove(meta.relay_code);
-    return true;
+  async delete(code: string): Promise<void> {
+    if (!RELAY_CODE_PATTERN.test(code)) return;
+    await rm(this.metaPath(code), { force: true });
+    await this.packages.delete(`${code}.bin`);
   }
 
-  private async remove(code: string): Promise<void> {
-    const paths = this.paths(code);
-    await rm(paths.meta, { force: true });
-    await rm(paths.data, { force: true });
-  }
-
-  /** Removes every expired snapshot. */
   async sweep(): Promise<void> {
-    if (!existsSync(this.folder)) return;
-    for (const name of readdirSync(this.folder)) {
+    let names: string[];
+    try {
+      names = await readdir(this.folder);
+    } catch {
+      return;
+    }
+    for (const name of names) {
       const code = name.endsWith('.json') ? name.slice(0, -'.json'.length) : '';
-      if (RELAY_CODE_PATTERN.test(code)) await this.live(code);
+      if (RELAY_CODE_PATTERN.test(code)) await this.meta(code);
     }
   }
 }

@@ -1,7 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import type { ObjectStore } from './stores';
 import { randomId } from './util';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -39,27 +37,37 @@ export interface StoredObject {
   bytes: Uint8Array<ArrayBuffer>;
 }
 
-export type PutOutcome = 'stored' | 'unknown' | 'wrong-type' | 'too-large';
+export type PutOutcome = 'stored' | 'unknown' | 'wrong-type' | 'too-large' | 'not-an-image';
+
+/**
+ * The image type that the leading bytes show (JPEG, PNG or WebP); null for anything else. What
+ * the uploader declared does not decide how the bytes are served: a large PNG is shrunk into a
+ * JPEG under its old name, and a declared type is only a claim.
+ */
+export function imageTypeOf(bytes: Uint8Array): string | null {
+  const starts = (prefix: number[], at = 0) => prefix.every((byte, i) => bytes[at + i] === byte);
+  if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'image/webp';
+  return null;
+}
 
 /**
  * Stand-in for the object storage behind pre-signed addresses. An address is a one-time upload
- * ticket for one object name that the service chose; the bytes land under the data folder
- * (or nowhere in mock mode), and only names of that form are ever read back.
+ * ticket for one object name that the service chose; the bytes land in the object store (or
+ * nowhere in mock mode), and only names of that form are ever read back. Tickets live in memory
+ * for their 15 minutes: a restart only costs an upload that had not started yet.
  */
 export class UploadStore {
   private readonly tickets = new Map<string, PendingUpload>();
   /** Mock mode stores nothing, but still knows which objects it handed out. */
   private readonly mockObjects = new Map<string, string>();
-  private readonly folder: string;
 
   constructor(
-    dataDir: string,
+    private readonly objects: ObjectStore,
     private readonly mock: boolean,
     private readonly now: () => number,
-  ) {
-    this.folder = join(dataDir, 'uploads');
-    if (!mock) mkdirSync(this.folder, { recursive: true });
-  }
+  ) {}
 
   static contentTypeFor(ext: string): string {
     return CONTENT_TYPES[ext.toLowerCase()] ?? 'application/octet-stream';
@@ -88,12 +96,9 @@ export class UploadStore {
     if (!pending) return 'unknown';
     if ((contentType ?? '').split(';', 1)[0]?.trim().toLowerCase() !== pending.contentType) return 'wrong-type';
     if (bytes.length > MAX_UPLOAD_BYTES) return 'too-large';
+    if (!imageTypeOf(bytes)) return 'not-an-image';
     this.tickets.delete(ticket);
-    if (!this.mock) {
-      // The data folder may have been cleared while the service runs (test runs do that).
-      await mkdir(this.folder, { recursive: true });
-      await writeFile(join(this.folder, pending.name), bytes);
-    }
+    if (!this.mock) await this.objects.put(pending.name, bytes);
     return 'stored';
   }
 
@@ -116,17 +121,14 @@ export class UploadStore {
 
   async read(name: string): Promise<StoredObject | null> {
     if (!OBJECT_NAME_PATTERN.test(name)) return null;
-    const ext = name.slice(name.lastIndexOf('.') + 1);
-    const contentType = UploadStore.contentTypeFor(ext);
     if (this.mock) {
       // Nothing was stored; the name stands for the image so that recognition stays deterministic.
+      const contentType = UploadStore.contentTypeFor(name.slice(name.lastIndexOf('.') + 1));
       return this.mockObjects.has(name) ? { name, contentType, bytes: new TextEncoder().encode(name) } : null;
     }
-    try {
-      return { name, contentType, bytes: new Uint8Array(await readFile(join(this.folder, name))) };
-    } catch {
-      return null;
-    }
+    const bytes = await this.objects.get(name);
+    // Only image bytes were ever stored; the type is what they are, whatever the name says.
+    return bytes ? { name, contentType: imageTypeOf(bytes) ?? 'application/octet-stream', bytes } : null;
   }
 
   private forgetExpired(): void {

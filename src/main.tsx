@@ -1,20 +1,25 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installAutoBackup } from './backup/autoBackupListener';
 import { initializeDatabase } from './core/db/manager';
 import { AppLockGate } from './lock/AppLockGate';
 import { log } from './platform/log';
 import { loadSecrets } from './platform/secureStore';
+import { installPlatformShell } from './platform/shell';
 import './index.css';
 
 // Started, not awaited: the database is chosen from the stored account in the key-value store.
 initializeDatabase().catch((error: unknown) => log.error('❌ 数据库初始化失败:', error));
+installAutoBackup();
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('Could not find root element to mount to');
 
-// Screens read the token and the device key synchronously, so the secrets are in memory before
-// anything mounts; a store that cannot be read leaves the app usable as a guest.
-loadSecrets()
+// The shell is chosen once, before anything reads a secret or asks the bridge. Screens read the
+// token and the device key synchronously, so the secrets are in memory before anything mounts; a
+// store that cannot be read leaves the app usable as a guest.
+installPlatformShell()
+  .then(() => loadSecrets())
   .catch((error: unknown) => log.error('❌ 读取安全存储失败:', error))
   .finally(() => {
     createRoot(rootElement).render(

@@ -1,7 +1,7 @@
 import { CircleAlert, CircleCheck, Clock, LoaderCircle, MessageCircle, TriangleAlert } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Button } from '../core/ui/Button';
-import { Overlay, OverlayHeader } from '../core/ui/Overlay';
+import { Overlay, OverlayHeader, type OverlayProps } from '../core/ui/Overlay';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 import { formatCountdown, WechatVerification } from './wechatVerification';
@@ -13,6 +13,10 @@ export interface WechatAuthDialogProps {
   isOpen: boolean;
   onClose: () => void;
   onSuccess?: (openId: string) => void;
+  /** A refusal text for an account that must not be logged in here (see `WechatVerificationOptions`). */
+  refuseAccount?: (openId: string) => string | null;
+  /** Opened from above the lock screen it must lie above it. */
+  layer?: OverlayProps['layer'];
 }
 
 function Spinner({ text }: { text: string }) {
@@ -90,8 +94,12 @@ function ChoiceButton({ title, description, onClick }: { title: string; descript
 }
 
 /** The WeChat verification dialog; each opening runs a new verification. */
-export function WechatAuthDialog({ isOpen, onClose, onSuccess }: WechatAuthDialogProps) {
-  const [verification] = useState(() => new WechatVerification());
+export function WechatAuthDialog({ isOpen, onClose, onSuccess, refuseAccount, layer }: WechatAuthDialogProps) {
+  const refuseRef = useRef(refuseAccount);
+  refuseRef.current = refuseAccount;
+  const [verification] = useState(
+    () => new WechatVerification(undefined, { refuseAccount: (openId) => refuseRef.current?.(openId) ?? null }),
+  );
   const state = useSyncExternalStore(
     (listener) => verification.subscribe(listener),
     () => verification.getState(),
@@ -191,6 +199,7 @@ export function WechatAuthDialog({ isOpen, onClose, onSuccess }: WechatAuthDialo
     <Overlay
       labelledBy="wechat-auth-title"
       placement="bottom"
+      layer={layer}
       onDismiss={close}
       className="pb-[calc(env(safe-area-inset-bottom)+1.25rem)]"
     >

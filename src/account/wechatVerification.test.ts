@@ -104,6 +104,20 @@ describe('verification timers', () => {
 describe('account switch', () => {
   const accountDb = `VantorLedger_${verified.openid}`;
 
+  it('an account the owner refuses is never logged in: the verification ends in error with the refusal', async () => {
+    await getDB().bills.add(bill('guest-1', 'device_x'));
+    await initializeDatabase();
+    const refuseAccount = vi.fn((openId: string) => (openId === verified.openid ? '不是这个账号' : null));
+    const v = new WechatVerification(sceneApi({ poll: async () => verified }), { refuseAccount });
+    await v.startAuth();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(v.getState()).toMatchObject({ status: 'error', error: '不是这个账号' });
+    expect(refuseAccount).toHaveBeenCalledWith(verified.openid);
+    expect(isLoggedIn()).toBe(false);
+    expect(getDB().name).toBe('VantorLedger');
+    expect(await checkDatabase('VantorLedger')).toEqual({ exists: true, billCount: 1 });
+  });
+
   it('a guest database with ledgers and settings but no bills counts as empty and is cleared', async () => {
     await initializeDatabase();
     const v = await verifyWith(sceneApi({ poll: async () => verified }));

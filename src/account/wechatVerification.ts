@@ -60,6 +60,14 @@ const serviceApi: WechatSceneApi = {
   deviceId: () => getOrCreateDeviceId(),
 };
 
+export interface WechatVerificationOptions {
+  /**
+   * Asked before a verified account is logged in: a refusal text keeps the device as it is and
+   * ends the verification in "error" with that text; null lets the login go ahead.
+   */
+  refuseAccount?: (openId: string) => string | null;
+}
+
 /** "m:ss" for the remaining time. */
 export function formatCountdown(seconds: number): string {
   const safe = Math.max(0, Math.floor(seconds));
@@ -79,7 +87,10 @@ export class WechatVerification {
   /** Raised on every start and cancel, so answers of an earlier run are not applied. */
   private run = 0;
 
-  constructor(private readonly api: WechatSceneApi = serviceApi) {}
+  constructor(
+    private readonly api: WechatSceneApi = serviceApi,
+    private readonly options: WechatVerificationOptions = {},
+  ) {}
 
   getState(): VerificationState {
     return this.state;
@@ -153,6 +164,12 @@ export class WechatVerification {
           if (run !== this.run || this.state.status !== 'waiting') return;
           if (answer.verified && answer.openid) {
             this.stopTimers();
+            const refusal = this.options.refuseAccount?.(answer.openid) ?? null;
+            if (refusal !== null) {
+              log.warn('[WechatAuth] 账号未被接受，未登录');
+              this.set({ status: 'error', error: refusal });
+              return;
+            }
             return this.switchAccount(run, answer.openid, answer.token);
           }
           if (answer.expired) {

@@ -1,4 +1,12 @@
-import { ScreenPlaceholder } from '../core/shell/ScreenPlaceholder';
+import { useState } from 'react';
+import { Button } from '../core/ui/Button';
+import { ErrorBoundary } from '../core/ui/ErrorBoundary';
+import { useDialogService } from '../core/ui/Modal';
+import { clearAppLock } from '../lock/appLockStore';
+import { reloadApp } from '../platform/page';
+import { FieldCard, InfoBox, PasswordInput, ProgressLine, SubPage, useFieldId } from './CloudScreenParts';
+import { type CloudProgressPhase, restoreFromCloud, validateRelayCode } from './cloudSnapshot';
+import { mergeSnapshot } from './snapshotMerge';
 
 export interface CloudRestoreScreenProps {
   onBack: () => void;
@@ -8,6 +16,145 @@ export interface CloudRestoreScreenProps {
   onRestoreSuccess: () => void;
 }
 
-export function CloudRestoreScreen(_props: CloudRestoreScreenProps) {
-  return <ScreenPlaceholder title="换机恢复" />;
+export const RELAY_CODE_LENGTH = 6;
+
+const TEXTS = {
+  title: '换机恢复',
+  infoTitle: '恢复说明',
+  info: '输入之前备份时获得的6位提取码和备份密码，即可恢复数据到本机。',
+  codeLabel: '输入提取码',
+  codePlaceholder: '如：ABC123',
+  passwordLabel: '输入备份密码',
+  passwordPlaceholder: '备份时设置的密码',
+  start: '开始恢复',
+  running: '恢复中...',
+  note: '恢复操作会将云端数据导入本地，不会覆盖现有数据',
+  badCodeTitle: '提取码错误',
+  badCode: '请输入有效的6位提取码',
+  noPasswordTitle: '密码错误',
+  noPassword: '请输入备份密码',
+  confirmTitle: '确认恢复数据',
+  confirm: '云端数据将导入到本地，与现有数据合并（不覆盖）。确认继续？',
+  successTitle: '恢复成功',
+  failedTitle: '恢复失败',
+};
+
+/** "共导入 {billCount} 条账单", and beneath it what was refused, so nothing is dropped unseen. */
+export function restoredText(billCount: number, errors: readonly string[]): string {
+  const text = `共导入 ${billCount} 条账单`;
+  if (errors.length === 0) return text;
+  const shown = errors.slice(0, 3).join('\n');
+  const more = errors.length > 3 ? `\n……共 ${errors.length} 项` : '';
+  return `${text}\n\n以下内容未能导入：\n${shown}${more}`;
+}
+
+/** Upper case as typed, at most six characters (upper-casing may lengthen a text). */
+function codeFromInput(text: string): string {
+  return Array.from(text.toUpperCase()).slice(0, RELAY_CODE_LENGTH).join('');
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+function RestoreView({ onBack, userLoggedIn, onNeedLogin, onRestoreSuccess }: CloudRestoreScreenProps) {
+  const { dialog, modal } = useDialogService();
+  const codeId = useFieldId('code');
+  const passwordId = useFieldId('password');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [running, setRunning] = useState(false);
+  const [phase, setPhase] = useState<CloudProgressPhase | null>(null);
+
+  const startRestore = async () => {
+    if (!userLoggedIn) {
+      onNeedLogin();
+      return;
+    }
+    if (!validateRelayCode(code)) {
+      await dialog.showAlert(TEXTS.badCodeTitle, TEXTS.badCode, 'warning');
+      return;
+    }
+    if (password === '') {
+      await dialog.showAlert(TEXTS.noPasswordTitle, TEXTS.noPassword, 'warning');
+      return;
+    }
+    if (!(await dialog.showConfirm(TEXTS.confirmTitle, TEXTS.confirm))) return;
+
+    setRunning(true);
+    setPhase('downloading');
+    try {
+      const result = await restoreFromCloud(code.toUpperCase(), password, { onProgress: setPhase });
+      if (result.success && result.data) {
+        setPhase('merging');
+        const merged = await mergeSnapshot(result.data);
+        setPhase(null);
+        await dialog.showAlert(
+          TEXTS.successTitle,
+          restoredText(merged.billCount, merged.errors),
+          merged.errors.length === 0 ? 'success' : 'warning',
+        );
+        clearAppLock();
+        onRestoreSuccess();
+        reloadApp();
+        return;
+      }
+      await dialog.showAlert(TEXTS.failedTitle, result.message || result.error || '', 'error');
+    } catch (error) {
+      await dialog.showAlert(TEXTS.failedTitle, messageOf(error), 'error');
+    } finally {
+      setRunning(false);
+      setPhase(null);
+    }
+  };
+
+  const canStart = code.length === RELAY_CODE_LENGTH && password !== '';
+
+  return (
+    <SubPage title={TEXTS.title} onBack={onBack}>
+      <InfoBox title={TEXTS.infoTitle} text={TEXTS.info} />
+
+      <FieldCard label={TEXTS.codeLabel} htmlFor={codeId}>
+        <input
+          id={codeId}
+          value={code}
+          placeholder={TEXTS.codePlaceholder}
+          maxLength={RELAY_CODE_LENGTH}
+          autoComplete="off"
+          autoCapitalize="characters"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(event) => setCode(codeFromInput(event.target.value))}
+          className="min-h-14 w-full rounded-xl border border-slate-200 bg-white px-4 pl-[calc(1rem+0.3em)] text-center font-mono text-2xl font-bold tracking-[0.3em] text-slate-900 uppercase outline-none placeholder:font-sans placeholder:text-lg placeholder:font-normal placeholder:tracking-normal placeholder:text-slate-400 placeholder:normal-case focus:border-green-500 focus:ring-2 focus:ring-green-500/20"
+        />
+      </FieldCard>
+
+      <FieldCard label={TEXTS.passwordLabel} htmlFor={passwordId}>
+        <PasswordInput
+          id={passwordId}
+          value={password}
+          placeholder={TEXTS.passwordPlaceholder}
+          onChange={setPassword}
+          autoComplete="current-password"
+        />
+      </FieldCard>
+
+      <div className="flex flex-col gap-2">
+        <Button size="lg" fullWidth loading={running} disabled={!canStart} onClick={() => void startRestore()}>
+          {running ? TEXTS.running : TEXTS.start}
+        </Button>
+        <ProgressLine phase={running ? phase : null} />
+        <p className="text-center text-xs leading-relaxed text-slate-500">{TEXTS.note}</p>
+      </div>
+      {modal}
+    </SubPage>
+  );
+}
+
+export function CloudRestoreScreen(props: CloudRestoreScreenProps) {
+  return (
+    <ErrorBoundary tag="[CloudRestore]">
+      <RestoreView {...props} />
+    </ErrorBoundary>
+  );
 }

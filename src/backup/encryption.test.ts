@@ -154,6 +154,26 @@ describe('decryption failures', SLOW, () => {
     await expectFailure(decryptBackupText(damage(pkg), PASSWORD), DECRYPTION_AUTH_FAILED_MESSAGE, true);
   });
 
+  it.each(['salt', 'tag'] as const)(
+    'reports any other symbol in the last place of %s as wrong password or damaged data',
+    async (field) => {
+      const pkg = await encryptBackupText('abcdefgh', PASSWORD);
+      const text = pkg[field];
+      const at = text.length - 3; // the symbol before "==", which carries four spare bits
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+      const others = [...alphabet].filter((symbol) => symbol !== text[at]);
+      const outcomes = await Promise.all(
+        others.map((symbol) =>
+          decryptBackupText({ ...pkg, [field]: `${text.slice(0, at)}${symbol}==` }, PASSWORD).then(
+            () => 'opened',
+            (error: BackupCryptoError) => `${error.message} ${error.wrongPassword}`,
+          ),
+        ),
+      );
+      expect(new Set(outcomes)).toEqual(new Set([`${DECRYPTION_AUTH_FAILED_MESSAGE} true`]));
+    },
+  );
+
   const good: EncryptedPackage = {
     ciphertext: 'YWJj',
     iv: base64Encode(new Uint8Array(12)),
@@ -179,11 +199,6 @@ describe('decryption failures', SLOW, () => {
     ],
     ['a URL-safe salt', { ...good, salt: 'AAAAAAAAAAAAAAAAAAAA-_==' }, '解密失败: 字段 salt 不是有效的 Base64 文本'],
     ['an unpadded tag', { ...good, tag: 'AAAAAAAAAAAAAAAAAAAAAA' }, '解密失败: 字段 tag 不是有效的 Base64 文本'],
-    [
-      'a non-canonical salt',
-      { ...good, salt: 'AAAAAAAAAAAAAAAAAAAAAB==' },
-      '解密失败: 字段 salt 不是规范的 Base64 文本',
-    ],
     [
       'an 11-byte iv',
       { ...good, iv: base64Encode(new Uint8Array(11)) },

@@ -5,6 +5,7 @@ import {
   aesGcmEncrypt,
   base64Decode,
   base64Encode,
+  NonCanonicalBase64Error,
   pbkdf2Sha256AesGcmKey,
   randomBytes,
   utf8,
@@ -90,9 +91,21 @@ function encryptionFailure(cause: unknown): BackupCryptoError {
   return new BackupCryptoError(`加密失败: ${reasonOf(cause)}`, 'encrypt', false, cause);
 }
 
+/**
+ * A field that is Base64 in form but cannot be what an encryption wrote: one symbol was changed.
+ * It is reported like a failed tag check, so that a package damaged in any field reads the same
+ * on screen ("密码错误或数据已损坏"), and without the costly derivation.
+ */
+class DamagedFieldError extends Error {
+  constructor(field: PackageField, cause: unknown) {
+    super(`字段 ${field} 已损坏`, { cause });
+    this.name = 'DamagedFieldError';
+  }
+}
+
 function decryptionFailure(cause: unknown): BackupCryptoError {
   log.error(DECRYPTION_FAILED_LOG, cause);
-  if (cause instanceof AesGcmAuthenticationError) {
+  if (cause instanceof AesGcmAuthenticationError || cause instanceof DamagedFieldError) {
     return new BackupCryptoError(DECRYPTION_AUTH_FAILED_MESSAGE, 'decrypt', true, cause);
   }
   return new BackupCryptoError(`解密失败: ${reasonOf(cause)}`, 'decrypt', false, cause);
@@ -192,6 +205,7 @@ function fieldBytes(record: Record<string, unknown>, field: PackageField, length
   try {
     decoded = base64Decode(text);
   } catch (error) {
+    if (error instanceof NonCanonicalBase64Error) throw new DamagedFieldError(field, error);
     throw new SyntaxError(`字段 ${field} ${reasonOf(error)}`);
   }
   if (length !== undefined && decoded.length !== length) {

@@ -1,18 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { prng } from '../test/fixtures';
 import { checkImportFileSize, isValidBackupFile, parseBackupText, utf8ByteLength } from './backupParse';
-import { MAX_IMPORT_FILE_BYTES } from './backupTypes';
+import { MAX_BACKUP_FILE_BYTES, MAX_IMPORT_FILE_BYTES } from './backupTypes';
 
 describe('checkImportFileSize', () => {
-  it('accepts a file of exactly 10 MiB for the direct import', () => {
-    expect(checkImportFileSize({ name: 'a.json', size: MAX_IMPORT_FILE_BYTES })).toEqual({
-      valid: true,
-      method: 'direct',
-    });
+  it.each([
+    ['a statement', 'a.csv', MAX_IMPORT_FILE_BYTES],
+    ['a spreadsheet', 'a.XLSX', MAX_IMPORT_FILE_BYTES],
+    ["the app's own backup", 'ledger-backup.JSON', MAX_BACKUP_FILE_BYTES],
+  ])('accepts %s of exactly its limit and refuses one byte more', (_case, name, limit) => {
+    expect(checkImportFileSize({ name, size: limit })).toEqual({ valid: true, method: 'direct' });
+    expect(checkImportFileSize({ name, size: limit + 1 }).valid).toBe(false);
+  });
+
+  it('lets a backup of 12.3 MiB (20,000 bills) through, which the statement limit would refuse', () => {
+    const size = Math.round(12.3 * 1_048_576);
+    expect(checkImportFileSize({ name: 'ledger-backup-2026-12-23.json', size }).valid).toBe(true);
+    expect(checkImportFileSize({ name: 'a.csv', size }).valid).toBe(false);
   });
 
   it('refuses one byte more with the size, the suggestion and the redirect', () => {
-    expect(checkImportFileSize({ name: 'a.json', size: MAX_IMPORT_FILE_BYTES + 1 })).toEqual({
+    expect(checkImportFileSize({ name: 'a.xls', size: MAX_IMPORT_FILE_BYTES + 1 })).toEqual({
       valid: false,
       error: '文件过大（10.0MB）',
       suggestion: '请使用云端快照功能进行数据迁移',
@@ -67,20 +75,31 @@ describe('parseBackupText', () => {
   });
 
   it('refuses a text beyond the limit before parsing it', () => {
-    const text = `{"version":"2.0","data":{"bills":[]},"pad":"${'x'.repeat(MAX_IMPORT_FILE_BYTES)}"}`;
-    expect(parseBackupText(text)).toEqual({
+    // The limit is 64 MiB; a small one shows the rule without building texts of that size.
+    const limit = 1_048_576;
+    const text = `{"version":"2.0","data":{"bills":[]},"pad":"${'x'.repeat(limit)}"}`;
+    expect(parseBackupText(text, limit)).toEqual({
       success: false,
-      message: '文件过大（10.0MB），请使用云端快照功能进行数据迁移',
+      message: '文件过大（1.0MB），请使用云端快照功能进行数据迁移',
     });
   });
 
   it('counts bytes, not characters, against the limit', () => {
-    // 7.5 million characters, yet well within 10 MiB as bytes.
-    const within = `{"version":"2.0","data":{"bills":[]},"pad":"${'x'.repeat(7_500_000)}"}`;
-    expect(parseBackupText(within).success).toBe(true);
-    // 3.5 million characters of three bytes each.
-    const beyond = `{"version":"2.0","data":{"bills":[]},"pad":"${'中'.repeat(3_500_000)}"}`;
-    expect(parseBackupText(beyond)).toMatchObject({ success: false, message: expect.stringMatching(/^文件过大/) });
+    const limit = 1_048_576;
+    // 700,000 characters, yet within 1 MiB as bytes.
+    const within = `{"version":"2.0","data":{"bills":[]},"pad":"${'x'.repeat(700_000)}"}`;
+    expect(parseBackupText(within, limit).success).toBe(true);
+    // 350,000 characters of three bytes each.
+    const beyond = `{"version":"2.0","data":{"bills":[]},"pad":"${'中'.repeat(350_000)}"}`;
+    expect(parseBackupText(beyond, limit)).toMatchObject({
+      success: false,
+      message: expect.stringMatching(/^文件过大/),
+    });
+  });
+
+  it('reads a backup of 12.3 MiB, as 20,000 bills export, with the default limit', () => {
+    const text = `{"version":"2.0","data":{"bills":[]},"pad":"${'x'.repeat(Math.round(12.3 * 1_048_576))}"}`;
+    expect(parseBackupText(text).success).toBe(true);
   });
 
   it('keeps "__proto__" of a record as plain data: no prototype changes', () => {

@@ -1,6 +1,6 @@
 /** Reading a backup file back: the size limit, the JSON text and the test of the document's shape. */
 import { log } from '../platform/log';
-import { type BackupFile, IMPORT_TEXTS, MAX_IMPORT_FILE_BYTES } from './backupTypes';
+import { type BackupFile, IMPORT_TEXTS, MAX_BACKUP_FILE_BYTES, MAX_IMPORT_FILE_BYTES } from './backupTypes';
 import { messageOf } from './recordCopy';
 
 export interface ImportFileInfo {
@@ -21,8 +21,15 @@ export function fileTooLargeText(bytes: number): string {
   return `文件过大（${(bytes / MIB).toFixed(1)}MB）`;
 }
 
+/** The limit for a file of that name: the app's own JSON backups may be larger than statements. */
+export function importSizeLimit(name: string): number {
+  return typeof name === 'string' && name.toLowerCase().endsWith('.json')
+    ? MAX_BACKUP_FILE_BYTES
+    : MAX_IMPORT_FILE_BYTES;
+}
+
 export function checkImportFileSize(file: ImportFileInfo): ImportSizeCheck {
-  if (file.size > MAX_IMPORT_FILE_BYTES) {
+  if (file.size > importSizeLimit(file.name)) {
     return {
       valid: false,
       error: fileTooLargeText(file.size),
@@ -89,12 +96,12 @@ function refuse(message: string): ParseBackupResult {
  * Parses a backup file's text. A text longer than the import limit is refused before it is
  * parsed (the file picker checks the file's size, but a caller may hand over any text).
  */
-export function parseBackupText(text: string): ParseBackupResult {
+export function parseBackupText(text: string, maxBytes: number = MAX_BACKUP_FILE_BYTES): ParseBackupResult {
   if (typeof text !== 'string') return refuse(IMPORT_TEXTS.invalidDocument);
   // Every UTF-16 unit takes at most 3 bytes in UTF-8, so shorter texts need no count.
-  if (text.length * 3 > MAX_IMPORT_FILE_BYTES) {
+  if (text.length * 3 > maxBytes) {
     const bytes = utf8ByteLength(text);
-    if (bytes > MAX_IMPORT_FILE_BYTES) {
+    if (bytes > maxBytes) {
       return refuse(`${fileTooLargeText(bytes)}，${IMPORT_TEXTS.fileTooLargeSuggestion}`);
     }
   }
@@ -102,7 +109,9 @@ export function parseBackupText(text: string): ParseBackupResult {
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    return refuse(`JSON格式错误: ${messageOf(error)}`);
+    // The reader's own (English) detail helps in the log, not in a dialog.
+    log.warn('[Import] JSON 解析失败:', messageOf(error));
+    return refuse(IMPORT_TEXTS.brokenJson);
   }
   if (!isValidBackupFile(parsed)) return refuse(IMPORT_TEXTS.invalidDocument);
   return { success: true, backup: parsed };

@@ -11,6 +11,13 @@ export const BACKUP_VERSION = '2.0';
 /** 10 MiB; a file of exactly this size is still imported directly. */
 export const MAX_IMPORT_FILE_BYTES = 10_485_760;
 
+/**
+ * 64 MiB for the app's own JSON backup. Every file the app exports must import again, and an
+ * export of 50,000 bills is about 31 MiB of two-space JSON, well over the 10 MiB that holds for
+ * statements; the backup is read and written in chunks, so its size costs time, not a frozen screen.
+ */
+export const MAX_BACKUP_FILE_BYTES = 67_108_864;
+
 export const BACKUP_MIME_TYPE = 'application/json';
 
 /**
@@ -80,6 +87,11 @@ export interface ImportResult {
   duplicates?: DuplicateMatch[];
   /** File ledgers merged into a stored ledger of the same name; present only when not empty. */
   ledgerConflicts?: LedgerConflict[];
+  /**
+   * Statement lines that stood for a successful transaction but could not be read (their time or
+   * amount), by line number; present only when not empty.
+   */
+  skippedLines?: string[];
   /** Present only when the refund batch after the import processed at least one refund. */
   refunds?: RefundBatchSummary;
   errors: string[];
@@ -111,12 +123,21 @@ export interface ChunkOptions {
 
 export interface ImportOptions extends ChunkOptions {
   onProgress?: ProgressCallback;
+  /**
+   * False writes every file bill by its id without looking for a stored bill of the same day,
+   * amount and merchant (a restored snapshot is the user's own data; restoring it again must
+   * replace, not skip). True when absent.
+   */
+  matchDuplicates?: boolean;
   /** The database to import into; the current account's database when absent. */
   db?: LedgerDatabase;
 }
 
 export const IMPORT_TEXTS = Object.freeze({
   invalidDocument: '导入数据格式无效',
+  brokenJson: 'JSON格式错误: 文件内容已损坏或不完整，无法读取',
+  notUtf8: '文件不是 UTF-8 编码，无法作为备份文件读取',
+  emptyFile: '文件是空的，没有可导入的内容',
   fileTooLargeSuggestion: '请使用云端快照功能进行数据迁移',
   fileTooLargeRedirect: '/settings?tab=cloud-backup',
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { listLedgers } from '../bookkeeping/ledgers';
+import { getDefaultLedger, listLedgers, setDefaultLedger } from '../bookkeeping/ledgers';
 import { deleteDatabase, getDB, initializeDatabase, resetDatabaseInitState } from '../core/db/manager';
 import { type Bill, DEFAULT_LEDGER_ID } from '../core/db/records';
 import { getCurrentTenantId } from '../core/identity/tenant';
@@ -365,6 +365,25 @@ describe('ledgers and the mapping', () => {
     const renamed = (await getDB().ledgers.toArray()).find((l) => l.name === '旅行 (导入)');
     expect(renamed?.id).toMatch(/^ledger-/);
     expect((await storedBill('t1'))?.ledgerId).toBe(renamed?.id);
+  });
+
+  it('a tenant whose default is not "default" keeps it as the one default when a file brings its own', async () => {
+    await initializeDatabase();
+    const tenantId = getCurrentTenantId();
+    await storeLedgers(makeLedger('ledger-1-main', '主账本', { tenantId }));
+    await setDefaultLedger('ledger-1-main');
+    const file = backupOf({
+      ledgers: [makeLedger('f-home', '家庭', { isDefault: true })],
+      bills: [makeBill('f1', { ledgerId: 'f-home' })],
+    });
+    const result = await importBackupFile(throughText(file));
+    expect(result).toMatchObject({ success: true, ledgersImported: 1, billsImported: 1 });
+    const stored = await listLedgers();
+    expect(stored.filter((l) => l.isDefault).map((l) => l.id)).toEqual(['ledger-1-main']);
+    const home = stored.find((l) => l.name === '家庭');
+    expect(home?.isDefault).toBe(false);
+    expect((await storedBill('f1'))?.ledgerId).toBe(home?.id);
+    expect((await getDefaultLedger())?.id).toBe('ledger-1-main');
   });
 
   it('keeps one default ledger per tenant', async () => {

@@ -4,7 +4,7 @@
  * the result's `errors`.
  */
 import { getDB } from '../core/db/manager';
-import { generateTemporaryTenantId, getCurrentTenantId } from '../core/identity/tenant';
+import { getCurrentTenantId } from '../core/identity/tenant';
 import { getUserInfo } from '../core/identity/userInfo';
 import { type RefundBatchSummary, runRefundOffsetBatch } from '../ledger/refunds';
 import { clock } from '../platform/clock';
@@ -45,12 +45,84 @@ function resultOf(outcome: ImportOutcome, errors: string[], refunds: RefundBatch
   return result;
 }
 
+/** A failure that leaves nothing written; its message is the text a result or a screen shows. */
+export class ImportFailure extends Error {
+  override name = 'ImportFailure';
+}
+
+/**
+ * The import itself: a document that is no backup, or a transaction that fails, raises an
+ * `ImportFailure` (logged here) and leaves nothing written; failures of single records and of
+ * the refund batch afterwards are texts of the result.
+ */
+export async function runBackupImport(
+  document: BackupFile,
+  strategy: ImportStrategy,
+  duplicateStrategy: DuplicateStrategy,
+  mapping: LedgerMapping | undefined,
+  options: ImportOptions,
+): Promise<ImportResult> {
+  const report = progressReporter(options.onProgress);
+  if (!isValidBackupFile(document)) {
+    log.error(`[Import] ${IMPORT_TEXTS.invalidDocument}`);
+    throw new ImportFailure(IMPORT_TEXTS.invalidDocument);
+  }
+  const db = options.db ?? getDB();
+  const prepared = await prepareBackup(document, report, options);
+  const openId = getUserInfo()?.openId;
+  const ctx: ImportContext = {
+    strategy,
+    duplicateStrategy,
+    matchDuplicates: options.matchDuplicates !== false,
+    mapping,
+    ledgerTenantId: getCurrentTenantId(),
+    // The current tenant, as for the ledgers: under a login the device tenant would hide the
+    // imported bills from every tenant-filtered view while the result counts them.
+    billTenantId: getCurrentTenantId(),
+    openId: openId ? openId : undefined,
+    now: clock().now(),
+    report,
+  };
+
+  let outcome: ImportOutcome;
+  try {
+    const tables = [db.bills, db.ledgers, db.preferences, db.settings, db.analysisCache];
+    // The scope must itself be an async function: only then does Dexie carry the transaction
+    // across the awaits of the helpers it calls.
+    outcome = await db.transaction('rw', tables, async (tx) => writeImport(db, tx, prepared, ctx));
+  } catch (error) {
+    // Nothing of the transaction survives, so no count, match or record failure of it holds.
+    log.error('[Import] 事务失败:', error);
+    throw new ImportFailure(`事务失败: ${messageOf(error)}`, { cause: error });
+  }
+
+  const errors = outcome.errors.texts();
+  let refunds: RefundBatchSummary | undefined;
+  if (outcome.billsImported > 0) {
+    report('refunds', 0, 1);
+    log.info('[Import] 开始执行退款对冲...');
+    try {
+      const summary = await runRefundOffsetBatch(await readAllBills(db), db);
+      if (summary.processed > 0) refunds = summary;
+    } catch (error) {
+      log.error('[Import] 退款对冲失败:', error);
+      errors.push(`退款对冲失败: ${messageOf(error)}`);
+    }
+    report('refunds', 1, 1);
+  }
+  log.info(
+    `[Import] 导入完成: 账单 ${outcome.billsImported} 条，账本 ${outcome.ledgersImported} 个，偏好 ${outcome.preferencesImported} 条，设置 ${outcome.settingsImported} 条，错误 ${errors.length} 个`,
+  );
+  report('done', 1, 1);
+  return resultOf(outcome, errors, refunds);
+}
+
 /**
  * Imports the document. `strategy` decides about stored records ("merge" replaces by id, "skip"
  * keeps stored bills of the same id, "overwrite" empties bills, preferences and settings first),
  * `duplicateStrategy` about file bills that match a stored bill, and `mapping` about file ledgers
  * (see `LedgerMapping`; a call without one keeps the own `ledgerId` of a bill whose ledger is not
- * in the file, a call with one files such a bill under "default").
+ * in the file, a call with one files such a bill under "default"). It never raises.
  */
 export async function importBackupFile(
   document: BackupFile,
@@ -59,63 +131,14 @@ export async function importBackupFile(
   mapping?: LedgerMapping,
   options: ImportOptions = {},
 ): Promise<ImportResult> {
-  const report = progressReporter(options.onProgress);
   try {
-    if (!isValidBackupFile(document)) {
-      log.error(`[Import] ${IMPORT_TEXTS.invalidDocument}`);
-      report('done', 1, 1);
-      return failed([IMPORT_TEXTS.invalidDocument]);
-    }
-    const db = options.db ?? getDB();
-    const prepared = await prepareBackup(document, report, options);
-    const openId = getUserInfo()?.openId;
-    const ctx: ImportContext = {
-      strategy,
-      duplicateStrategy,
-      mapping,
-      ledgerTenantId: getCurrentTenantId(),
-      billTenantId: generateTemporaryTenantId(),
-      openId: openId ? openId : undefined,
-      now: clock().now(),
-      report,
-    };
-
-    let outcome: ImportOutcome;
-    try {
-      const tables = [db.bills, db.ledgers, db.preferences, db.settings, db.analysisCache];
-      // The scope must itself be an async function: only then does Dexie carry the transaction
-      // across the awaits of the helpers it calls.
-      outcome = await db.transaction('rw', tables, async (tx) => writeImport(db, tx, prepared, ctx));
-    } catch (error) {
-      // Nothing of the transaction survives, so no count, match or record failure of it holds.
-      log.error('[Import] 事务失败:', error);
-      report('done', 1, 1);
-      return failed([`事务失败: ${messageOf(error)}`]);
-    }
-
-    const errors = outcome.errors.texts();
-    let refunds: RefundBatchSummary | undefined;
-    if (outcome.billsImported > 0) {
-      report('refunds', 0, 1);
-      log.info('[Import] 开始执行退款对冲...');
-      try {
-        const summary = await runRefundOffsetBatch(await readAllBills(db), db);
-        if (summary.processed > 0) refunds = summary;
-      } catch (error) {
-        log.error('[Import] 退款对冲失败:', error);
-        errors.push(`退款对冲失败: ${messageOf(error)}`);
-      }
-      report('refunds', 1, 1);
-    }
-    log.info(
-      `[Import] 导入完成: 账单 ${outcome.billsImported} 条，账本 ${outcome.ledgersImported} 个，偏好 ${outcome.preferencesImported} 条，设置 ${outcome.settingsImported} 条，错误 ${errors.length} 个`,
-    );
-    report('done', 1, 1);
-    return resultOf(outcome, errors, refunds);
+    return await runBackupImport(document, strategy, duplicateStrategy, mapping, options);
   } catch (error) {
-    // Before the transaction opened (or in reading the account): nothing was written.
-    log.error('[Import] 导入失败:', error);
-    report('done', 1, 1);
-    return failed([`导入失败: ${messageOf(error)}`]);
+    if (!(error instanceof ImportFailure)) {
+      // Before the transaction opened (or in reading the account): nothing was written.
+      log.error('[Import] 导入失败:', error);
+    }
+    progressReporter(options.onProgress)('done', 1, 1);
+    return failed([error instanceof ImportFailure ? error.message : `导入失败: ${messageOf(error)}`]);
   }
 }

@@ -45,7 +45,7 @@ describe('hostile bills', () => {
     ['a flag as text', rawBill('h', { isIncome: 'false' }), '账单 h: 字段 isIncome 类型错误'],
     ['a list of ledger ids', rawBill('h', { ledgerId: ['default'] }), '账单 h: 字段 ledgerId 类型错误'],
     ['refund entries of the wrong shape', rawBill('h', { refunds: [{ billId: 1 }] }), '账单 h: 字段 refunds 类型错误'],
-    ['no category', rawBill('h', {}, ['category']), '账单 h: 缺少字段 category'],
+    ['no merchant', rawBill('h', {}, ['merchant']), '账单 h: 缺少商户'],
     ['absurd nesting', rawBill('h', { rawAIResponse: nested(200) }), '账单 h: 数据嵌套过深'],
     ['no id', rawBill(undefined), '账单 第1条: 缺少ID'],
     ['an empty id', rawBill(''), '账单 第1条: ID无效'],

@@ -32,10 +32,12 @@ export const MAX_REPORTED_ERRORS = 100;
 export interface ImportContext {
   strategy: ImportStrategy;
   duplicateStrategy: DuplicateStrategy;
+  /** False: no file bill is held against the stored ones; bills are written by id only. */
+  matchDuplicates: boolean;
   mapping: LedgerMapping | undefined;
   /** The current tenant: owner of every ledger the import creates. */
   ledgerTenantId: string;
-  /** The device tenant "device_{fingerprint}": owner of every imported bill. */
+  /** The current tenant too: owner of every imported bill. */
   billTenantId: string;
   /** The logged-in account's openId, which replaces the file's. */
   openId: string | undefined;
@@ -180,7 +182,11 @@ async function importLedgers(
       out.ledgersImported++;
       targets.set(fileId, id);
     } catch (error) {
-      recordOrRethrow(tx, error, () => out.errors.add(`账本 ${name}: ${messageOf(error)}`));
+      recordOrRethrow(tx, error, () => {
+        out.errors.add(`账本 ${name}: ${messageOf(error)}`);
+        // Its bills must not be written under a ledger that does not exist, where no view shows them.
+        targets.set(fileId, DEFAULT_LEDGER_ID);
+      });
     }
   }
   return targets;
@@ -244,7 +250,9 @@ async function importBills(
   const index = new DuplicateIndex();
   let storedIds = new Set<string>();
   if (ctx.strategy !== 'overwrite') {
-    for (const bill of await readBillsOfDays(db, new Set(fileBills.map((b) => b.transactionDate)))) index.put(bill);
+    if (ctx.matchDuplicates) {
+      for (const bill of await readBillsOfDays(db, new Set(fileBills.map((b) => b.transactionDate)))) index.put(bill);
+    }
     if (ctx.strategy === 'skip') {
       const ids = new Set(fileBills.map((bill) => bill.id));
       if (ctx.duplicateStrategy === 'keep-both') for (const bill of fileBills) ids.add(keepBothId(bill.id, ctx.now));
@@ -267,7 +275,7 @@ async function importBills(
       if (ownLedger !== undefined && mappingEntry(ctx.mapping, ownLedger) === null) continue;
 
       let id = fileBill.id;
-      const match = index.first(fileBill);
+      const match = ctx.matchDuplicates ? index.first(fileBill) : undefined;
       if (match) {
         out.duplicates.push({ importBill: fileBill, existingBill: match, matchFields: [...DUPLICATE_MATCH_FIELDS] });
         if (ctx.duplicateStrategy === 'skip') {

@@ -22,14 +22,14 @@ describe('tenants of imported records', () => {
     expect(await storedBill('t1')).toMatchObject({ tenantId: device, openId: 'o_file' });
   });
 
-  it('logged in: the ledger belongs to the account and shows at once, bills to the device with the account openId', async () => {
+  it('logged in: the ledger and the bills belong to the account and show at once, with the account openId', async () => {
     await setUserInfo({ userId: 'u1', tenantId: 't1', username: 'wx', openId: 'o_user' });
     expect(getDB().name).toBe('VantorLedger_o_user');
     await importBackupFile(file());
     const ledgers = await listLedgers();
     expect(ledgers.map((l) => [l.name, l.tenantId])).toEqual([['旅行', 'o_user']]);
     expect(await storedBill('t1')).toMatchObject({
-      tenantId: generateTemporaryTenantId(),
+      tenantId: 'o_user',
       openId: 'o_user',
       ledgerId: ledgers[0].id,
     });

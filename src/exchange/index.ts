@@ -13,6 +13,7 @@ export {
   fileTooLargeText,
   type ImportFileInfo,
   type ImportSizeCheck,
+  importSizeLimit,
   isValidBackupFile,
   type ParseBackupResult,
   parseBackupText,
@@ -36,6 +37,7 @@ export {
   type LedgerConflict,
   type LedgerMapping,
   type LedgerRenameTarget,
+  MAX_BACKUP_FILE_BYTES,
   MAX_IMPORT_FILE_BYTES,
   type ProgressCallback,
 } from './backupTypes';

@@ -3,7 +3,9 @@
  * transaction opens: the checking and copying is the slow part of a big file, and outside the
  * transaction it may yield to the event loop between chunks.
  */
+import { computeBillFingerprint } from '../bookkeeping/fingerprint';
 import type { Bill, Ledger, MerchantPreference, Settings } from '../core/db/records';
+import { clock } from '../platform/clock';
 import type { BackupFile, ChunkOptions } from './backupTypes';
 import { mapInChunks, type ReportProgress } from './progress';
 import { checkFields, copyRecord, type FieldRules, messageOf } from './recordCopy';
@@ -31,10 +33,11 @@ export interface PreparedBackup {
 const BILL_RULES: FieldRules = {
   required: {
     id: 'id',
-    fingerprint: 'string',
+    // The fingerprint of an older bill is derived from these three, so a missing one is named first.
     transactionDate: 'day',
     amount: 'number',
     merchant: 'string',
+    fingerprint: 'string',
     category: 'string',
     paymentMethod: 'string',
     attribution: 'string',
@@ -115,11 +118,67 @@ function labelOf(value: unknown, field: string, position: string): string {
   return position;
 }
 
+function absent(record: Record<string, unknown>, field: string): boolean {
+  return !Object.hasOwn(record, field) || record[field] === undefined || record[field] === null;
+}
+
+function fillAbsent(record: Record<string, unknown>, defaults: Readonly<Record<string, () => unknown>>): void {
+  for (const [field, value] of Object.entries(defaults)) if (absent(record, field)) record[field] = value();
+}
+
+/**
+ * Backups of older versions lack fields that bills have gained since. What can be derived or has
+ * an evident default is filled in; a bill without its day, amount or merchant still fails, since
+ * nothing could stand in for them.
+ */
+function fillOlderBillFields(record: Record<string, unknown>): void {
+  const nowIso = () => new Date(clock().now()).toISOString();
+  fillAbsent(record, {
+    paymentMethod: () => '',
+    category: () => '其他',
+    attribution: () => '自己',
+    status: () => 'confirmed',
+    source: () => 'manual',
+    isIncome: () => false,
+    isDuplicate: () => false,
+    createdAt: () => (typeof record.updatedAt === 'string' ? record.updatedAt : nowIso()),
+  });
+  fillAbsent(record, { updatedAt: () => record.createdAt });
+  const { transactionDate, amount, merchant, paymentMethod } = record;
+  if (
+    absent(record, 'fingerprint') &&
+    typeof transactionDate === 'string' &&
+    typeof amount === 'number' &&
+    typeof merchant === 'string'
+  ) {
+    record.fingerprint = computeBillFingerprint(
+      transactionDate,
+      amount,
+      merchant,
+      typeof paymentMethod === 'string' ? paymentMethod : undefined,
+    );
+  }
+}
+
+/** The look of the default ledger, for ledgers written before ledgers had icons and colours. */
+function fillOlderLedgerFields(record: Record<string, unknown>, index: number): void {
+  const nowIso = () => new Date(clock().now()).toISOString();
+  fillAbsent(record, {
+    icon: () => 'Wallet',
+    color: () => 'blue',
+    isDefault: () => false,
+    sortOrder: () => index,
+    createdAt: () => (typeof record.updatedAt === 'string' ? record.updatedAt : nowIso()),
+  });
+  fillAbsent(record, { updatedAt: () => record.createdAt });
+}
+
 export function prepareBill(value: unknown, index: number): Prepared<Bill> {
   try {
     const record = copyRecord(value);
     // The importing device decides the tenant; the file's one is never written.
     delete record.tenantId;
+    fillOlderBillFields(record);
     checkFields(record, BILL_RULES);
     return { ok: true, record: record as unknown as Bill };
   } catch (error) {
@@ -138,6 +197,7 @@ export function prepareLedger(value: unknown, index: number): Prepared<PreparedL
   const id = record.id as string;
   const name = record.name as string;
   try {
+    fillOlderLedgerFields(record, index);
     checkFields(record, LEDGER_WRITE_RULES);
     return { ok: true, record: { id, name, fileLedger: record as unknown as Ledger } };
   } catch (error) {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type PhoneBridge, setPhoneBridge, WebPhoneBridge } from '../platform/bridge';
+import { logout, setUserInfo } from '../core/identity/userInfo';
+import { type BiometricPrompt, type PhoneBridge, setPhoneBridge, WebPhoneBridge } from '../platform/bridge';
 import { kv, MemoryStore, setKeyValueStore } from '../platform/kv';
 import { captureLog } from '../test/fixtures';
 import {
@@ -8,6 +9,7 @@ import {
   authenticateBiometric,
   BIOMETRIC_PROMPT,
   clearAppLock,
+  getLockOwner,
   getLockoutStatus,
   getLockTimeout,
   isAppLockEnabled,
@@ -16,6 +18,7 @@ import {
   isFirstLaunch,
   LOCK_TIMEOUT_OPTIONS,
   markFirstLaunchDone,
+  mayResetLockWith,
   recordBackgroundTime,
   setBiometricEnabled,
   setLockTimeout,
@@ -290,7 +293,7 @@ describe('enabled, clear and settings', () => {
     expect(isAppLockEnabled()).toBe(expected);
   });
 
-  it('clearAppLock removes seven keys and keeps the timeout and the settled suggestion', () => {
+  it('clearAppLock removes eight keys and keeps the timeout and the settled suggestion', () => {
     setPin('1234');
     setLockTimeout(1800);
     setBiometricEnabled(true);
@@ -298,8 +301,18 @@ describe('enabled, clear and settings', () => {
     recordBackgroundTime();
     failChecks(5);
     kv().setItem(K.FAIL_COUNT, '2');
+    kv().setItem(K.OWNER_OPEN_ID, 'o-owner');
     clearAppLock();
-    for (const key of [K.PIN_HASH, K.PIN_SALT, K.ENABLED, K.FAIL_COUNT, K.LOCKED_UNTIL, K.BIOMETRIC, K.LAST_BG_TIME]) {
+    for (const key of [
+      K.PIN_HASH,
+      K.PIN_SALT,
+      K.ENABLED,
+      K.FAIL_COUNT,
+      K.LOCKED_UNTIL,
+      K.BIOMETRIC,
+      K.LAST_BG_TIME,
+      K.OWNER_OPEN_ID,
+    ]) {
       expect(get(key)).toBeNull();
     }
     expect(isAppLockEnabled()).toBe(false);
@@ -450,16 +463,16 @@ describe('biometrics', () => {
     expect(lines).toHaveLength(2);
   });
 
-  it('prompts with the unlock reason and is true when recognised', async () => {
-    const authenticate = vi.fn(async () => true);
+  it('prompts with the reason, the cancel title and no passcode fallback, and is true when recognised', async () => {
+    const authenticate = vi.fn(async (_prompt: BiometricPrompt) => true);
     bridge({ authenticateBiometric: authenticate });
     expect(await authenticateBiometric()).toBe(true);
-    expect(authenticate).toHaveBeenCalledWith('验证身份以解锁 Tallyfox');
-    expect(BIOMETRIC_PROMPT).toEqual({
+    expect(authenticate).toHaveBeenCalledWith({
       reason: '验证身份以解锁 Tallyfox',
       cancelTitle: '取消',
       allowDeviceCredential: false,
     });
+    expect(authenticate.mock.calls[0]?.[0]).toEqual(BIOMETRIC_PROMPT);
   });
 
   it.each<[string, () => Promise<boolean>]>([
@@ -469,5 +482,38 @@ describe('biometrics', () => {
   ])('%s: false', async (_case, authenticate) => {
     bridge({ authenticateBiometric: authenticate });
     expect(await authenticateBiometric()).toBe(false);
+  });
+});
+
+describe('the owner of the lock', () => {
+  const account = (openId: string) =>
+    setUserInfo({ userId: openId, tenantId: `wx_${openId.slice(0, 16)}`, username: '微信用户', openId });
+
+  it('a PIN set while logged in belongs to that account; only it may reset the lock', async () => {
+    await account('o-owner');
+    setPin('1234');
+    expect(getLockOwner()).toBe('o-owner');
+    expect(mayResetLockWith('o-owner')).toBe(true);
+    expect(mayResetLockWith('o-stranger')).toBe(false);
+  });
+
+  it('a PIN set as a guest yields to any account, also after an owned PIN is changed as a guest', async () => {
+    setPin('1234');
+    expect(getLockOwner()).toBeNull();
+    expect(mayResetLockWith('o-anyone')).toBe(true);
+    await account('o-owner');
+    setPin('1234');
+    await logout();
+    setPin('5678');
+    expect(get(K.OWNER_OPEN_ID)).toBeNull();
+  });
+
+  it('a change of PIN by another logged-in account makes it the owner', async () => {
+    await account('o-first');
+    setPin('1234');
+    await account('o-second');
+    setPin('5678');
+    expect(mayResetLockWith('o-second')).toBe(true);
+    expect(mayResetLockWith('o-first')).toBe(false);
   });
 });

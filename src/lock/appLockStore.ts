@@ -1,4 +1,5 @@
-import { phoneBridge } from '../platform/bridge';
+import { getUserInfo } from '../core/identity/userInfo';
+import { type BiometricPrompt, phoneBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
 import { randomBytes, sha256HexSync } from '../platform/crypto';
 import { kv } from '../platform/kv';
@@ -24,6 +25,8 @@ export const APP_LOCK_KEYS = Object.freeze({
   FIRST_LAUNCH_DONE: 'app_lock:first_launch_done',
   FAIL_COUNT: 'app_lock:fail_count',
   LOCKED_UNTIL: 'app_lock:locked_until',
+  /** The WeChat account that was logged in when the PIN was set; absent for a lock set as a guest. */
+  OWNER_OPEN_ID: 'app_lock:owner_open_id',
 });
 
 export const PIN_MIN_LENGTH = 4;
@@ -45,11 +48,8 @@ export const LOCK_TIMEOUT_OPTIONS = Object.freeze([
 
 export type LockTimeoutSeconds = (typeof LOCK_TIMEOUT_OPTIONS)[number]['value'];
 
-/**
- * The system prompt for biometrics. The bridge currently takes the reason only; the cancel title
- * and the refusal of the device-passcode fallback are here for a bridge that accepts them.
- */
-export const BIOMETRIC_PROMPT = Object.freeze({
+/** The system prompt for biometrics: no fallback to the device passcode, which others may know. */
+export const BIOMETRIC_PROMPT: Readonly<BiometricPrompt> = Object.freeze({
   reason: '验证身份以解锁 Tallyfox',
   cancelTitle: '取消',
   allowDeviceCredential: false,
@@ -156,6 +156,10 @@ export function setPin(pin: string): boolean {
   }
   kv().removeItem(APP_LOCK_KEYS.FAIL_COUNT);
   kv().removeItem(APP_LOCK_KEYS.LOCKED_UNTIL);
+  // Whoever sets the PIN (a change needs the old one) becomes its owner for the forgotten-PIN reset.
+  const owner = getUserInfo()?.openId;
+  if (owner) write(APP_LOCK_KEYS.OWNER_OPEN_ID, owner);
+  else kv().removeItem(APP_LOCK_KEYS.OWNER_OPEN_ID);
   return true;
 }
 
@@ -202,9 +206,25 @@ export function clearAppLock(): void {
     APP_LOCK_KEYS.LOCKED_UNTIL,
     APP_LOCK_KEYS.BIOMETRIC,
     APP_LOCK_KEYS.LAST_BG_TIME,
+    APP_LOCK_KEYS.OWNER_OPEN_ID,
   ]) {
     kv().removeItem(key);
   }
+}
+
+/** The account that set the PIN; null for a lock set as a guest. */
+export function getLockOwner(): string | null {
+  return readText(APP_LOCK_KEYS.OWNER_OPEN_ID);
+}
+
+/**
+ * Whether a WeChat verification of `openId` may clear a forgotten PIN. A lock set while an
+ * account was logged in yields only to that account, so someone holding the phone cannot remove
+ * the owner's lock with an account of their own; a lock set as a guest yields to any account.
+ */
+export function mayResetLockWith(openId: string): boolean {
+  const owner = getLockOwner();
+  return owner === null || owner === openId;
 }
 
 /** On only while switched on and a PIN hash is stored. */
@@ -275,7 +295,7 @@ export async function isBiometricAvailable(): Promise<boolean> {
 /** The system biometric prompt; true only when the user was recognised. */
 export async function authenticateBiometric(): Promise<boolean> {
   try {
-    return (await phoneBridge().authenticateBiometric(BIOMETRIC_PROMPT.reason)) === true;
+    return (await phoneBridge().authenticateBiometric({ ...BIOMETRIC_PROMPT })) === true;
   } catch (error) {
     log.warn('⚠️ 生物识别失败:', error);
     return false;
@@ -296,6 +316,8 @@ export const AppLockStore = Object.freeze({
   isFirstLaunch,
   markFirstLaunchDone,
   getLockoutStatus,
+  getLockOwner,
+  mayResetLockWith,
   isBiometricAvailable,
   authenticateBiometric,
 });

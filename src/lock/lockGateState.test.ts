@@ -355,7 +355,7 @@ describe('forgotten PIN', () => {
     expect(isAppLockEnabled()).toBe(true);
   });
 
-  it('any verified WeChat account clears the lock and opens the setup in mode reset', async () => {
+  it('a lock set as a guest: any verified WeChat account clears it and opens the setup in mode reset', async () => {
     const gate = mount();
     gate.openForgotPin();
     await verifiedAs(STRANGER);
@@ -400,6 +400,23 @@ describe('forgotten PIN', () => {
     expect(gate.getSnapshot()).toMatchObject({ view: 'locked', forgotPinOpen: false });
     expect(isAppLockEnabled()).toBe(true);
     expect(lines).toEqual(['warn ⚠️ 微信验证结果与当前账号不符，未重置 PIN']);
+  });
+
+  it('a lock set by a logged-in account yields to that account only', async () => {
+    await verifiedAs(OWNER);
+    setPin('1234');
+    const gate = mount();
+    gate.openForgotPin();
+    await verifiedAs(STRANGER);
+    const { lines } = captureLog();
+    expect(gate.completeForgotPin(STRANGER)).toBe(false);
+    expect(gate.getSnapshot()).toMatchObject({ view: 'locked', forgotPinOpen: false });
+    expect(isAppLockEnabled()).toBe(true);
+    expect(lines).toEqual(['warn ⚠️ 该微信账号不是设置锁屏密码的账号，未重置 PIN']);
+    gate.openForgotPin();
+    await verifiedAs(OWNER);
+    expect(gate.completeForgotPin(OWNER)).toBe(true);
+    expect(isAppLockEnabled()).toBe(false);
   });
 
   it('a success without an open verification is ignored', async () => {

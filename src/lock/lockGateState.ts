@@ -3,11 +3,13 @@ import { getUserInfo } from '../core/identity/userInfo';
 import { phoneBridge } from '../platform/bridge';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
+import { onPageVisibilityChange } from '../platform/visibility';
 import {
   clearAppLock,
   isAppLockEnabled,
   isFirstLaunch,
   markFirstLaunchDone,
+  mayResetLockWith,
   recordBackgroundTime,
   shouldLockOnResume,
 } from './appLockStore';
@@ -42,6 +44,9 @@ export const FIRST_LAUNCH_SUGGESTION = Object.freeze({
 /** Reports foreground (true) and background (false) changes; returns the unsubscribe function. */
 export type ForegroundSource = (listener: (active: boolean) => void) => () => void;
 
+/** The web view's visibility change: a hidden browser tab counts as the background. */
+export const pageVisibility: ForegroundSource = (listener) => onPageVisibilityChange(listener);
+
 /** The phone shell's app-state change: active is the foreground, inactive the background. */
 export const bridgeAppState: ForegroundSource = (listener) =>
   phoneBridge().onAppStateChange((change) => listener(change.isActive));
@@ -63,7 +68,7 @@ export class LockGateController {
   private running = false;
 
   constructor(options: LockGateOptions = {}) {
-    this.sources = options.sources ?? [bridgeAppState];
+    this.sources = options.sources ?? [pageVisibility, bridgeAppState];
     this.state = {
       view: isAppLockEnabled() ? 'locked' : 'unlocked',
       setupMode: 'create',
@@ -152,12 +157,19 @@ export class LockGateController {
    * The verification reported success for `openId`: the lock is cleared and the setup opens in
    * mode "reset". The report is taken only while the verification is open and when the device is
    * now stored as that account, which the verification does before it reports; a stray or stale
-   * report must not clear the lock. Returns whether the reset went ahead.
+   * report must not clear the lock. A lock set while an account was logged in yields only to that
+   * account (the verification refuses others before logging them in; this is the last word).
+   * Returns whether the reset went ahead.
    */
   completeForgotPin(openId: string): boolean {
     if (this.state.view !== 'locked' || !this.state.forgotPinOpen) return false;
     if (!openId || getUserInfo()?.openId !== openId) {
       log.warn('⚠️ 微信验证结果与当前账号不符，未重置 PIN');
+      this.set({ forgotPinOpen: false });
+      return false;
+    }
+    if (!mayResetLockWith(openId)) {
+      log.warn('⚠️ 该微信账号不是设置锁屏密码的账号，未重置 PIN');
       this.set({ forgotPinOpen: false });
       return false;
     }

@@ -14,7 +14,6 @@ import type { ServiceEnv } from '../../server/signedRoute';
 import { getOrCreateDeviceKeyPair } from '../core/identity/deviceKey';
 import { getCurrentTenantId } from '../core/identity/tenant';
 import { getUserInfo, logout, setUserInfo } from '../core/identity/userInfo';
-import { base64Decode } from '../platform/crypto';
 import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
 import {
@@ -36,16 +35,10 @@ import { SERVICE_BASE_URL_KEY } from './serviceBaseUrl';
 const BASE = 'http://service.test';
 
 let dataDir: string;
-let deviceKey: Uint8Array | null;
 
 interface Sent {
   url: string;
   init: RequestInit;
-}
-
-/** Each account database signs with its own key pair; the service is told the current one. */
-async function trackDeviceKey(): Promise<void> {
-  deviceKey = base64Decode((await getOrCreateDeviceKeyPair()).publicKey);
 }
 
 function startService(overrides: Partial<ServerConfig> = {}): { app: Hono<ServiceEnv>; sent: Sent[] } {
@@ -54,12 +47,11 @@ function startService(overrides: Partial<ServerConfig> = {}): { app: Hono<Servic
     dataDir,
     recognitionDelayMs: 40,
     staticDir: null,
+    devLogin: true,
     ...overrides,
   };
-  const app = createServiceApp(config, {
-    // The service verifies this device's signatures for real.
-    deviceKeys: () => deviceKey,
-  });
+  // The service learns each key pair from its requests and verifies every signature for real.
+  const app = createServiceApp(config, { clientAddress: () => '127.0.0.1' });
   const jar = new Map<string, string>();
   const sent: Sent[] = [];
   setFetch(async (url, init = {}) => {
@@ -80,9 +72,10 @@ function startService(overrides: Partial<ServerConfig> = {}): { app: Hono<Servic
   return { app, sent };
 }
 
-/** A small "image": the service stores and recognises bytes, it does not decode them. */
+/** A small "image": the service checks the PNG signature and recognises bytes, it does not decode them. */
 function receipt(seed: number): File {
   const bytes = new Uint8Array(2048).map((_, i) => (i * 31 + seed) % 256);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return new File([bytes], `receipt-${seed}.png`, { type: 'image/png' });
 }
 
@@ -111,7 +104,6 @@ async function logIn(app: Hono<ServiceEnv>): Promise<string> {
     openId,
     token: poll.token,
   });
-  await trackDeviceKey();
   return openId;
 }
 
@@ -120,7 +112,6 @@ beforeEach(async () => {
   // Client and service share the faked date, so moving it ages tokens and snapshots alike.
   vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2024-05-01T10:00:00+08:00'), shouldAdvanceTime: true });
   kv().setItem(SERVICE_BASE_URL_KEY, BASE);
-  await trackDeviceKey();
 });
 
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
@@ -200,8 +191,9 @@ describe('upload and recognition', () => {
       },
     });
 
+    // Logged in, the account is counted, not the device: its own ten are untouched.
     await logIn(app);
-    expect(await getAnalyzeQuota()).toMatchObject({ remaining: 7, logged_in: true });
+    expect(await getAnalyzeQuota()).toMatchObject({ remaining: 10, logged_in: true });
     expect((await runBatch([url])).state.status).toBe('completed');
   });
 });
@@ -227,11 +219,9 @@ describe('login renewal', () => {
     await expect(deleteWechatAccount('o-someone-else')).rejects.toMatchObject({ statusCode: 403 });
     await deleteWechatAccount(openId);
     await logout();
-    await trackDeviceKey();
     expect(await getAnalyzeQuota()).toMatchObject({ logged_in: false });
     // The deleted login no longer opens anything, cookie or not.
     await setUserInfo({ userId: openId, tenantId: 'wx', username: '微信用户', openId, token: 'revoked' });
-    await trackDeviceKey();
     await expect(getAnalyzeQuota()).rejects.toMatchObject({ statusCode: 401 });
   });
 });

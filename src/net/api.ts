@@ -1,6 +1,4 @@
-import { getOrCreateDeviceId } from '../core/identity/deviceKey';
 import { getUserInfo } from '../core/identity/userInfo';
-import { now } from '../platform/clock';
 import { sha256Hex, utf8 } from '../platform/crypto';
 import { httpFetch } from '../platform/http';
 import type {
@@ -17,7 +15,7 @@ import type {
   WechatPollAnswer,
   WechatSceneAnswer,
 } from './apiTypes';
-import { generateNonce, httpClient, refreshToken, signRequest } from './httpClient';
+import { httpClient, refreshToken, signatureHeaders } from './httpClient';
 import { getServiceBaseUrl } from './serviceBaseUrl';
 
 export type * from './apiTypes';
@@ -91,17 +89,9 @@ export async function deleteWechatAccount(openid: string): Promise<void> {
   await httpClient.delete('/api/wechat/account', { body: { confirm: 'DELETE', openid } });
 }
 
-/** The five signature headers over the empty body text, for the hand-built snapshot transfers. */
+/** The signature headers over the empty body text, for the hand-built snapshot transfers. */
 async function snapshotHeaders(method: string, path: string, bodyHashHeader: string): Promise<Record<string, string>> {
-  const timestamp = String(Math.floor(now() / 1000));
-  const nonce = generateNonce();
-  const headers: Record<string, string> = {
-    'X-Device-ID': await getOrCreateDeviceId(),
-    'X-Timestamp': timestamp,
-    'X-Nonce': nonce,
-    'X-Signature': await signRequest(timestamp, nonce, method, path, ''),
-    'X-Body-Hash': bodyHashHeader,
-  };
+  const headers = await signatureHeaders(method, path, { signedBodyText: '', bodyHashHeader });
   const token = getUserInfo()?.token;
   if (token) headers.Authorization = `Bearer ${token}`;
   return headers;

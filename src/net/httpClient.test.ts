@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getOrCreateDeviceKeyPair } from '../core/identity/deviceKey';
+import { getOrCreateDeviceKeyPair, serviceDeviceIdOf } from '../core/identity/deviceKey';
 import { getUserInfo, setUserInfo } from '../core/identity/userInfo';
 import { base64Decode, ed25519Verify, sha256HexSync, utf8 } from '../platform/crypto';
 import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
 import { secrets } from '../platform/secureStore';
 import { captureLog } from '../test/fixtures';
-import { generateNonce, HttpClientError, httpClient } from './httpClient';
+import { generateNonce, HttpClientError, httpClient, signatureHeaders } from './httpClient';
 import { SERVICE_BASE_URL_KEY } from './serviceBaseUrl';
 import { installFakeFetch, jsonResponse, type RecordedRequest } from './testTransport';
 
@@ -52,7 +52,8 @@ describe('request headers and signing', () => {
     expect(sent?.headers).toMatchObject({
       'content-type': 'application/json',
       authorization: 'Bearer tok-1',
-      'x-device-id': (await getOrCreateDeviceKeyPair()).deviceFingerprint,
+      'x-device-id': serviceDeviceIdOf(await getOrCreateDeviceKeyPair()),
+      'x-device-public-key': (await getOrCreateDeviceKeyPair()).publicKey,
       'x-timestamp': String(Date.UTC(2024, 4, 1, 8) / 1000),
       'x-body-hash': sha256HexSync(bodyText),
     });
@@ -86,6 +87,25 @@ describe('request headers and signing', () => {
   });
 });
 
+describe('signatureHeaders', () => {
+  it('for a hand-built transfer: signs the given text, sends the given hash, and names the signing pair', async () => {
+    const headers = await signatureHeaders('post', '/api/snapshot/upload?device_id=t', {
+      signedBodyText: '',
+      bodyHashHeader: 'f'.repeat(64),
+    });
+    const pair = await getOrCreateDeviceKeyPair();
+    expect(headers).toMatchObject({
+      'X-Device-ID': serviceDeviceIdOf(pair),
+      'X-Device-Public-Key': pair.publicKey,
+      'X-Body-Hash': 'f'.repeat(64),
+    });
+    const message = `${headers['X-Timestamp']}${headers['X-Nonce']}POST/api/snapshot/upload?device_id=t${sha256HexSync('')}`;
+    expect(ed25519Verify(base64Decode(headers['X-Signature'] ?? ''), utf8(message), base64Decode(pair.publicKey))).toBe(
+      true,
+    );
+  });
+});
+
 describe('token lookup', () => {
   const warning = '[httpClient] ⚠️ 请求未携带 Token，可能导致游客降级配额限制';
 
@@ -113,6 +133,14 @@ describe('token lookup', () => {
     expect(sent.headers.authorization).toBeUndefined();
     expect(await verifySignature(sent, '/api/insights')).toBe(true);
     expect(lines).toContain(`warn ${warning} path: /api/insights`);
+  });
+
+  it('a guest poll is warned about without its scene id', async () => {
+    const { lines } = captureLog();
+    installFakeFetch(() => jsonResponse({ verified: false }));
+    await httpClient.get('/api/wechat/scene/poll?scene_id=SCENE-SECRET');
+    expect(lines).toContain(`warn ${warning} path: /api/wechat/scene/poll?…`);
+    expect(lines.join('\n')).not.toContain('SCENE-SECRET');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { getOrCreateDeviceId, signMessage } from '../core/identity/deviceKey';
+import { getOrCreateDeviceKeyPair, serviceDeviceIdOf, signMessage, signMessageWith } from '../core/identity/deviceKey';
 import { getUserInfo, setUserInfo } from '../core/identity/userInfo';
 import { now } from '../platform/clock';
 import { randomBytes, sha256Hex } from '../platform/crypto';
@@ -68,6 +68,11 @@ export function bodyTextOf(body: unknown): string {
   return body === undefined ? '' : JSON.stringify(body);
 }
 
+/** The signed text: timestamp + nonce + METHOD + path (with its query) + SHA-256 hex of the body text. */
+function signedText(timestamp: string, nonce: string, method: string, path: string, bodyHash: string): string {
+  return `${timestamp}${nonce}${method.toUpperCase()}${path}${bodyHash}`;
+}
+
 /** Ed25519 signature (standard Base64) of timestamp + nonce + METHOD + path + SHA-256 hex of the body text. */
 export async function signRequest(
   timestamp: string,
@@ -76,8 +81,49 @@ export async function signRequest(
   path: string,
   bodyText: string,
 ): Promise<string> {
-  const bodyHash = await sha256Hex(bodyText);
-  return signMessage(`${timestamp}${nonce}${method.toUpperCase()}${path}${bodyHash}`);
+  return signMessage(signedText(timestamp, nonce, method, path, await sha256Hex(bodyText)));
+}
+
+/**
+ * The header that carries the device's Ed25519 public key (32 bytes, standard Base64). The
+ * service pins it to "X-Device-ID" on first sight and verifies every signature with the pinned
+ * key; a service that does not know the header ignores it.
+ */
+export const DEVICE_PUBLIC_KEY_HEADER = 'X-Device-Public-Key';
+
+export interface SignatureHeaderOptions {
+  /** Text whose SHA-256 is signed; also what "X-Body-Hash" describes unless `bodyHashHeader` is given. */
+  signedBodyText: string;
+  /**
+   * "X-Body-Hash" as sent when it is not the hash of `signedBodyText` (the snapshot upload sends
+   * the file's hash, the download the empty text).
+   */
+  bodyHashHeader?: string;
+}
+
+/**
+ * The six signature headers of one request: "X-Device-ID", "X-Device-Public-Key",
+ * "X-Timestamp", "X-Nonce", "X-Signature" and "X-Body-Hash". Every signed call, including the
+ * hand-built snapshot transfers, takes them from here, so id, key and signature always come from
+ * the same pair.
+ */
+export async function signatureHeaders(
+  method: string,
+  path: string,
+  { signedBodyText, bodyHashHeader }: SignatureHeaderOptions,
+): Promise<Record<string, string>> {
+  const pair = await getOrCreateDeviceKeyPair();
+  const timestamp = String(Math.floor(now() / 1000));
+  const nonce = generateNonce();
+  const signedHash = await sha256Hex(signedBodyText);
+  return {
+    'X-Device-ID': serviceDeviceIdOf(pair),
+    [DEVICE_PUBLIC_KEY_HEADER]: pair.publicKey,
+    'X-Timestamp': timestamp,
+    'X-Nonce': nonce,
+    'X-Signature': signMessageWith(pair, signedText(timestamp, nonce, method, path, signedHash)),
+    'X-Body-Hash': bodyHashHeader ?? signedHash,
+  };
 }
 
 function storedToken(): string | undefined {
@@ -87,6 +133,12 @@ function storedToken(): string | undefined {
     log.warn('[httpClient] 读取用户信息失败:', error);
     return undefined;
   }
+}
+
+/** The path as logged: the query may carry a scene id or another credential, so it stays out. */
+function loggablePath(path: string): string {
+  const query = path.indexOf('?');
+  return query === -1 ? path : `${path.slice(0, query)}?…`;
 }
 
 export async function buildRequestHeaders(options: RequestOptions): Promise<Record<string, string>> {
@@ -103,19 +155,14 @@ export async function buildRequestHeaders(options: RequestOptions): Promise<Reco
   if (token) {
     headers.Authorization = `Bearer ${token}`;
   } else if (!isPublic) {
-    log.warn('[httpClient] ⚠️ 请求未携带 Token，可能导致游客降级配额限制', 'path:', options.path);
+    log.warn('[httpClient] ⚠️ 请求未携带 Token，可能导致游客降级配额限制', 'path:', loggablePath(options.path));
   }
 
   if (!options.skipSign) {
-    const method = options.method.toUpperCase();
-    const bodyText = bodyTextOf(options.body);
-    const timestamp = String(Math.floor(now() / 1000));
-    const nonce = generateNonce();
-    headers['X-Device-ID'] = await getOrCreateDeviceId();
-    headers['X-Timestamp'] = timestamp;
-    headers['X-Nonce'] = nonce;
-    headers['X-Signature'] = await signRequest(timestamp, nonce, method, options.path, bodyText);
-    headers['X-Body-Hash'] = await sha256Hex(bodyText);
+    Object.assign(
+      headers,
+      await signatureHeaders(options.method, options.path, { signedBodyText: bodyTextOf(options.body) }),
+    );
   }
   return headers;
 }

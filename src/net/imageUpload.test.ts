@@ -133,7 +133,7 @@ describe('requestPresignedUrl', () => {
       file_ext: 'png',
     });
     expect(lines.some((l) => l.startsWith('info ✅ 预签名URL获取成功:'))).toBe(true);
-    expect(lines.join('\n')).not.toContain('SECRETSIG');
+    for (const address of ['SECRETSIG', 'bucket/k1.jpg']) expect(lines.join('\n')).not.toContain(address);
 
     await setUserInfo({ userId: 'u-9', tenantId: 'wx', username: '微信用户', openId: 'o-9', token: 't' });
     await requestPresignedUrl(undefined, 'tenant-x');

@@ -75,12 +75,17 @@ function extensionOfName(name: string): string {
 }
 
 /**
- * A pre-signed address is a short-lived credential (and some storage services put a security
- * token into its query), so the log gets the address without its query and no header values.
+ * A pre-signed address is a short-lived credential (the ticket may sit in its path or its query),
+ * and so is the file address; the log only learns that they came, and no header values.
  */
 function loggable(answer: Partial<PresignedUrlAnswer>): Record<string, unknown> {
-  const { url, headers, ...rest } = answer;
-  return { ...rest, url: url?.split('?', 1)[0], headers: headers ? Object.keys(headers) : undefined };
+  return {
+    success: answer.success,
+    mock: answer.mock,
+    url: answer.url ? '(已获取)' : undefined,
+    file_url: answer.file_url ? '(已获取)' : undefined,
+    headers: answer.headers ? Object.keys(answer.headers) : undefined,
+  };
 }
 
 /** Asks the service for an upload address; nothing on failure. */

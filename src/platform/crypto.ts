@@ -50,6 +50,18 @@ export function base64Encode(bytes: Uint8Array): string {
   return ascii.decode(out);
 }
 
+/**
+ * A text of the right form whose last symbol before the padding carries spare bits that are not
+ * zero: every character is from the alphabet, so it is a changed text rather than no Base64 at
+ * all. Readers of authenticated data report it as damage.
+ */
+export class NonCanonicalBase64Error extends SyntaxError {
+  constructor() {
+    super('不是规范的 Base64 文本');
+    this.name = 'NonCanonicalBase64Error';
+  }
+}
+
 function symbol(text: string, at: number): number {
   const code = text.charCodeAt(at);
   const value = code < 128 ? VALUES[code] : -1;
@@ -82,7 +94,7 @@ export function base64Decode(text: string): Uint8Array<ArrayBuffer> {
     const third = padding === 1 ? symbol(text, whole + 2) : 0;
     // The last symbol before the padding carries 4 (two "=") or 2 (one "=") spare bits.
     const spare = padding === 2 ? second & 0b1111 : third & 0b11;
-    if (spare !== 0) throw new SyntaxError('不是规范的 Base64 文本');
+    if (spare !== 0) throw new NonCanonicalBase64Error();
     const n = (first << 18) | (second << 12) | (third << 6);
     out[o++] = n >>> 16;
     if (padding === 1) out[o++] = (n >>> 8) & 255;

@@ -14,6 +14,15 @@ interface NavigatorWithMemory extends Navigator {
   deviceMemory?: number;
 }
 
+/**
+ * "{width}x{height}" in portrait order. Phone browsers swap the two when the phone is turned, and
+ * the device tenant id is derived from this text on every call: read as given, turning the phone
+ * would move every new bill to another tenant and hide the earlier ones from the analysis.
+ */
+export function screenResolutionText(width: number, height: number): string {
+  return `${Math.min(width, height)}x${Math.max(width, height)}`;
+}
+
 function readBrowserProperties(): DeviceProperties {
   const nav: NavigatorWithMemory | undefined = typeof navigator === 'undefined' ? undefined : navigator;
   const scr = typeof screen === 'undefined' ? undefined : screen;
@@ -21,7 +30,7 @@ function readBrowserProperties(): DeviceProperties {
     userAgent: nav?.userAgent ?? '',
     platform: nav?.platform ?? '',
     language: nav?.language ?? '',
-    screenResolution: `${scr?.width ?? 0}x${scr?.height ?? 0}`,
+    screenResolution: screenResolutionText(scr?.width ?? 0, scr?.height ?? 0),
     timezone: Intl.DateTimeFormat().resolvedOptions().timeZone ?? '',
     colorDepth: scr?.colorDepth ?? 0,
   };

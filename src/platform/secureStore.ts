@@ -103,6 +103,11 @@ export class WebSecretStore implements SecretStore {
     return this.cache.get(name) ?? null;
   }
 
+  /** The names of the loaded secrets (the phone shell moves them to its keystore once). */
+  names(): string[] {
+    return [...this.cache.keys()];
+  }
+
   async set(name: string, value: string): Promise<void> {
     this.cache.set(name, value);
     const key = await this.wrappingKey();

@@ -252,6 +252,33 @@ describe('copyDatabase', () => {
     });
   });
 
+  it('keeps a default that is not "default" apart from the ledger "default" beside it', async () => {
+    await withDb('src', async (db) => {
+      await db.ledgers.bulkAdd([
+        ledger('default', { name: '日常账本', sortOrder: 0 }),
+        ledger('ledger-1700-trip', { name: '旅行', isDefault: true }),
+      ]);
+      await db.bills.bulkAdd([bill('a', { ledgerId: 'default' }), bill('b', { ledgerId: 'ledger-1700-trip' })]);
+    });
+    // The account database was seeded with its own "default" before the copy.
+    await withDb('dst', (db) => db.ledgers.add(ledger('default', { name: '日常账本', isDefault: true, sortOrder: 0 })));
+    const { lines } = captureLog();
+    expect(await copyDatabase('src', 'dst', 'openid-1')).toEqual({ success: true, count: 2 });
+    expect(lines).toContain('info [DBManager] 迁移账本 2 个，修正ID 0 个');
+    await withDb('dst', async (db) => {
+      const ledgers = await db.ledgers.orderBy('id').toArray();
+      expect(ledgers.map((l) => [l.id, l.name, l.isDefault, l.tenantId])).toEqual([
+        ['default', '日常账本', false, 'openid-1'],
+        ['ledger-1700-trip', '旅行', true, 'openid-1'],
+      ]);
+      const bills = await db.bills.orderBy('id').toArray();
+      expect(bills.map((b) => [b.id, b.ledgerId])).toEqual([
+        ['a', 'default'],
+        ['b', 'ledger-1700-trip'],
+      ]);
+    });
+  });
+
   it('keeps tenants without a target tenant and replaces the target settings', async () => {
     await withDb('src', async (db) => {
       await db.bills.add(bill('a'));

@@ -81,9 +81,14 @@ export async function copyDatabase(
 
     const idMap = new Map<string, string>();
     let defaultCount = 0;
-    const ledgers: Ledger[] = (await source.ledgers.toArray()).map((ledger) => {
+    const sourceLedgers = await source.ledgers.toArray();
+    // After "设为默认" the default can be another ledger while "default" still exists beside it.
+    // Writing that default under the id "default" would merge the two ledgers into one record
+    // (and, depending on the order, leave none marked default), so it keeps its own id then.
+    const holdsDefaultId = sourceLedgers.some((ledger) => ledger.id === DEFAULT_LEDGER_ID);
+    const ledgers: Ledger[] = sourceLedgers.map((ledger) => {
       let copy: Ledger = { ...ledger };
-      if (ledger.isDefault) {
+      if (ledger.isDefault && (!holdsDefaultId || ledger.id === DEFAULT_LEDGER_ID)) {
         idMap.set(ledger.id, DEFAULT_LEDGER_ID);
         copy = { ...copy, id: DEFAULT_LEDGER_ID, name: DEFAULT_LEDGER_NAME };
         defaultCount++;

@@ -1,4 +1,11 @@
-import { base64Decode, base64Encode, ed25519Sign, generateEd25519KeyPair, utf8 } from '../../platform/crypto';
+import {
+  base64Decode,
+  base64Encode,
+  ed25519Sign,
+  generateEd25519KeyPair,
+  sha256HexSync,
+  utf8,
+} from '../../platform/crypto';
 import { secrets } from '../../platform/secureStore';
 import { getDB } from '../db/manager';
 import type { DeviceKey, DeviceKeyRow } from '../db/records';
@@ -14,8 +21,13 @@ function secretName(databaseName: string, id: string): string {
   return `deviceKey:${databaseName}:${id}`;
 }
 
-/** The device key pair of the current database; made and stored on first use. */
-export async function getOrCreateDeviceKeyPair(): Promise<DeviceKey> {
+/**
+ * Pairs being made, per database. Several requests start at once when the app opens; without
+ * this each would make its own pair, and a request could name one key and be signed by another.
+ */
+const creating = new Map<string, Promise<DeviceKey>>();
+
+async function readOrCreate(): Promise<DeviceKey> {
   const db = getDB();
   const row = await db.deviceKeys.get(PRIMARY_KEY_ID);
   const privateKey = secrets().get(secretName(db.name, PRIMARY_KEY_ID));
@@ -36,13 +48,38 @@ export async function getOrCreateDeviceKeyPair(): Promise<DeviceKey> {
   return { ...fresh, privateKey: secret };
 }
 
-/** The service device id: the fingerprint stored with the key pair. */
+/** The device key pair of the current database; made and stored on first use. */
+export async function getOrCreateDeviceKeyPair(): Promise<DeviceKey> {
+  const name = getDB().name;
+  const pending = creating.get(name);
+  if (pending) return pending;
+  const work = readOrCreate().finally(() => creating.delete(name));
+  creating.set(name, work);
+  return work;
+}
+
+/**
+ * The service device id of a pair: the SHA-256 hex of its fingerprint and public key. The
+ * service pins the public key to this id on first sight, so the id has to change with the key:
+ * a device that lost its pair (cleared data, a new account database) starts as a new device
+ * instead of being refused, and nobody can claim an id before its owner, because the id
+ * cannot be computed without the public key.
+ */
+export function serviceDeviceIdOf(pair: Pick<DeviceKeyRow, 'deviceFingerprint' | 'publicKey'>): string {
+  return sha256HexSync(`${pair.deviceFingerprint}|${pair.publicKey}`);
+}
+
+/** The service device id of the current database's pair (made when absent). */
 export async function getOrCreateDeviceId(): Promise<string> {
-  return (await getOrCreateDeviceKeyPair()).deviceFingerprint;
+  return serviceDeviceIdOf(await getOrCreateDeviceKeyPair());
+}
+
+/** Base64 of the detached Ed25519 signature of the text's UTF-8 bytes, made with the given pair. */
+export function signMessageWith(pair: DeviceKey, text: string): string {
+  return base64Encode(ed25519Sign(utf8(text), base64Decode(pair.privateKey)));
 }
 
 /** Base64 of the detached Ed25519 signature of the text's UTF-8 bytes. */
 export async function signMessage(text: string): Promise<string> {
-  const pair = await getOrCreateDeviceKeyPair();
-  return base64Encode(ed25519Sign(utf8(text), base64Decode(pair.privateKey)));
+  return signMessageWith(await getOrCreateDeviceKeyPair(), text);
 }

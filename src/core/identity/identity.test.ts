@@ -5,7 +5,7 @@ import { kv } from '../../platform/kv';
 import { secrets } from '../../platform/secureStore';
 import { testDevice } from '../../test/fixtures';
 import { getDB } from '../db/manager';
-import { getOrCreateDeviceId, getOrCreateDeviceKeyPair, signMessage } from './deviceKey';
+import { getOrCreateDeviceId, getOrCreateDeviceKeyPair, serviceDeviceIdOf, signMessage } from './deviceKey';
 import {
   bindDeviceToUser,
   clearAllTenantData,
@@ -134,11 +134,26 @@ describe('device key pair', () => {
     expect(ed25519Verify(signature, utf8('tampered'), base64Decode(pair.publicKey))).toBe(false);
   });
 
-  it('the service device id stays the stored fingerprint after the device changes', async () => {
+  it('the service device id stays the same after the device changes', async () => {
     const first = await getOrCreateDeviceId();
     setDeviceProperties({ ...testDevice, userAgent: 'new agent' });
     expect(await getOrCreateDeviceId()).toBe(first);
-    expect(generateDeviceFingerprint()).not.toBe(first);
+    expect((await getOrCreateDeviceKeyPair()).deviceFingerprint).not.toBe(generateDeviceFingerprint());
+  });
+
+  it('the service device id belongs to the pair: a lost pair means a new id, and concurrent first calls share one pair', async () => {
+    const [a, b, c] = await Promise.all([
+      getOrCreateDeviceKeyPair(),
+      getOrCreateDeviceId(),
+      getOrCreateDeviceKeyPair(),
+    ]);
+    expect(c).toEqual(a);
+    expect(b).toBe(serviceDeviceIdOf(a));
+    expect(b).toMatch(/^[0-9a-f]{64}$/);
+    await secrets().remove(`deviceKey:${getDB().name}:primary`);
+    const renewed = await getOrCreateDeviceKeyPair();
+    expect(renewed.deviceFingerprint).toBe(a.deviceFingerprint);
+    expect(await getOrCreateDeviceId()).not.toBe(b);
   });
 
   it('each account database has its own pair', async () => {

@@ -2,11 +2,14 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { appBillStore } from '../../bookkeeping/appBillStore';
 import { useSettings, useTransactions } from '../../bookkeeping/hooks';
 import { InboxScreen } from '../../inbox/InboxScreen';
+import { currentPath } from '../../platform/location';
+import { log } from '../../platform/log';
 import { NotificationCenter } from '../../settings/NotificationCenter';
 import type { Settings, Transaction } from '../db/records';
+import { PrivacyConsentOverlay } from '../privacy/PrivacyConsentOverlay';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { BottomTabBar } from './BottomTabBar';
-import { INITIAL_TAB, onNavigateToTab, type TabId } from './tabs';
+import { initialTabForPath, onNavigateToTab, type TabId } from './tabs';
 
 export type LockSetupMode = 'create' | 'change';
 
@@ -36,6 +39,7 @@ const TAB_LOG_TAGS: Record<TabId, string> = {
 };
 
 const storeSettings = (next: Settings) => appBillStore.setSettings(next);
+const logConsent = () => log.info('[Privacy]', 'User agreed to privacy policy');
 
 /** Each tab's screen with the inputs it is given. */
 function ActiveScreen({ tab, settings, transactions, onOpenLockSetup }: { tab: TabId } & ScreenInputs) {
@@ -62,7 +66,7 @@ function ActiveScreen({ tab, settings, transactions, onOpenLockSetup }: { tab: T
 }
 
 export function TabShell({ onOpenLockSetup }: TabShellProps) {
-  const [activeTab, setActiveTab] = useState<TabId>(INITIAL_TAB);
+  const [activeTab, setActiveTab] = useState<TabId>(() => initialTabForPath(currentPath()));
   const settings = useSettings();
   const transactions = useTransactions();
 
@@ -70,6 +74,7 @@ export function TabShell({ onOpenLockSetup }: TabShellProps) {
 
   return (
     <div className="min-h-full bg-slate-50 pb-[calc(6rem+env(safe-area-inset-bottom))]">
+      <PrivacyConsentOverlay onConsent={logConsent} />
       {/* Keyed by tab: a failed screen is forgotten when the user moves on, and one tab's error never shows on another. */}
       <ErrorBoundary key={activeTab} tag={TAB_LOG_TAGS[activeTab]}>
         <Suspense fallback={null}>

@@ -4,6 +4,17 @@ export type TabId = (typeof TAB_IDS)[number];
 export const INITIAL_TAB: TabId = 'inbox';
 export const NAVIGATE_TO_TAB_EVENT = 'navigate-to-tab';
 
+/**
+ * The install manifest's shortcuts start the app at "/inbox" and "/ledger"; those two paths open
+ * their tab. The app does not route otherwise: every other path opens the default tab.
+ */
+const START_PATH_TABS: Readonly<Record<string, TabId>> = { '/inbox': 'inbox', '/ledger': 'ledger' };
+
+export function initialTabForPath(path: string): TabId {
+  const normalized = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  return START_PATH_TABS[normalized] ?? INITIAL_TAB;
+}
+
 export function isTabId(value: unknown): value is TabId {
   return typeof value === 'string' && (TAB_IDS as readonly string[]).includes(value);
 }

@@ -8,8 +8,11 @@ export interface OverlayProps {
   labelledBy: string;
   /** A centred dialog, or a sheet that rises from the bottom edge. */
   placement: 'center' | 'bottom';
-  /** Sheets opened from inside a dialog (such as the bill editor's pickers) lie above it. */
-  layer?: 'dialog' | 'sheet';
+  /**
+   * Sheets opened from inside a dialog (such as the bill editor's pickers) lie above it; "lock"
+   * is for the few panels the app lock opens above its own full-screen views.
+   */
+  layer?: 'dialog' | 'sheet' | 'lock';
   /** Escape; the close buttons call their own handlers. */
   onDismiss: () => void;
   /** A tap on the dimmed layer; without it such a tap does nothing, so no typing is lost by a stray touch. */
@@ -18,7 +21,7 @@ export interface OverlayProps {
   children: ReactNode;
 }
 
-const FOCUSABLE = 'input:not([disabled]), textarea:not([disabled]), button:not([disabled])';
+const FOCUSABLE = 'a[href], input:not([disabled]), textarea:not([disabled]), button:not([disabled])';
 
 /** The frame screens' own dialogs and sheets share: dimmed layer, panel, focus kept inside. */
 export function Overlay({
@@ -60,7 +63,7 @@ export function Overlay({
     <div
       className={classNames(
         'fixed inset-0 flex',
-        layer === 'sheet' ? 'z-[1010]' : 'z-[1000]',
+        layer === 'lock' ? 'z-[1110]' : layer === 'sheet' ? 'z-[1010]' : 'z-[1000]',
         placement === 'center'
           ? 'items-center justify-center px-6 pt-[env(safe-area-inset-top)] pb-[env(safe-area-inset-bottom)]'
           : 'items-end justify-center pt-[calc(env(safe-area-inset-top)+2rem)]',
@@ -137,7 +140,7 @@ export function OverlayHeader({ id, title, onClose }: OverlayHeaderProps) {
 }
 
 /** Wraps Tab and Shift+Tab around the panel's own controls, as a modal panel should. */
-function keepTabInside(event: KeyboardEvent<HTMLElement>, panel: HTMLElement | null): void {
+export function keepTabInside(event: KeyboardEvent<HTMLElement>, panel: HTMLElement | null): void {
   if (!panel) return;
   const controls = Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE));
   if (controls.length === 0) return;

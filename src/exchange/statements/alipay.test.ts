@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateTemporaryTenantId } from '../../core/identity/tenant';
 import { setUserInfo } from '../../core/identity/userInfo';
+import { captureLog } from '../../test/fixtures';
 import { ALIPAY_FORMAT_NOT_FOUND, parseAlipayCsv, splitCsvLine } from './alipay';
 import { statementFingerprint } from './statementBill';
 
@@ -174,5 +175,28 @@ describe('parseAlipayCsv', () => {
       },
     });
     expect(result.success).toBe(true);
+  });
+});
+
+describe('the time field of a statement saved again', () => {
+  it.each([
+    ['slashes without leading zeros', '2024/6/1 12:30', '2024-06-01'],
+    ['a tab between day and time', '2024-06-01\t12:30:00', '2024-06-01'],
+    ['dots', '2024.06.01 12:30', '2024-06-01'],
+    ['a date serial', '45444.52', '2024-06-01'],
+  ])('reads %s as its day', async (_case, time, day) => {
+    const [bill] = await bills(csv(line({ 1: time })));
+    expect(bill.transactionDate).toBe(day);
+  });
+
+  it.each([
+    ['a day that does not exist', '2024-02-30 10:00:00'],
+    ['no time at all', ''],
+    ['a word', '合计'],
+  ])('skips a line with %s by its line number, keeping the others', async (_case, time) => {
+    const { lines } = captureLog();
+    const result = await bills(csv(line({ 1: time, 10: 'BAD' }), line({ 10: 'KEEP' })));
+    expect(result.map((b) => b.orderNumber)).toEqual(['KEEP']);
+    expect(lines.some((text) => text.startsWith('info [Import] 跳过第 4 行，交易时间无效'))).toBe(true);
   });
 });

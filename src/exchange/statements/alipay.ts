@@ -1,7 +1,15 @@
 /** The Alipay statement: a GB2312 CSV with some lines of preamble before the header line. */
+
+import { log } from '../../platform/log';
 import { messageOf } from '../recordCopy';
-import { billsInChunks, type StatementParseOptions, type StatementParseResult } from './parseCommon';
+import {
+  billsInChunks,
+  SKIPPED_LINE_TEXTS,
+  type StatementParseOptions,
+  type StatementParseResult,
+} from './parseCommon';
 import { parseLeadingAmount, type StatementEntry } from './statementBill';
+import { statementDay } from './statementDay';
 
 export const ALIPAY_HEADER_KEYWORD = '交易时间';
 export const ALIPAY_SUCCESS_STATUS = '交易成功';
@@ -28,16 +36,25 @@ export function splitCsvLine(line: string): string[] {
 }
 
 /** The used fields of a counted line; anything else gives nothing. Field numbers count from 1. */
-function readLine(raw: string): StatementEntry | undefined {
+function readLine(raw: string, lineNumber: number, skipped: string[]): StatementEntry | undefined {
   const line = raw.trim();
   if (!line) return undefined;
   const f = splitCsvLine(line);
   if (f.length < ALIPAY_MIN_FIELDS) return undefined;
   if (f[8] !== ALIPAY_SUCCESS_STATUS) return undefined;
   const amount = parseLeadingAmount(f[6]);
-  if (amount === undefined) return undefined;
+  if (amount === undefined) {
+    skipped.push(SKIPPED_LINE_TEXTS.badAmount(lineNumber));
+    return undefined;
+  }
+  const day = statementDay(f[0]);
+  if (day === undefined) {
+    log.info(`[Import] 跳过第 ${lineNumber} 行，交易时间无效: ${f[0].slice(0, 40)}`);
+    skipped.push(SKIPPED_LINE_TEXTS.badTime(lineNumber));
+    return undefined;
+  }
   return {
-    dateTime: f[0],
+    dateTime: day,
     category: f[1],
     merchant: f[2],
     description: f[4],
@@ -57,8 +74,15 @@ export async function parseAlipayCsv(text: string, options: StatementParseOption
     const lines = text.split('\n');
     const header = lines.findIndex((line) => line.includes(ALIPAY_HEADER_KEYWORD));
     if (header < 0) return { success: false, message: ALIPAY_FORMAT_NOT_FOUND };
-    const bills = await billsInChunks(lines.slice(header + 1), readLine, 'alipay_excel', options);
-    return { success: true, bills };
+    // Line numbers as an editor shows them, counted from 1.
+    const skipped: string[] = [];
+    const bills = await billsInChunks(
+      lines.slice(header + 1),
+      (line, offset) => readLine(line, header + offset + 2, skipped),
+      'alipay_excel',
+      options,
+    );
+    return { success: true, bills, skipped };
   } catch (error) {
     return { success: false, message: messageOf(error) };
   }

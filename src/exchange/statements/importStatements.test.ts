@@ -104,6 +104,21 @@ describe('importFile', () => {
     expect(await getDB().bills.count()).toBe(2);
   });
 
+  it.each([
+    ['UTF-8 with a byte-order mark', Uint8Array.from([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(ALIPAY_TEXT)])],
+    ['UTF-8 without one', new TextEncoder().encode(ALIPAY_TEXT)],
+  ])('reads an Alipay CSV saved again as %s', async (_case, bytes) => {
+    const result = await importFile(fileOf('a.csv', bytes));
+    expect(result).toMatchObject({ success: true, billsImported: 2 });
+  });
+
+  it('refuses a backup saved as GBK instead of importing texts full of U+FFFD', async () => {
+    const text = '{"version":"2.0","data":{"bills":[{"id":"b1","merchant":"交易"}]}}';
+    const result = await importFile(fileOf('b.json', gb2312(text)));
+    expect(result).toMatchObject({ success: false, errors: ['文件不是 UTF-8 编码，无法作为备份文件读取'] });
+    expect(await getDB().bills.count()).toBe(0);
+  });
+
   it('fails a CSV without a header line, writing nothing', async () => {
     const result = await importFile(fileOf('a.csv', gb2312('just,some,text')));
     expect(result).toMatchObject({ success: false, billsImported: 0, errors: ['未找到支付宝 CSV 格式'] });
@@ -116,6 +131,39 @@ describe('importFile', () => {
     expect(stored.map((b) => [b.merchant, b.amount, b.isRefund, b.originalOrderNumber ?? null, b.source])).toEqual([
       ['瑞幸咖啡', 19.9, false, null, 'wechat_excel'],
       ['张三', 5, true, 'ORIG', 'wechat_excel'],
+    ]);
+  });
+
+  it('imports a sheet saved again by a spreadsheet program: date cells, serials and an empty time', async () => {
+    const [title, header] = WECHAT_ROWS;
+    const paid = (time: unknown, order: string) => [
+      time,
+      '商户消费',
+      '便利店',
+      '水',
+      '支出',
+      3,
+      '零钱',
+      '支付成功',
+      order,
+      'M',
+      '/',
+    ];
+    const rows = [
+      title,
+      header,
+      paid(new Date(2024, 4, 31, 23, 45), 'DATE_CELL'),
+      paid(45444.5, 'SERIAL'),
+      paid(null, 'NO_TIME'),
+      paid('2024/6/2 8:00', 'SLASHES'),
+    ];
+    const result = await importFile(fileOf('微信支付账单.xlsx', wechatWorkbook(rows)));
+    expect(result).toMatchObject({ success: true, billsImported: 3 });
+    const stored = await getDB().bills.orderBy('transactionDate').toArray();
+    expect(stored.map((b) => [b.orderNumber, b.transactionDate])).toEqual([
+      ['DATE_CELL', '2024-05-31'],
+      ['SERIAL', '2024-06-01'],
+      ['SLASHES', '2024-06-02'],
     ]);
   });
 
@@ -144,8 +192,13 @@ describe('importFile', () => {
     ['too large by its bytes', fileOf('a.xlsx', new Uint8Array(10_485_761), 10), '文件过大（10.0MB）'],
     ['another extension', fileOf('a.PDF', new Uint8Array(3)), '不支持的文件格式: pdf'],
     ['no extension', fileOf('statement', new Uint8Array(3)), '不支持的文件格式: statement'],
-    ['garbage JSON', fileOf('a.json', new Uint8Array([0xff, 0x00, 0x7b])), 'JSON格式错误'],
-    ['truncated zip', fileOf('a.xlsx', wechatWorkbook(WECHAT_ROWS).slice(0, 200)), 'XLSX 解析失败: '],
+    ['bytes that are not UTF-8', fileOf('a.json', new Uint8Array([0xff, 0x00, 0x7b])), '文件不是 UTF-8 编码'],
+    ['broken JSON', fileOf('a.json', new TextEncoder().encode('{"version": "2.0",')), 'JSON格式错误: 文件内容已损坏'],
+    [
+      'truncated zip',
+      fileOf('a.xlsx', wechatWorkbook(WECHAT_ROWS).slice(0, 200)),
+      'XLSX 解析失败: 文件已损坏或不是有效的 Excel 表格',
+    ],
     [
       'unreadable',
       {

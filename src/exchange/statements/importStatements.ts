@@ -7,11 +7,12 @@ import { getDB } from '../../core/db/manager';
 import type { Bill } from '../../core/db/records';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
-import { decodeGb2312, decodeUtf8 } from '../../platform/textDecoding';
+import { decodeStatementText, decodeUtf8Strict } from '../../platform/textDecoding';
 import { checkImportFileSize, parseBackupText } from '../backupParse';
 import {
   DUPLICATE_MATCH_FIELDS,
   type DuplicateMatch,
+  IMPORT_TEXTS,
   type ImportOptions,
   type ImportResult,
   type ImportStrategy,
@@ -41,6 +42,7 @@ export const STATEMENT_TEXTS = Object.freeze({
   unreadable: (message: string) => `文件读取失败: ${message}`,
   sheetFailed: (message: string) => `XLSX 解析失败: ${message}`,
   unknownError: '未知错误',
+  damagedSheet: '文件已损坏或不是有效的 Excel 表格',
 });
 
 /** Bills per bulk write: the database's answers between two slices give the screen its turn. */
@@ -86,7 +88,12 @@ async function writeParsed(
     progressReporter(options.onProgress)('done', 1, 1);
     return failed(wrap(parsed.message));
   }
-  return importStatementBills(parsed.bills, strategy, options);
+  const result = await importStatementBills(parsed.bills, strategy, options);
+  if (parsed.skipped && parsed.skipped.length > 0) {
+    log.warn(`[Import] 跳过无法读取的行 ${parsed.skipped.length} 条`);
+    result.skippedLines = parsed.skipped;
+  }
+  return result;
 }
 
 /**
@@ -190,18 +197,20 @@ export async function importJsonFile(
   strategy: ImportStrategy = 'merge',
   options: ImportOptions = {},
 ): Promise<ImportResult> {
-  let text: string;
+  let text: string | null;
   try {
-    text = decodeUtf8(await readBytes(file));
+    // Strict: a backup saved again as GBK would otherwise import with every Chinese text lost.
+    text = decodeUtf8Strict(await readBytes(file));
   } catch (error) {
     return failed(STATEMENT_TEXTS.unreadable(messageOf(error)));
   }
+  if (text === null) return failed(IMPORT_TEXTS.notUtf8);
   const parsed = parseBackupText(text);
   if (!parsed.success) return failed(parsed.message);
   return importBackupFile(parsed.backup, strategy, 'skip', undefined, options);
 }
 
-/** An Alipay CSV statement in GB2312. */
+/** An Alipay CSV statement: GB2312 as exported, or UTF-8 (with or without a byte-order mark) once saved again. */
 export async function importAlipayFile(
   file: ImportSourceFile,
   strategy: ImportStrategy = 'merge',
@@ -212,7 +221,9 @@ export async function importAlipayFile(
     const bytes = await readBytes(file);
     const tooLarge = sizeProblem({ name: file.name, size: bytes.byteLength });
     if (tooLarge) return failed(tooLarge);
-    text = decodeGb2312(bytes);
+    const decoded = decodeStatementText(bytes);
+    if (decoded.encoding === 'utf-8') log.info('[Import] 账单文件为 UTF-8 编码');
+    text = decoded.text;
   } catch (error) {
     return failed(STATEMENT_TEXTS.unreadable(messageOf(error)));
   }
@@ -234,9 +245,12 @@ export async function importWechatFile(
     parsed = await parseWechatSheet(await readFirstSheetRows(bytes), options);
   } catch (error) {
     log.error('[Excel] 解析失败:', error);
-    // A thrown value without a message of its own is reported as "未知错误".
+    // A thrown value without a message of its own is reported as "未知错误"; the reader library's
+    // own English detail ("Bad compressed size") stays in the log and the user reads a Chinese text.
     const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-    return failed(sheetFailed(message));
+    return failed(
+      sheetFailed(message === '' || /[\u4e00-\u9fff]/.test(message) ? message : STATEMENT_TEXTS.damagedSheet),
+    );
   }
   return writeParsed(parsed, strategy, options, sheetFailed);
 }

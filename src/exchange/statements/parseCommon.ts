@@ -13,7 +13,20 @@ export interface StatementParseOptions extends ChunkOptions {
 }
 
 /** A reader refuses a file by value; the caller turns the message into the import's error. */
-export type StatementParseResult = { success: true; bills: Bill[] } | { success: false; message: string };
+export type StatementParseResult =
+  | {
+      success: true;
+      bills: Bill[];
+      /** Lines or rows that counted (a successful transaction) but could not be read, e.g. "第 5 行: 交易时间无效". */
+      skipped?: string[];
+    }
+  | { success: false; message: string };
+
+/** Texts of the skipped lines, as the import result reports them. */
+export const SKIPPED_LINE_TEXTS = Object.freeze({
+  badTime: (line: number) => `第 ${line} 行: 交易时间无效`,
+  badAmount: (line: number) => `第 ${line} 行: 金额无效`,
+});
 
 /** A failure that refuses the whole file; its message is shown to the user. */
 export class StatementFormatError extends Error {

@@ -117,12 +117,37 @@ describe('parseWechatSheet', () => {
     expect(lines).toContain(`info [Excel] 跳过第 1 行，${logged}`);
   });
 
+  it('refuses the whole sheet for a counted row without an amount cell', async () => {
+    expect(await parseWechatSheet([HEADER, row(), row({ 6: null })])).toEqual({
+      success: false,
+      message: '第 2 行缺少金额',
+    });
+  });
+
   it.each([
-    ['time', row({ 1: undefined }), '第 2 行缺少交易时间'],
-    ['time as empty text', row({ 1: '' }), '第 2 行缺少交易时间'],
-    ['amount', row({ 6: null }), '第 2 行缺少金额'],
-  ])('refuses the whole sheet for a counted row without %s', async (_name, bad, message) => {
-    expect(await parseWechatSheet([HEADER, row(), bad])).toEqual({ success: false, message });
+    ['no time cell', undefined, ''],
+    ['an empty time', '', ''],
+    ['a day that does not exist', '2024-02-30 10:00:00', '2024-02-30 10:00:00'],
+    ['a text that is no time', '合计', '合计'],
+  ])('skips a row with %s by its row number and keeps the others', async (_case, time, shown) => {
+    const { lines } = captureLog();
+    const result = await bills([HEADER, row({ 1: time, 9: 'BAD' }), row({ 9: 'KEEP' })]);
+    expect(result.map((b) => b.orderNumber)).toEqual(['KEEP']);
+    expect(lines).toContain(`info [Excel] 跳过第 1 行，交易时间无效: ${shown}`);
+  });
+
+  it.each([
+    // What a spreadsheet program leaves after opening and saving the statement again.
+    ['a date serial with its time of day', 45443.5, '2024-05-31'],
+    ['a whole date serial', 45444, '2024-06-01'],
+    ['a serial written as text', '45443.75', '2024-05-31'],
+    ['a date cell read as a date', new Date(2024, 5, 1, 23, 30), '2024-06-01'],
+    ['slashes without leading zeros', '2024/6/1 9:05', '2024-06-01'],
+    ['a tab between day and time', '2024-06-01\t12:30:00', '2024-06-01'],
+    ['a leading blank', ' 2024-06-01 12:30:00', '2024-06-01'],
+  ])('reads %s as the day it stands for', async (_case, time, day) => {
+    const [bill] = await bills([HEADER, row({ 1: time })]);
+    expect(bill.transactionDate).toBe(day);
   });
 
   it('passes sparse rows and holes over without crashing', async () => {

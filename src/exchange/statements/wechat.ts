@@ -3,11 +3,13 @@ import { log } from '../../platform/log';
 import { messageOf } from '../recordCopy';
 import {
   billsInChunks,
+  SKIPPED_LINE_TEXTS,
   StatementFormatError,
   type StatementParseOptions,
   type StatementParseResult,
 } from './parseCommon';
 import { parseLeadingAmount, type StatementEntry } from './statementBill';
+import { statementDay } from './statementDay';
 
 export const WECHAT_HEADER_KEYWORDS: readonly string[] = Object.freeze([
   '交易时间',
@@ -65,7 +67,7 @@ function findHeaderRow(rows: readonly SheetRow[]): number | undefined {
 }
 
 /** The used cells of a counted row; cell numbers count from 1, row numbers from 0. */
-function readRow(row: SheetRow, index: number): StatementEntry | undefined {
+function readRow(row: SheetRow, index: number, skipped: string[]): StatementEntry | undefined {
   if (!row || row.length < WECHAT_MIN_CELLS) {
     log.info(`[Excel] 跳过第 ${index} 行，列数不足: ${row ? row.length : 0}`);
     return undefined;
@@ -77,19 +79,26 @@ function readRow(row: SheetRow, index: number): StatementEntry | undefined {
   }
   // A counted row without time or amount means the columns are not what we think they are:
   // rather refuse the file than file bills under wrong days or amounts.
-  const dateTime = textOf(row[0]);
-  if (isMissing(row[0]) || dateTime === '') throw new StatementFormatError(`第 ${index} 行缺少交易时间`);
+  // A re-saved sheet holds date cells as serial numbers; an empty or unreadable time skips the row alone.
+  const day = statementDay(row[0]);
+  if (day === undefined) {
+    log.info(`[Excel] 跳过第 ${index} 行，交易时间无效: ${textOf(row[0]).slice(0, 40)}`);
+    // The user sees the sheet's own row numbers, which count from 1.
+    skipped.push(SKIPPED_LINE_TEXTS.badTime(index + 1));
+    return undefined;
+  }
   if (isMissing(row[5])) throw new StatementFormatError(`第 ${index} 行缺少金额`);
   const amountCell = textOf(row[5]);
   const amount = parseLeadingAmount(amountCell.replace(/[¥,]/g, ''));
   if (amount === undefined) {
     log.info(`[Excel] 跳过第 ${index} 行，金额解析失败: ${amountCell}`);
+    skipped.push(SKIPPED_LINE_TEXTS.badAmount(index + 1));
     return undefined;
   }
   const type = textOf(row[1]);
   const direction = textOf(row[4]);
   return {
-    dateTime,
+    dateTime: day,
     category: type,
     merchant: textOf(row[2]),
     description: textOf(row[3]),
@@ -115,8 +124,14 @@ export async function parseWechatSheet(
     const header = findHeaderRow(rows);
     const first = header === undefined ? 1 : header + 1;
     const data = rows.slice(first);
-    const bills = await billsInChunks(data, (row, offset) => readRow(row, first + offset), 'wechat_excel', options);
-    return { success: true, bills };
+    const skipped: string[] = [];
+    const bills = await billsInChunks(
+      data,
+      (row, offset) => readRow(row, first + offset, skipped),
+      'wechat_excel',
+      options,
+    );
+    return { success: true, bills, skipped };
   } catch (error) {
     return { success: false, message: messageOf(error) };
   }

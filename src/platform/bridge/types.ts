@@ -31,6 +31,15 @@ export interface AppStateChange {
   isActive: boolean;
 }
 
+/** What the system biometric prompt shows and allows. */
+export interface BiometricPrompt {
+  reason: string;
+  /** The label of the prompt's cancel button. */
+  cancelTitle: string;
+  /** Whether the prompt may fall back to the device passcode. */
+  allowDeviceCredential: boolean;
+}
+
 export interface PhoneBridge {
   /** "web", "android", "ios", … */
   readonly platformName: string;
@@ -45,7 +54,7 @@ export interface PhoneBridge {
   onAppStateChange(listener: (change: AppStateChange) => void): () => void;
   isBiometricAvailable(): Promise<boolean>;
   /** Resolves true when the user passed the biometric check. */
-  authenticateBiometric(reason: string): Promise<boolean>;
+  authenticateBiometric(prompt: BiometricPrompt): Promise<boolean>;
   /** Leaves the app; rejects where the platform cannot. */
   exitApp(): Promise<void>;
 }

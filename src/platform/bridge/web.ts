@@ -1,6 +1,8 @@
 import { createPreviewUrl } from '../image';
+import { onPageVisibilityChange } from '../visibility';
 import type {
   AppStateChange,
+  BiometricPrompt,
   BridgePhoto,
   CaptureOptions,
   MultiPickOptions,
@@ -91,17 +93,14 @@ export class WebPhoneBridge implements PhoneBridge {
   }
 
   onAppStateChange(listener: (change: AppStateChange) => void): () => void {
-    if (typeof document === 'undefined') return () => {};
-    const handler = () => listener({ isActive: document.visibilityState === 'visible' });
-    document.addEventListener('visibilitychange', handler);
-    return () => document.removeEventListener('visibilitychange', handler);
+    return onPageVisibilityChange((visible) => listener({ isActive: visible }));
   }
 
   async isBiometricAvailable(): Promise<boolean> {
     return false;
   }
 
-  async authenticateBiometric(): Promise<boolean> {
+  async authenticateBiometric(_prompt: BiometricPrompt): Promise<boolean> {
     return false;
   }
 

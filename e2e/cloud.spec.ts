@@ -1,0 +1,97 @@
+import { join, normalize, resolve } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+
+/**
+ * Moving to a new phone: profile A backs its bills up to the cloud and reads the relay code,
+ * profile B (another device, so another account) restores them with the code and the password.
+ * The screens are reached through a small page built from `e2e/fixtures` and served at the
+ * service's origin, so both share the app's storage, signing and service.
+ */
+const HARNESS_BASE = '/__cloud__/';
+const harnessDir = resolve('test-results/cloud-harness');
+const PASSWORD = '换机密码 2024';
+
+test.beforeAll(async () => {
+  await build({
+    configFile: false,
+    root: resolve('e2e/fixtures'),
+    base: HARNESS_BASE,
+    logLevel: 'warn',
+    plugins: [react(), tailwindcss()],
+    build: { outDir: harnessDir, emptyOutDir: true, rollupOptions: { input: resolve('e2e/fixtures/cloud.html') } },
+  });
+});
+
+async function serveHarness(page: Page): Promise<void> {
+  await page.route(`**${HARNESS_BASE}**`, async (route) => {
+    const relative = normalize(new URL(route.request().url()).pathname.slice(HARNESS_BASE.length));
+    await route.fulfill({ path: join(harnessDir, relative) });
+  });
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('quota-banner').getByRole('button', { name: '登录' }).click();
+  const code = (await page.getByTestId('wechat-code').textContent())?.trim() ?? '';
+  expect((await page.request.post('/api/dev/wechat/send-code', { data: { code } })).ok()).toBe(true);
+  await expect(page.getByRole('dialog', { name: '微信认证' })).toBeHidden({ timeout: 10_000 });
+}
+
+async function addBill(page: Page, amount: string, note: string): Promise<void> {
+  await page.getByRole('button', { name: /手动记账/ }).click();
+  await page.getByPlaceholder('0.00').fill(amount);
+  await page.getByPlaceholder('添加备注 (可选) ...').fill(note);
+  await page.getByRole('button', { name: '保存记录' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Tallyfox' })).toBeVisible();
+}
+
+test('bills move to a second browser profile with a relay code and a password', async ({ browser }) => {
+  const phoneA = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const a = await phoneA.newPage();
+  await serveHarness(a);
+  await logIn(a);
+  await addBill(a, '58.30', '换机前的早餐');
+  await addBill(a, '128', '换机前的晚餐');
+
+  await a.goto(`${HARNESS_BASE}cloud.html?screen=backup`);
+  await a.getByPlaceholder('至少8位密码').fill(PASSWORD);
+  await a.getByRole('button', { name: '开始云备份' }).click();
+  const code = ((await a.getByTestId('relay-code').textContent({ timeout: 20_000 })) ?? '').trim();
+  expect(code).toMatch(/^[A-NP-Z2-9]{6}$/);
+  await expect(a.getByTestId('harness-note')).toHaveText(/^time \d{2}\/\d{2} \d{2}:\d{2}$/);
+  await phoneA.close();
+
+  // Another screen size is another device fingerprint, so profile B logs in as another account.
+  const phoneB = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const b = await phoneB.newPage();
+  await serveHarness(b);
+  await logIn(b);
+  // A PIN lock set on the new phone is switched off by the restore.
+  await b.evaluate(() => {
+    localStorage.setItem('app_lock:enabled', 'true');
+    localStorage.setItem('app_lock:pin_hash', 'f'.repeat(64));
+    localStorage.setItem('app_lock:pin_salt', 'AAAAAAAAAAAAAAAAAAAAAA==');
+  });
+
+  await b.goto(`${HARNESS_BASE}cloud.html?screen=restore`);
+  await b.getByPlaceholder('如：ABC123').fill(code.toLowerCase());
+  await expect(b.getByPlaceholder('如：ABC123')).toHaveValue(code);
+  await b.getByPlaceholder('备份时设置的密码').fill(PASSWORD);
+  await b.getByRole('button', { name: '开始恢复' }).click();
+  await b.getByRole('dialog', { name: '确认恢复数据' }).getByRole('button', { name: '确定' }).click();
+  const done = b.getByRole('dialog', { name: '恢复成功' });
+  await expect(done).toContainText('共导入 2 条账单', { timeout: 20_000 });
+  await Promise.all([b.waitForEvent('load'), done.getByRole('button', { name: '好的' }).click()]);
+  expect(await b.evaluate(() => sessionStorage.getItem('restored'))).toBe('yes');
+  expect(await b.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('app_lock:')))).toEqual([]);
+
+  await b.goto('/');
+  await b.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '明细' }).click();
+  await expect(b.getByText('2 笔账单')).toBeVisible();
+  await expect(b.getByText('换机前的早餐')).toBeVisible();
+  await expect(b.getByText('换机前的晚餐')).toBeVisible();
+  await phoneB.close();
+});

@@ -1,0 +1,68 @@
+import { ChevronRight, FileJson, FileSpreadsheet, FileText, type LucideIcon } from 'lucide-react';
+import { ScreenHeader } from './ScreenHeader';
+
+export interface ExportScreenProps {
+  onBack: () => void;
+  /** The same export action as the settings screen's "备份". */
+  onExportJson: () => void;
+}
+
+interface ExportEntry {
+  title: string;
+  caption: string;
+  icon: LucideIcon;
+  tint: string;
+  action?: 'json';
+}
+
+const ENTRIES: readonly ExportEntry[] = [
+  {
+    title: '导出为 JSON',
+    caption: '完整备份本地数据',
+    icon: FileJson,
+    tint: 'bg-green-50 text-green-600',
+    action: 'json',
+  },
+  {
+    title: '导出为 CSV',
+    caption: '适用于 Excel/Numbers 分析',
+    icon: FileSpreadsheet,
+    tint: 'bg-blue-50 text-blue-600',
+  },
+  { title: '生成 PDF 汇总', caption: '适用于正式报销凭证', icon: FileText, tint: 'bg-amber-50 text-amber-600' },
+];
+
+export function ExportScreen({ onBack, onExportJson }: ExportScreenProps) {
+  return (
+    <section className="min-h-full pb-4">
+      <ScreenHeader title="数据导出" onBack={onBack} />
+      <ul className="mx-4 mt-2 divide-y divide-slate-100 overflow-hidden rounded-2xl bg-white shadow-sm">
+        {ENTRIES.map(({ title, caption, icon: Icon, tint, action }) => (
+          <li key={title}>
+            <button
+              type="button"
+              // CSV and PDF are listed but not offered yet; tapping them does nothing.
+              onClick={action === 'json' ? onExportJson : undefined}
+              className="flex min-h-16 w-full items-center gap-3 px-4 py-3 text-left active:bg-slate-50"
+            >
+              <span className={`flex size-11 shrink-0 items-center justify-center rounded-2xl ${tint}`}>
+                <Icon size={22} aria-hidden="true" />
+              </span>
+              <span className="min-w-0 flex-1">
+                <span className="block text-[15px] font-medium text-slate-800">{title}</span>
+                <span className="block text-xs text-slate-500">{caption}</span>
+              </span>
+              {action === 'json' ? (
+                <ChevronRight size={18} className="shrink-0 text-slate-300" aria-hidden="true" />
+              ) : (
+                <span className="shrink-0 rounded-full bg-slate-100 px-2 py-0.5 text-[11px] text-slate-400">
+                  即将上线
+                </span>
+              )}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

@@ -1,0 +1,129 @@
+/**
+ * The worker's fixed rules as plain functions: which requests it answers and how, which caches
+ * survive an activation, what a push turns into. No worker globals here, so tests call them directly.
+ */
+
+export const CACHE_NAME = 'vantor-ledger-v1';
+/** The cached start page answers every navigation the network cannot. */
+export const START_PAGE = '/index.html';
+export const SYNC_TAG = 'sync-bills';
+export const SYNC_MESSAGE = { type: 'SYNC_BILLS' } as const;
+export const SKIP_WAITING = 'SKIP_WAITING';
+
+export const OFFLINE_ANSWER = {
+  success: false,
+  error: '离线模式，无法连接到服务器',
+  offline: true,
+} as const;
+
+/** The 503 the worker gives an API read that neither the network nor the cache can answer. */
+export function offlineApiResponse(): Response {
+  return new Response(JSON.stringify(OFFLINE_ANSWER), {
+    status: 503,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+export type Route = 'pass' | 'network-first' | 'cache-first';
+
+export interface RoutableRequest {
+  method: string;
+  url: string;
+}
+
+/**
+ * - anything but GET goes to the network untouched;
+ * - only http(s) addresses are handled (browser-extension and other schemes cannot be cached);
+ * - "/api/" paths are the service: network first, wherever the service is served from;
+ * - other addresses of another origin (object storage, pre-signed image addresses) pass untouched;
+ * - everything else of the app's own origin, images included, is answered cache first.
+ */
+export function routeRequest(request: RoutableRequest, appOrigin: string): Route {
+  if (request.method.toUpperCase() !== 'GET') return 'pass';
+  const url = new URL(request.url);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'pass';
+  if (url.pathname.startsWith('/api/')) return 'network-first';
+  if (url.origin !== appOrigin) return 'pass';
+  return 'cache-first';
+}
+
+/**
+ * The API reads whose answers may be stored and replayed offline: the version and the day's quota.
+ * Everything else under "/api/" is never stored: login polls hand out tokens, batch states and
+ * upload files carry storage addresses, snapshot reads carry the user's encrypted data.
+ */
+const REPLAYABLE_API_READS: ReadonlySet<string> = new Set(['/api/version', '/api/quota/analyze']);
+
+export function isReplayableApiRead(url: string): boolean {
+  return REPLAYABLE_API_READS.has(new URL(url).pathname);
+}
+
+/** Every cache but the current one is left over from an earlier version. */
+export function obsoleteCacheNames(names: readonly string[]): string[] {
+  return names.filter((name) => name !== CACHE_NAME);
+}
+
+export interface NotificationAction {
+  action: string;
+  title: string;
+  icon?: string;
+}
+
+export interface PushNotification {
+  title: string;
+  options: {
+    body: string;
+    icon: string;
+    badge: string;
+    tag: string;
+    requireInteraction: boolean;
+    actions: NotificationAction[];
+  };
+}
+
+export type PushReading = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'show'; notification: PushNotification };
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const text = (value: unknown, fallback: string): string =>
+  typeof value === 'string' && value !== '' ? value : fallback;
+
+function readActions(value: unknown): NotificationAction[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) => {
+    if (!isRecord(entry) || typeof entry.action !== 'string' || typeof entry.title !== 'string') return [];
+    const action: NotificationAction = { action: entry.action, title: entry.title };
+    if (typeof entry.icon === 'string') action.icon = entry.icon;
+    return [action];
+  });
+}
+
+/**
+ * A push without data shows nothing. Fields of the wrong type fall back to their defaults rather
+ * than reaching the notification; a payload that is not JSON is reported so it can be logged.
+ */
+export function readPush(data: string | null): PushReading {
+  if (data === null) return { kind: 'none' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  const payload = isRecord(parsed) ? parsed : {};
+  return {
+    kind: 'show',
+    notification: {
+      title: text(payload.title, 'Tallyfox'),
+      options: {
+        body: text(payload.body, '您有新的记账提醒'),
+        icon: '/icons/icon-192x192.png',
+        badge: '/icons/icon-72x72.png',
+        tag: text(payload.tag, 'default'),
+        requireInteraction: typeof payload.requireInteraction === 'boolean' ? payload.requireInteraction : false,
+        actions: readActions(payload.actions),
+      },
+    },
+  };
+}
