@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { type ExpectedItem, RECEIPT_SAMPLES, SAMPLE_REFERENCE_MS } from '../server/ocr/fixtures/receiptSamples';
+import { type ExpectedItem, RECEIPT_SAMPLES, SAMPLE_UPLOAD_DAY } from '../server/ocr/fixtures/receiptSamples';
 import { defaultPoolSize, defaultThreadsPerWorker, OcrPool } from '../server/ocr/pool';
 import { extractReceiptItems } from '../server/ocr/receiptFields';
 import type { RecognizedItem } from '../server/recognizer';
@@ -82,7 +82,7 @@ async function readAll(pool: OcrPool, samples: Sample[]) {
   const out: Array<{ sample: Sample; items: RecognizedItem[]; ms: number }> = [];
   for (const sample of samples) {
     const { lines, ms } = await pool.run(sample.bytes);
-    out.push({ sample, items: extractReceiptItems(lines, SAMPLE_REFERENCE_MS), ms });
+    out.push({ sample, items: extractReceiptItems(lines, SAMPLE_UPLOAD_DAY), ms });
   }
   return out;
 }

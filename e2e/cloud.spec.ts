@@ -1,35 +1,17 @@
-import { join, normalize, resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import tailwindcss from '@tailwindcss/vite';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 
 /**
- * Moving to a new phone: profile A backs its bills up to the cloud and reads the relay code,
- * profile B (another device, so another account) restores them with the code and the password.
- * The screens are reached through a small page built from `e2e/fixtures` and served at the
- * service's origin, so both share the app's storage, signing and service.
+ * Moving to a new phone: profile A backs its bills up to the cloud from the settings and reads the
+ * relay code, profile B (another device, so another account) restores them with the code and the
+ * password.
  */
-const HARNESS_BASE = '/__cloud__/';
-const harnessDir = resolve('test-results/cloud-harness');
 const PASSWORD = '换机密码 2024';
 
-test.beforeAll(async () => {
-  await build({
-    configFile: false,
-    root: resolve('e2e/fixtures'),
-    base: HARNESS_BASE,
-    logLevel: 'warn',
-    plugins: [react(), tailwindcss()],
-    build: { outDir: harnessDir, emptyOutDir: true, rollupOptions: { input: resolve('e2e/fixtures/cloud.html') } },
-  });
-});
+const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 
-async function serveHarness(page: Page): Promise<void> {
-  await page.route(`**${HARNESS_BASE}**`, async (route) => {
-    const relative = normalize(new URL(route.request().url()).pathname.slice(HARNESS_BASE.length));
-    await route.fulfill({ path: join(harnessDir, relative) });
-  });
+async function openSettingsRow(page: Page, name: string): Promise<void> {
+  await nav(page).getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name, exact: true }).click();
 }
 
 async function logIn(page: Page): Promise<void> {
@@ -51,23 +33,23 @@ async function addBill(page: Page, amount: string, note: string): Promise<void> 
 test('bills move to a second browser profile with a relay code and a password', async ({ browser }) => {
   const phoneA = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const a = await phoneA.newPage();
-  await serveHarness(a);
   await logIn(a);
   await addBill(a, '58.30', '换机前的早餐');
   await addBill(a, '128', '换机前的晚餐');
 
-  await a.goto(`${HARNESS_BASE}cloud.html?screen=backup`);
+  await openSettingsRow(a, '云备份');
   await a.getByPlaceholder('至少8位密码').fill(PASSWORD);
   await a.getByRole('button', { name: '开始云备份' }).click();
   const code = ((await a.getByTestId('relay-code').textContent({ timeout: 20_000 })) ?? '').trim();
   expect(code).toMatch(/^[A-NP-Z2-9]{6}$/);
-  await expect(a.getByTestId('harness-note')).toHaveText(/^time \d{2}\/\d{2} \d{2}:\d{2}$/);
+  // Back on the settings, the cloud card names the backup just made.
+  await a.getByRole('button', { name: '返回' }).first().click();
+  await expect(a.getByText(/^上次备份：\d{2}\/\d{2} \d{2}:\d{2}$/)).toBeVisible();
   await phoneA.close();
 
   // Another screen size is another device fingerprint, so profile B logs in as another account.
   const phoneB = await browser.newContext({ viewport: { width: 360, height: 640 } });
   const b = await phoneB.newPage();
-  await serveHarness(b);
   await logIn(b);
   // A PIN lock set on the new phone is switched off by the restore.
   await b.evaluate(() => {
@@ -76,7 +58,8 @@ test('bills move to a second browser profile with a relay code and a password', 
     localStorage.setItem('app_lock:pin_salt', 'AAAAAAAAAAAAAAAAAAAAAA==');
   });
 
-  await b.goto(`${HARNESS_BASE}cloud.html?screen=restore`);
+  // The stored lock takes effect at the next start; the restore must have switched it off by then.
+  await openSettingsRow(b, '换机恢复');
   await b.getByPlaceholder('如：ABC123').fill(code.toLowerCase());
   await expect(b.getByPlaceholder('如：ABC123')).toHaveValue(code);
   await b.getByPlaceholder('备份时设置的密码').fill(PASSWORD);
@@ -85,8 +68,12 @@ test('bills move to a second browser profile with a relay code and a password', 
   const done = b.getByRole('dialog', { name: '恢复成功' });
   await expect(done).toContainText('共导入 2 条账单', { timeout: 20_000 });
   await Promise.all([b.waitForEvent('load'), done.getByRole('button', { name: '好的' }).click()]);
-  expect(await b.evaluate(() => sessionStorage.getItem('restored'))).toBe('yes');
-  expect(await b.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('app_lock:')))).toEqual([]);
+  // The lock is off after the restore: no switch, no PIN.
+  expect(
+    await b.evaluate(() =>
+      ['app_lock:enabled', 'app_lock:pin_hash', 'app_lock:pin_salt'].map((key) => localStorage.getItem(key)),
+    ),
+  ).toEqual([null, null, null]);
 
   await b.goto('/');
   await b.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '明细' }).click();

@@ -14,11 +14,11 @@ const receipts = [
 ];
 
 test.beforeEach(async ({ request }) => {
-  expect((await request.post('/api/dev/recognizer', { data: { recognizer: 'local' } })).ok()).toBe(true);
+  expect((await request.post('/api/dev/recognizer', { data: { mode: 'local' } })).ok()).toBe(true);
 });
 
 test.afterEach(async ({ request }) => {
-  await request.post('/api/dev/recognizer', { data: { recognizer: null } });
+  await request.post('/api/dev/recognizer', { data: { mode: 'standard' } });
 });
 
 test('receipts chosen in the Inbox come back with their real merchants and amounts', async ({ page }) => {

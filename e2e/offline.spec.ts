@@ -59,7 +59,7 @@ test('the installed app opens offline with its stored bills; API reads come from
   expect(posted).toBe('network error');
 
   // An address never visited opens the cached start page.
-  await page.goto('/ledger');
+  await page.goto('/never/visited');
   await expect(page.getByRole('heading', { level: 1, name: 'Tallyfox' })).toBeVisible();
 });
 

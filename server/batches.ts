@@ -4,6 +4,7 @@ import type { StoredObject } from './uploads';
 
 export const MAX_BATCH_IMAGES = 10;
 const JOB_LIFETIME_MS = 60 * 60 * 1000;
+const SETTLE_MS = 100;
 
 export interface BatchImageResult {
   index: number;
@@ -73,6 +74,11 @@ export class BatchJobs {
     if (!job || job.deviceId !== deviceId) return null;
     const total = job.addresses.length;
     const elapsed = this.now() - job.createdAt;
+    // Past the delay a quick recogniser (or a disk read) is given a moment to finish, so one query
+    // after the delay sees the job completed; slow work answers with its counts instead of waiting.
+    if (elapsed >= this.delayMs && job.done < total) {
+      await Promise.race([job.results, new Promise((resolve) => setTimeout(resolve, SETTLE_MS).unref())]);
+    }
     if (elapsed < this.delayMs || job.done < total) {
       // A quick recogniser still shows the counts climbing over its delay, never past the real work.
       const paced = elapsed < this.delayMs ? Math.floor((total * elapsed) / Math.max(this.delayMs, 1)) : total;

@@ -1,4 +1,5 @@
 import { type RecognizerSetting, readRecognizerSetting } from './recognizerChoice';
+import { DEFAULT_DAY_ZONE, isKnownZone } from './util';
 
 /** Reference service settings, from the environment with safe defaults. */
 export interface ServerConfig {
@@ -31,12 +32,22 @@ export interface ServerConfig {
    * ("capacitor://localhost", "https://localhost"), which is not served by this service. None by default.
    */
   corsOrigins: string[];
+  /** The IANA zone whose midnight starts a new quota day and dates the stand-in's bills. */
+  dayZone: string;
 }
 
 function wholeNumber(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
   return Number.isInteger(value) && value >= 0 ? value : fallback;
+}
+
+function dayZoneOf(text: string | undefined): string {
+  const zone = text?.trim();
+  if (!zone) return DEFAULT_DAY_ZONE;
+  if (isKnownZone(zone)) return zone;
+  console.warn(`[server] 未知时区 TALLYFOX_DAY_ZONE=${zone}，使用 ${DEFAULT_DAY_ZONE}`);
+  return DEFAULT_DAY_ZONE;
 }
 
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -63,6 +74,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== '' && origin !== '*'),
+    dayZone: dayZoneOf(env.TALLYFOX_DAY_ZONE),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { CounterStore } from './stores';
-import { localDay, nextLocalMidnightSeconds } from './util';
+import { DEFAULT_DAY_ZONE, dayInZone, nextMidnightInZoneSeconds } from './util';
 
 export type QuotaKind = 'analyze' | 'insights';
 
@@ -37,8 +37,8 @@ export interface QuotaSubject {
 }
 
 /**
- * Daily AI allowances per account when logged in and per pinned device otherwise, per local
- * day, kept in the counter store so a restart forgets nothing. A fresh key pair is a fresh
+ * Daily AI allowances per account when logged in and per pinned device otherwise, per day of
+ * the configured zone, kept in the counter store so a restart forgets nothing. A fresh key pair is a fresh
  * device, so guests are also counted per client address: minting devices does not multiply the
  * guest allowance beyond that.
  */
@@ -47,15 +47,17 @@ export class QuotaBook {
     private readonly limits: QuotaLimits,
     private readonly counters: CounterStore,
     private readonly now: () => number,
+    /** The day runs in this zone, never the machine's, so the service counts the same day wherever it runs. */
+    private readonly zone: string = DEFAULT_DAY_ZONE,
   ) {}
 
   private key(kind: QuotaKind, who: string): string {
-    return `quota|${kind}|${who}|${localDay(this.now())}`;
+    return `quota|${kind}|${who}|${dayInZone(this.now(), this.zone)}`;
   }
 
   /** Counts live until a day after their own day has ended. */
   private expiry(): number {
-    return nextLocalMidnightSeconds(this.now()) * 1000 + 24 * 60 * 60 * 1000;
+    return nextMidnightInZoneSeconds(this.now(), this.zone) * 1000 + 24 * 60 * 60 * 1000;
   }
 
   async status(kind: QuotaKind, subject: QuotaSubject): Promise<QuotaStatus> {
@@ -71,7 +73,7 @@ export class QuotaBook {
       daily_limit: limit,
       auth_daily_limit: this.limits.user,
       used,
-      reset_at: nextLocalMidnightSeconds(this.now()),
+      reset_at: nextMidnightInZoneSeconds(this.now(), this.zone),
       locked: false,
       logged_in: subject.loggedIn,
     };
@@ -84,7 +86,7 @@ export class QuotaBook {
         ? '今日 AI 分析次数已用完，请明天再试'
         : `今日免费 AI 分析次数已用完，登录微信可获得${this.limits.user}次`,
       remaining: 0,
-      reset_at: nextLocalMidnightSeconds(this.now()),
+      reset_at: nextMidnightInZoneSeconds(this.now(), this.zone),
       login_required: !loggedIn,
       locked: false,
     };

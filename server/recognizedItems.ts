@@ -37,7 +37,7 @@ function orderNumberOf(value: unknown): string | undefined {
  * checked and put in the form the app reads, a field that fails is left out, and an item with
  * neither an amount nor a merchant is dropped.
  */
-export function checkRecognizedItems(value: unknown, referenceMs: number): RecognizedItem[] {
+export function checkRecognizedItems(value: unknown, uploadDay: string): RecognizedItem[] {
   const list = Array.isArray(value) ? value : isRecord(value) && Array.isArray(value.items) ? value.items : [];
   const items: RecognizedItem[] = [];
   for (const entry of list.slice(0, MAX_ITEMS)) {
@@ -47,7 +47,7 @@ export function checkRecognizedItems(value: unknown, referenceMs: number): Recog
     if (amount === undefined && merchant === undefined) continue;
     const entryText = text(entry.accounting_entry, 10);
     const isIncome = entryText === '收入' || entryText?.toLowerCase() === 'income';
-    const date = typeof entry.date === 'string' ? dayInLine(normalizeLine(entry.date), referenceMs) : null;
+    const date = typeof entry.date === 'string' ? dayInLine(normalizeLine(entry.date), uploadDay) : null;
     const category = text(entry.category, 20);
     const item: RecognizedItem = {
       date: date ?? undefined,

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { localDay } from './util';
+import { DEFAULT_DAY_ZONE, dayInZone } from './util';
 
 /** A bill read from an image, in the fields the app takes over. */
 export interface RecognizedBill {
@@ -42,7 +42,7 @@ const PAYMENT_METHODS = ['微信支付', '支付宝', '银行卡'];
  * Stand-in: every field is derived from the SHA-256 of the image bytes, so the same picture gives
  * the same bills (dated relative to the day it is read) and different pictures differ.
  */
-export function createStandInRecognizer(now: () => number = Date.now): Recognizer {
+export function createStandInRecognizer(now: () => number = Date.now, zone: string = DEFAULT_DAY_ZONE): Recognizer {
   return {
     async recognize(image) {
       const digest = createHash('sha256').update(image.bytes).digest();
@@ -53,7 +53,7 @@ export function createStandInRecognizer(now: () => number = Date.now): Recognize
         const pick = MERCHANTS[b[0] % MERCHANTS.length];
         const cents = 100 + (b.readUInt32BE(1) % 49_900);
         bills.push({
-          date: localDay(now() - (b[5] % 7) * 86_400_000),
+          date: dayInZone(now() - (b[5] % 7) * 86_400_000, zone),
           amount: cents / 100,
           merchant: pick.merchant,
           category: pick.category,

@@ -52,11 +52,14 @@ export function readRecognizerSetting(env: NodeJS.ProcessEnv): RecognizerSetting
   return { kind: 'local', workers: positive(env.TALLYFOX_OCR_WORKERS) };
 }
 
-/** The recogniser for a setting; the local one starts its worker threads only when the first image comes. */
-export function createRecognizer(setting: RecognizerSetting, now: () => number): Recognizer {
-  if (setting.kind === 'stand-in') return createStandInRecognizer(now);
-  if (setting.kind === 'remote') return createRemoteRecognizer(setting.remote, { now });
-  return createLocalOcrRecognizer(new OcrPool({ size: setting.workers ?? undefined }), now);
+/**
+ * The recogniser for a setting; the local one starts its worker threads only when the first image
+ * comes. `zone` is the time zone whose calendar dates a receipt that prints no year.
+ */
+export function createRecognizer(setting: RecognizerSetting, now: () => number, zone?: string): Recognizer {
+  if (setting.kind === 'stand-in') return createStandInRecognizer(now, zone);
+  if (setting.kind === 'remote') return createRemoteRecognizer(setting.remote, { now, zone });
+  return createLocalOcrRecognizer(new OcrPool({ size: setting.workers ?? undefined }), now, zone);
 }
 
 /** A line for the start-up log; never carries the remote key. */
@@ -64,23 +67,4 @@ export function describeRecognizer(setting: RecognizerSetting): string {
   if (setting.kind === 'stand-in') return '确定性替身（测试用）';
   if (setting.kind === 'remote') return `远程模型 ${setting.remote.model} @ ${new URL(setting.remote.url).host}`;
   return '本地 OCR（PaddleOCR）';
-}
-
-/**
- * The configured recogniser, with a developer switch to the local OCR and back, so a browser test
- * can read real receipts while every other test keeps the fast stand-in. The local one is made on
- * first use and then kept with its workers.
- */
-export function switchableRecognizer(configured: Recognizer, makeLocal: () => Recognizer) {
-  let local: Recognizer | null = null;
-  let chosen: Recognizer | null = null;
-  return {
-    recognizer: { recognize: (image) => (chosen ?? configured).recognize(image) } satisfies Recognizer,
-    choose(name: 'local' | null): void {
-      if (name === 'local') {
-        local ??= makeLocal();
-        chosen = local;
-      } else chosen = null;
-    },
-  };
 }

@@ -5,7 +5,8 @@ import { readRecognizerSetting } from './recognizerChoice';
 import { chatCompletionsUrl, createRemoteRecognizer, REMOTE_MESSAGES } from './remoteRecognizer';
 
 const KEY = 'sk-test-secret-0123456789';
-const UPLOADED = new Date(2026, 11, 23, 12, 0, 0).getTime();
+const UPLOADED_MS = Date.parse('2026-12-23T12:00:00+08:00');
+const UPLOADED = '2026-12-23';
 const image = { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), contentType: 'image/png' };
 
 function replying(status: number, body: unknown) {
@@ -27,7 +28,7 @@ describe('remote recogniser', () => {
     );
     const recognizer = createRemoteRecognizer(
       { url: 'https://models.example/v1/', model: 'vision-1', apiKey: KEY },
-      { fetch, now: () => UPLOADED },
+      { fetch, now: () => UPLOADED_MS },
     );
     const items = await recognizer.recognize(image);
     expect(items).toEqual([

@@ -1,6 +1,6 @@
 import { checkRecognizedItems } from './recognizedItems';
 import type { RecognizedItem, Recognizer } from './recognizer';
-import { isRecord } from './util';
+import { DEFAULT_DAY_ZONE, dayInZone, isRecord } from './util';
 
 export interface RemoteRecognizerSettings {
   /** Base address of the OpenAI-compatible API (".../v1"), or its full chat-completions address. */
@@ -13,6 +13,8 @@ export interface RemoteRecognizerSettings {
 export interface RemoteRecognizerDeps {
   fetch?: typeof fetch;
   now?: () => number;
+  /** Time zone whose calendar dates a receipt that prints no year. */
+  zone?: string;
   timeoutMs?: number;
 }
 
@@ -111,7 +113,7 @@ export function createRemoteRecognizer(
       const content = replyContent(answer);
       const parsed = content === undefined ? undefined : jsonIn(content);
       if (parsed === undefined) throw new Error(REMOTE_MESSAGES.BAD_ANSWER);
-      const items = checkRecognizedItems(parsed, now());
+      const items = checkRecognizedItems(parsed, dayInZone(now(), deps.zone ?? DEFAULT_DAY_ZONE));
       if (items.length === 0) throw new Error(REMOTE_MESSAGES.NO_BILL);
       return items;
     },

@@ -7,6 +7,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readServerConfig, type ServerConfig } from './config';
 import { createServiceApp } from './service';
+import { dayInZone, nextMidnightInZoneSeconds } from './util';
 
 const BASE = 'http://127.0.0.1:5180';
 
@@ -205,7 +206,7 @@ describe('batches and quotas', () => {
     expect(response.status).toBe(status);
   });
 
-  it('a guest has three recognitions a day, counted per device, renewed at local midnight', async () => {
+  it('a guest has three recognitions a day, counted per device, renewed at midnight in Asia/Shanghai', async () => {
     const app = service();
     const submit = (device = DEVICE) =>
       call(app, 'POST', '/api/analyze/batch', { body: JSON.stringify({ images: ['https://x/a.png'] }), device });
@@ -224,6 +225,76 @@ describe('batches and quotas', () => {
     expect((await submit(newDevice())).status).toBe(200);
     now = Date.parse('2024-05-02T00:00:01+08:00');
     expect((await submit()).status).toBe(200);
+  });
+});
+
+describe("the day boundary has its own zone, not the machine's", () => {
+  it.each([
+    ['2024-05-01T23:59:59+08:00', 'Asia/Shanghai', '2024-05-01', '2024-05-02T00:00:00+08:00'],
+    ['2024-05-01T16:00:00Z', 'Asia/Shanghai', '2024-05-02', '2024-05-03T00:00:00+08:00'],
+    ['2024-05-01T16:00:00Z', 'UTC', '2024-05-01', '2024-05-02T00:00:00Z'],
+    // The night the clocks go forward in California: that day has 23 hours.
+    ['2024-03-10T01:30:00-08:00', 'America/Los_Angeles', '2024-03-10', '2024-03-11T00:00:00-07:00'],
+  ])('%s in %s is the day %s, which ends at %s', (at, zone, day, end) => {
+    expect(dayInZone(Date.parse(at), zone)).toBe(day);
+    expect(nextMidnightInZoneSeconds(Date.parse(at), zone)).toBe(Date.parse(end) / 1000);
+  });
+
+  it('a quota day runs in the configured zone', async () => {
+    const app = service({ dayZone: 'UTC' });
+    const response = await call(app, 'GET', '/api/quota/analyze');
+    expect(await response.json()).toMatchObject({ reset_at: Date.parse('2024-05-02T00:00:00Z') / 1000 });
+  });
+
+  it.each([
+    [{}, 'Asia/Shanghai'],
+    [{ TALLYFOX_DAY_ZONE: 'Europe/Berlin' }, 'Europe/Berlin'],
+    [{ TALLYFOX_DAY_ZONE: 'Mars/Olympus' }, 'Asia/Shanghai'],
+  ])('TALLYFOX_DAY_ZONE %j gives %s', (env, zone) => {
+    expect(readServerConfig(env).dayZone).toBe(zone);
+  });
+});
+
+describe('recogniser test mode', () => {
+  async function recogniseOne(app: ReturnType<typeof service>) {
+    const body = JSON.stringify({ tenant_id: 't', user_id: 'anonymous', file_ext: 'png' });
+    const address = (await (await call(app, 'POST', '/api/upload/presigned-url', { body })).json()) as {
+      url: string;
+      file_url: string;
+    };
+    await app.request(address.url, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/png' },
+      body: PNG,
+    });
+    const submitted = await call(app, 'POST', '/api/analyze/batch', {
+      body: JSON.stringify({ images: [address.file_url] }),
+    });
+    const { batch_id: id } = (await submitted.json()) as { batch_id: string };
+    now += 1000;
+    return (await (await call(app, 'GET', `/api/analyze/batch/${id}`)).json()) as { results: { data: unknown[] }[] };
+  }
+  const switchTo = (app: ReturnType<typeof service>, mode: string) =>
+    app.request(`${BASE}/api/dev/recognizer`, { method: 'POST', body: JSON.stringify({ mode }) });
+
+  it('is there only with the developer login', async () => {
+    expect((await switchTo(service({ devLogin: false }), 'malformed')).status).toBe(404);
+  });
+
+  it('switches to broken answers and back', async () => {
+    const app = service();
+    expect((await switchTo(app, 'nonsense')).status).toBe(400);
+    expect((await switchTo(app, 'malformed')).status).toBe(200);
+    const broken = (await recogniseOne(app)).results[0].data;
+    expect(broken).toEqual([
+      expect.objectContaining({ amount: '23.50', date: '2024-05-01' }),
+      null,
+      expect.objectContaining({ amount: 18, date: '2024-05-01T21:15:00+08:00' }),
+      expect.objectContaining({ amount: '很多' }),
+    ]);
+    expect((await switchTo(app, 'standard')).status).toBe(200);
+    const good = (await recogniseOne(app)).results[0].data as { amount: unknown }[];
+    expect(good.every((item) => typeof item.amount === 'number')).toBe(true);
   });
 });
 

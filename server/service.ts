@@ -10,7 +10,7 @@ import type { ServerConfig } from './config';
 import { composeInsight, isAnalysisReport } from './insights';
 import { QuotaBook, type QuotaKind } from './quota';
 import type { Recognizer } from './recognizer';
-import { createRecognizer, switchableRecognizer } from './recognizerChoice';
+import { createRecognizer } from './recognizerChoice';
 import { RecordLog } from './records';
 import { COOKIE_TTL_MS, DiskSessionStore, SESSION_COOKIE, type SessionStore } from './sessions';
 import { SignatureVerifier } from './signature';
@@ -33,6 +33,7 @@ import {
   type ObjectStore,
   type PinnedKeyStore,
 } from './stores';
+import { RECOGNIZER_MODES, type RecognizerMode, SwitchableRecognizer } from './testRecognizer';
 import { MAX_UPLOAD_BYTES, UPLOAD_FILE_PREFIX, UPLOAD_PUT_PREFIX, UploadStore } from './uploads';
 import { isRecord } from './util';
 import { WechatScenes } from './wechat';
@@ -139,11 +140,14 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     config.storageMode === 'mock',
     now,
   );
-  const recognizers = switchableRecognizer(deps.recognizer ?? createRecognizer(config.recognizer, now), () =>
-    createRecognizer({ kind: 'local', workers: null }, now),
+  const recognizer = new SwitchableRecognizer(
+    deps.recognizer ?? createRecognizer(config.recognizer, now, config.dayZone),
+    now,
+    config.dayZone,
+    () => createRecognizer({ kind: 'local', workers: null }, now, config.dayZone),
   );
   const batches = new BatchJobs(
-    recognizers.recognizer,
+    recognizer,
     (address) => uploads.readByAddress(address),
     config.recognitionDelayMs,
     now,
@@ -152,6 +156,7 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     { guest: config.guestDailyLimit, user: config.userDailyLimit, guestPerAddress: config.guestAddressDailyLimit },
     counters,
     now,
+    config.dayZone,
   );
   const scenes = new WechatScenes(sessions, now);
   const snapshots = stores.snapshots ?? new DiskSnapshotStore(config.dataDir, now);
@@ -337,18 +342,18 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
       forcedInsightsRefusal = shape;
       return c.json({ success: true, shape });
     });
-  }
 
-  // Switches recognition to the local OCR ({"recognizer": "local"}) or back to the configured
-  // recogniser ({"recognizer": null}); developer-only and for callers on this machine, like the above.
-  if (config.devLogin) {
+    // Browser tests switch the recogniser to broken answers ({"mode": "malformed"}), to the local
+    // OCR ({"mode": "local"}) and back ({"mode": "standard"}).
     app.post('/api/dev/recognizer', limit(4 * 1024), async (c) => {
       if (!isLoopback(clientAddress(c))) return c.json({ detail: '开发者接口只接受本机请求' }, 403);
       const body: unknown = await c.req.json().catch(() => undefined);
-      const name = isRecord(body) ? body.recognizer : undefined;
-      if (name !== null && name !== 'local') return c.json({ detail: 'recognizer 无效' }, 400);
-      recognizers.choose(name);
-      return c.json({ success: true, recognizer: name });
+      const mode = isRecord(body) ? body.mode : undefined;
+      if (typeof mode !== 'string' || !RECOGNIZER_MODES.includes(mode as RecognizerMode)) {
+        return c.json({ detail: '未知识别模式' }, 400);
+      }
+      recognizer.mode = mode as RecognizerMode;
+      return c.json({ success: true, mode });
     });
   }
 

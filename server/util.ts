@@ -38,16 +38,69 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Seconds since the epoch of the next local midnight after `nowMs`. */
-export function nextLocalMidnightSeconds(nowMs: number): number {
-  const next = new Date(nowMs);
-  next.setHours(24, 0, 0, 0);
-  return Math.floor(next.getTime() / 1000);
+/** The zone the service's day runs in when none is configured. */
+export const DEFAULT_DAY_ZONE = 'Asia/Shanghai';
+
+/** True when `zone` is an IANA zone name this runtime knows. */
+export function isKnownZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-/** Local calendar day "YYYY-MM-DD". */
-export function localDay(ms: number): string {
-  const d = new Date(ms);
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function partsIn(
+  ms: number,
+  zone: string,
+): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
+  let format = dayFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    dayFormats.set(zone, format);
+  }
+  const parts: Record<string, number> = {};
+  for (const part of format.formatToParts(ms)) if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour,
+    minute: parts.minute,
+    second: parts.second,
+  };
+}
+
+/** Calendar day "YYYY-MM-DD" of the instant in the zone (not the machine's zone). */
+export function dayInZone(ms: number, zone: string = DEFAULT_DAY_ZONE): string {
+  const { year, month, day } = partsIn(ms, zone);
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return `${year}-${pad(month)}-${pad(day)}`;
+}
+
+/** Seconds since the epoch of the next midnight in the zone after `nowMs`. */
+export function nextMidnightInZoneSeconds(nowMs: number, zone: string = DEFAULT_DAY_ZONE): number {
+  const wallOf = (ms: number) => {
+    const p = partsIn(ms, zone);
+    return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+  };
+  const offset = wallOf(nowMs) - Math.floor(nowMs / 1000) * 1000;
+  const { year, month, day } = partsIn(nowMs, zone);
+  const nextWallMidnight = Date.UTC(year, month - 1, day + 1);
+  let instant = nextWallMidnight - offset;
+  // Across a daylight-saving change the offset at midnight differs from the one now.
+  instant = nextWallMidnight - (wallOf(instant) - instant);
+  return Math.floor(instant / 1000);
 }

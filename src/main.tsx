@@ -17,7 +17,8 @@ if (!rootElement) throw new Error('Could not find root element to mount to');
 
 // The shell is chosen once, before anything reads a secret or asks the bridge. Screens read the
 // token and the device key synchronously, so the secrets are in memory before anything mounts; a
-// store that cannot be read leaves the app usable as a guest.
+// store that fails or hangs is given up after a short limit (loadSecrets logs it and never
+// rejects) and leaves the app usable as a guest.
 installPlatformShell()
   .then(() => loadSecrets())
   .catch((error: unknown) => log.error('❌ 读取安全存储失败:', error))

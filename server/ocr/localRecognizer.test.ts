@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ExpectedItem } from './fixtures/receiptSamples';
-import { SAMPLE_REFERENCE_MS } from './fixtures/receiptSamples';
+import { SAMPLE_UPLOAD_DAY } from './fixtures/receiptSamples';
 import { createLocalOcrRecognizer, LOCAL_OCR_MESSAGES } from './localRecognizer';
 import { OcrPool } from './pool';
 
@@ -17,7 +17,8 @@ const expected = JSON.parse(readFileSync(join(folder, 'expected.json'), 'utf8'))
   { file: string; items: ExpectedItem[] }
 >;
 const pool = new OcrPool({ size: 1, threadsPerWorker: 1 });
-const recognizer = createLocalOcrRecognizer(pool, () => SAMPLE_REFERENCE_MS);
+// Noon of the sample upload day in Shanghai.
+const recognizer = createLocalOcrRecognizer(pool, () => Date.parse(`${SAMPLE_UPLOAD_DAY}T12:00:00+08:00`));
 
 afterAll(() => pool.close());
 

@@ -1,4 +1,5 @@
 import type { RecognizedItem, Recognizer } from '../recognizer';
+import { DEFAULT_DAY_ZONE, dayInZone } from '../util';
 import { OcrFailure, type OcrPool } from './pool';
 import { extractReceiptItems } from './receiptFields';
 
@@ -10,7 +11,11 @@ export const LOCAL_OCR_MESSAGES = Object.freeze({
 });
 
 /** The local recogniser: OCR on the pool's worker threads, then the receipt field rules. */
-export function createLocalOcrRecognizer(pool: OcrPool, now: () => number = Date.now): Recognizer {
+export function createLocalOcrRecognizer(
+  pool: OcrPool,
+  now: () => number = Date.now,
+  zone: string = DEFAULT_DAY_ZONE,
+): Recognizer {
   return {
     async recognize(image): Promise<RecognizedItem[]> {
       let lines: string[];
@@ -25,7 +30,7 @@ export function createLocalOcrRecognizer(pool: OcrPool, now: () => number = Date
             : LOCAL_OCR_MESSAGES.FAILED,
         );
       }
-      const items = extractReceiptItems(lines, now());
+      const items = extractReceiptItems(lines, dayInZone(now(), zone));
       if (items.length === 0) throw new Error(LOCAL_OCR_MESSAGES.NO_BILL);
       return items;
     },

@@ -16,22 +16,27 @@ const CHINESE_NO_YEAR = /(?<![\d年])(\d{1,2})月(\d{1,2})日/;
 /** "12-20 12:30" as payment-app lists print it: a month-day only counts with a time after it. */
 const DASHED_NO_YEAR = /(?<![\d\-/.])(\d{1,2})[-/](\d{1,2})(?=\d{1,2}:\d{2}|\s+\d{1,2}:\d{2})/;
 
+/** The day after a day text, by the calendar alone. */
+function dayAfter(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
+}
+
 /**
  * The day a (normalised) line names, or null. A month and day without a year take the year of
- * `referenceMs` (the upload), moved one year back when that would put the day more than a day
- * after the upload: a December receipt read in January belongs to the year before.
+ * `uploadDay` (the upload's day text in the service's day zone), moved one year back when that
+ * would put the day more than a day after the upload: a December receipt read in January belongs
+ * to the year before.
  */
-export function dayInLine(line: string, referenceMs: number): string | null {
+export function dayInLine(line: string, uploadDay: string): string | null {
   const full = WITH_YEAR.exec(line);
   if (full) return validDay(Number(full[1]), Number(full[2]), Number(full[3]));
   const short = CHINESE_NO_YEAR.exec(line) ?? DASHED_NO_YEAR.exec(line);
   if (!short) return null;
-  const reference = new Date(referenceMs);
-  const year = reference.getFullYear();
+  const year = Number(uploadDay.slice(0, 4));
   const month = Number(short[1]);
   const day = Number(short[2]);
   const guess = validDay(year, month, day);
   if (!guess) return null;
-  const guessMs = new Date(year, month - 1, day).getTime();
-  return guessMs - referenceMs > 86_400_000 ? validDay(year - 1, month, day) : guess;
+  return guess > dayAfter(uploadDay) ? validDay(year - 1, month, day) : guess;
 }

@@ -4,8 +4,8 @@ import { dayInLine } from './receiptDate';
 import { extractReceiptItems } from './receiptFields';
 import { normalizeLine } from './text';
 
-/** Uploads in these tests happen on 2026-12-23 at noon, Shanghai time. */
-const UPLOADED = new Date(2026, 11, 23, 12, 0, 0).getTime();
+/** Uploads in these tests happen on 2026-12-23. */
+const UPLOADED = '2026-12-23';
 
 const one = (lines: string[]) => {
   const items = extractReceiptItems(lines, UPLOADED);
@@ -35,7 +35,7 @@ describe('dates', () => {
   });
 
   it('a month and day without a year that lie ahead of the upload belong to the year before', () => {
-    const january = new Date(2027, 0, 3, 9, 0, 0).getTime();
+    const january = '2027-01-03';
     expect(dayInLine(normalizeLine('12月30日 20:00'), january)).toBe('2026-12-30');
     expect(dayInLine(normalizeLine('1月2日 20:00'), january)).toBe('2027-01-02');
   });

@@ -119,10 +119,10 @@ function bestCandidate(lines: Line[]): number | null {
 
 const DATE_KEYS = /交易时间|支付时间|付款时间|下单时间|消费时间|创建时间|结账时间|日期|时间|开票/;
 
-function receiptDate(lines: Line[], referenceMs: number): string | null {
+function receiptDate(lines: Line[], uploadDay: string): string | null {
   const keyed = lines.filter((line) => DATE_KEYS.test(line.text));
   for (const line of [...keyed, ...lines]) {
-    const day = dayInLine(line.text, referenceMs);
+    const day = dayInLine(line.text, uploadDay);
     if (day) return day;
   }
   return null;
@@ -227,7 +227,7 @@ function listEntries(lines: Line[]): ListEntry[] {
       previous &&
       hasChinese(previous.text) &&
       !LIST_ROW.test(previous.text) &&
-      !dayInLine(previous.text, 0)
+      !dayInLine(previous.text, '2000-01-01')
     ) {
       entries.push({
         name: cleanMerchant(previous.raw),
@@ -240,13 +240,13 @@ function listEntries(lines: Line[]): ListEntry[] {
   return entries;
 }
 
-function listItems(lines: Line[], entries: ListEntry[], referenceMs: number): RecognizedItem[] {
+function listItems(lines: Line[], entries: ListEntry[], uploadDay: string): RecognizedItem[] {
   return entries.map((entry, n) => {
     const end = entries[n + 1]?.at ?? lines.length;
     const own = lines.slice(entry.at, end);
     const text = own.map((line) => line.text).join('\n');
     const isIncome = entry.sign === '+';
-    const day = own.map((line) => dayInLine(line.text, referenceMs)).find((found) => found !== null) ?? null;
+    const day = own.map((line) => dayInLine(line.text, uploadDay)).find((found) => found !== null) ?? null;
     return withoutEmpty({
       date: day ?? undefined,
       amount: round2(entry.amount),
@@ -262,12 +262,12 @@ function listItems(lines: Line[], entries: ListEntry[], referenceMs: number): Re
  * The items of one image. A list of signed transactions (a payment app's bill list) gives one item
  * per row; anything else is one receipt. An image with no money figure gives no item.
  */
-export function extractReceiptItems(ocrLines: readonly string[], referenceMs: number): RecognizedItem[] {
+export function extractReceiptItems(ocrLines: readonly string[], uploadDay: string): RecognizedItem[] {
   const lines = toLines(ocrLines);
   if (lines.length === 0) return [];
   const entries = listEntries(lines);
   const isReceipt = lines.some((line) => /合计|总计|实付|应付|实收|应收|支付成功|交易成功|退款成功/.test(line.text));
-  if (entries.length >= 2 && !isReceipt) return listItems(lines, entries, referenceMs);
+  if (entries.length >= 2 && !isReceipt) return listItems(lines, entries, uploadDay);
 
   const amount = totalAmount(lines);
   if (amount === null) return [];
@@ -276,7 +276,7 @@ export function extractReceiptItems(ocrLines: readonly string[], referenceMs: nu
   const merchant = merchantName(lines);
   return [
     withoutEmpty({
-      date: receiptDate(lines, referenceMs) ?? undefined,
+      date: receiptDate(lines, uploadDay) ?? undefined,
       amount,
       merchant: merchant ?? undefined,
       category: categoryFor(merchant ?? '', allText, accountingEntry === '收入'),

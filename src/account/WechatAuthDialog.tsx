@@ -188,6 +188,11 @@ export function WechatAuthDialog({ isOpen, onClose, onSuccess, refuseAccount, la
             description="当前账号从空白开始，游客账单将被保留在本设备游客模式下。退出登录后仍可在游客模式查看，但登录账号中不含这些数据。"
             onClick={() => void verification.skipMigration()}
           />
+          {state.error && (
+            <p role="alert" className="text-center text-sm text-red-600">
+              {state.error}
+            </p>
+          )}
         </div>
       ) : null;
       break;
@@ -197,6 +202,7 @@ export function WechatAuthDialog({ isOpen, onClose, onSuccess, refuseAccount, la
 
   return (
     <Overlay
+      errorTag="[WechatAuth]"
       labelledBy="wechat-auth-title"
       placement="bottom"
       layer={layer}

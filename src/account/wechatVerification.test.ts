@@ -3,9 +3,16 @@ import { getCurrentLedgerId } from '../bookkeeping/currentLedger';
 import { checkDatabase, getDB, initializeDatabase } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { getUserInfo, isLoggedIn } from '../core/identity/userInfo';
+import { deferred } from '../net/testTransport';
 import { captureLog, makeBill } from '../test/fixtures';
 import { deleteAccountWithConfirm, logoutWithConfirm } from './accountActions';
-import { formatCountdown, type WechatSceneApi, WechatVerification } from './wechatVerification';
+import {
+  formatCountdown,
+  MIGRATION_FAILED,
+  SKIP_MIGRATION_FAILED,
+  type WechatSceneApi,
+  WechatVerification,
+} from './wechatVerification';
 
 function sceneApi(overrides: Partial<WechatSceneApi> = {}): WechatSceneApi & { polls: number } {
   const api = {
@@ -199,6 +206,56 @@ describe('account switch', () => {
     );
     expect(isLoggedIn()).toBe(false);
     expect((await getDB().bills.toArray()).map((b) => b.id)).toEqual(['g1']);
+  });
+});
+
+describe('switch failures', () => {
+  it('of two verifying answers in flight only the first switches the account', async () => {
+    await getDB().bills.add(bill('g1', 'device_x'));
+    const answers = [deferred<typeof verified>(), deferred<typeof verified>()];
+    let call = 0;
+    const v = new WechatVerification(sceneApi({ poll: () => answers[call++].promise }));
+    await v.startAuth();
+    await vi.advanceTimersByTimeAsync(3000);
+    // A slow service: the second poll starts before the first one has answered.
+    await vi.advanceTimersByTimeAsync(3000);
+    const manager = await import('../core/db/manager');
+    const checks = vi.spyOn(manager, 'checkDatabase');
+    answers[0].resolve(verified);
+    answers[1].resolve(verified);
+    await vi.waitFor(() => expect(v.getState().status).toBe('migrating'));
+    await vi.advanceTimersByTimeAsync(0);
+    // One switch reads the guest and the account database once each.
+    expect(checks).toHaveBeenCalledTimes(2);
+  });
+
+  it('a switch that fails after the login was stored undoes the login', async () => {
+    const { LedgerDatabase } = await import('../core/db/database');
+    const { lines } = captureLog();
+    const open = LedgerDatabase.prototype.open;
+    vi.spyOn(LedgerDatabase.prototype, 'open').mockImplementation(function (this: InstanceType<typeof LedgerDatabase>) {
+      return this.name.includes(verified.openid) ? (Promise.reject(new Error('disk full')) as never) : open.call(this);
+    });
+    const v = await verifyWith(sceneApi({ poll: async () => verified }));
+    vi.restoreAllMocks();
+    expect(v.getState()).toMatchObject({ status: 'error', error: 'disk full' });
+    expect(getUserInfo()).toBeUndefined();
+    expect(isLoggedIn()).toBe(false);
+    expect(getDB().name).toBe('VantorLedger');
+    expect(lines).toContain('info [WechatAuth] 已撤销登录，回到游客模式');
+  });
+
+  it.each([
+    ['skip', (v: WechatVerification) => v.skipMigration(), SKIP_MIGRATION_FAILED],
+    ['migration', (v: WechatVerification) => v.confirmMigration(), MIGRATION_FAILED],
+  ])('a failed %s stays on the choice with its text and never rejects', async (_name, choose, text) => {
+    await getDB().bills.add(bill('g1', 'device_x'));
+    const v = await verifyWith(sceneApi({ poll: async () => verified }));
+    const { LedgerDatabase } = await import('../core/db/database');
+    vi.spyOn(LedgerDatabase.prototype, 'open').mockRejectedValue(new Error('disk'));
+    await expect(choose(v)).resolves.toBe(false);
+    vi.restoreAllMocks();
+    expect(v.getState()).toMatchObject({ status: 'migrating', needsMigration: true, error: text });
   });
 });
 

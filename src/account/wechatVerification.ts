@@ -7,10 +7,11 @@ import {
   guestDatabaseName,
   initializeDatabase,
   switchDatabase,
+  switchToGuestDatabase,
 } from '../core/db/manager';
 import { DEFAULT_LEDGER_ID } from '../core/db/records';
 import { getOrCreateDeviceId } from '../core/identity/deviceKey';
-import { setUserInfo } from '../core/identity/userInfo';
+import { logout, setUserInfo } from '../core/identity/userInfo';
 import { generateWechatScene, pollWechatScene } from '../net/api';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
@@ -44,6 +45,8 @@ export const initialVerificationState: VerificationState = Object.freeze({
 export const COUNTDOWN_TICK_MS = 1000;
 export const POLL_INTERVAL_MS = 3000;
 const DEFAULT_EXPIRES_IN = 300;
+export const MIGRATION_FAILED = '迁移失败，请重试';
+export const SKIP_MIGRATION_FAILED = '无法打开账号数据，请重试';
 
 /** The service calls of a verification; tests pass fakes. */
 export interface WechatSceneApi {
@@ -86,6 +89,8 @@ export class WechatVerification {
   private pollTimer: number | null = null;
   /** Raised on every start and cancel, so answers of an earlier run are not applied. */
   private run = 0;
+  /** The run whose verifying poll answer is being acted on; later answers of it are dropped. */
+  private verifiedRun = 0;
 
   constructor(
     private readonly api: WechatSceneApi = serviceApi,
@@ -161,8 +166,10 @@ export class WechatVerification {
         .poll(sceneId)
         .then((answer) => {
           // An answer of a stopped, restarted or finished run is not applied.
-          if (run !== this.run || this.state.status !== 'waiting') return;
+          if (run !== this.run || this.verifiedRun === run || this.state.status !== 'waiting') return;
           if (answer.verified && answer.openid) {
+            // Polls overlap when the service is slow: the first verifying answer ends the verification.
+            this.verifiedRun = run;
             this.stopTimers();
             const refusal = this.options.refuseAccount?.(answer.openid) ?? null;
             if (refusal !== null) {
@@ -182,9 +189,11 @@ export class WechatVerification {
   }
 
   private async switchAccount(run: number, openId: string, token: string | undefined): Promise<void> {
+    let loginStored = false;
     try {
       const guest = await checkDatabase(guestDatabaseName());
       const account = await checkDatabase(accountDatabaseName(openId));
+      loginStored = true;
       await setUserInfo({
         userId: openId,
         tenantId: `wx_${openId.slice(0, 16)}`,
@@ -209,7 +218,19 @@ export class WechatVerification {
       if (run === this.run) this.set({ status: 'verified', openid: openId });
     } catch (error) {
       log.error('[WechatAuth] 账号切换失败:', error);
+      // "认证失败" must be true: a login stored for an account that could not be opened is undone.
+      if (loginStored) await this.undoLogin();
       if (run === this.run) this.set({ status: 'error', error: errorMessage(error) || '微信认证服务异常' });
+    }
+  }
+
+  private async undoLogin(): Promise<void> {
+    try {
+      await logout();
+      await switchToGuestDatabase();
+      log.info('[WechatAuth] 已撤销登录，回到游客模式');
+    } catch (error) {
+      log.error('[WechatAuth] 撤销登录失败:', error);
     }
   }
 
@@ -226,23 +247,33 @@ export class WechatVerification {
       const result = await copyDatabase(guestDatabaseName(), accountDatabaseName(openId), openId);
       if (!result.success) {
         log.error('[WechatAuth] 迁移失败:', result.error);
+        this.set({ error: MIGRATION_FAILED });
         return false;
       }
       await clearDatabase(guestDatabaseName());
       await this.openEmptyAccount(openId);
-      this.set({ status: 'verified', needsMigration: false });
+      this.set({ status: 'verified', needsMigration: false, error: null });
       log.info('[WechatAuth] 迁移完成，共', result.count, '条账单');
       return true;
     } catch (error) {
       log.error('[WechatAuth] 迁移异常:', error);
+      this.set({ error: MIGRATION_FAILED });
       return false;
     }
   }
 
-  async skipMigration(): Promise<void> {
+  /** Never rejects: a failure stays on the choice with its text, so the user can choose again. */
+  async skipMigration(): Promise<boolean> {
     const openId = this.state.openid;
-    if (!openId) return;
-    await this.openEmptyAccount(openId);
-    this.set({ status: 'verified', needsMigration: false });
+    if (!openId) return false;
+    try {
+      await this.openEmptyAccount(openId);
+      this.set({ status: 'verified', needsMigration: false, error: null });
+      return true;
+    } catch (error) {
+      log.error('[WechatAuth] 打开账号数据失败:', error);
+      this.set({ error: SKIP_MIGRATION_FAILED });
+      return false;
+    }
   }
 }

@@ -158,7 +158,7 @@ it('a period without counted bills gives nothing', async () => {
   expect(await aggregateBillData(MONTH)).toBeUndefined();
 });
 
-it('an offset refund leaves the purchase net and adds no spending of its own', async () => {
+it('the refund batch leaves the totals as they were: a refund lowers spending, linked or not', async () => {
   await store(
     bill('purchase', { amount: 300, transactionDate: '2024-06-03' }),
     bill('refund', {
@@ -170,7 +170,8 @@ it('an offset refund leaves the purchase net and adds no spending of its own', a
     }),
   );
   const before = await aggregateBillData(MONTH);
-  expect(before?.summary).toMatchObject({ total_out: 300, total_in: 300, total_refunded: 0 });
+  expect(before?.summary).toMatchObject({ total_out: 0, total_in: 0, total_refunded: 300 });
+  expect(before?.ledger_stats.expense_by_ledger).toEqual({ default: 0 });
 
   await runRefundOffsetBatch(await getDB().bills.toArray());
   const after = await aggregateBillData(MONTH);
@@ -192,10 +193,16 @@ describe('failures give nothing and are logged', () => {
     expect(lines).toContain('error ❌ 聚合账单数据失败: 数据库已关闭');
   });
 
-  it('a record that cannot be computed with', async () => {
-    await store({ ...bill('a'), refunds: 'broken' } as unknown as Bill);
+  it('a restored record with broken refund entries counts as a purchase without refunds', async () => {
+    await store(
+      { ...bill('a'), refunds: 'broken' } as unknown as Bill,
+      {
+        ...bill('b'),
+        refunds: [{ billId: 'r', amount: '30', date: '2024-06-16' }],
+      } as unknown as Bill,
+    );
     const { lines } = captureLog();
-    expect(await aggregateBillData(MONTH)).toBeUndefined();
-    expect(lines.filter((line) => line.startsWith('error ❌ 聚合账单数据失败:'))).toHaveLength(1);
+    expect((await aggregateBillData(MONTH))?.summary).toMatchObject({ total_out: 200, total_refunded: 0 });
+    expect(lines.filter((line) => line.startsWith('error'))).toEqual([]);
   });
 });

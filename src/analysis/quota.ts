@@ -1,5 +1,5 @@
 /** What the analysis screen makes of a quota refusal of the insights call. */
-import type { QuotaRefusalDetail } from '../net/apiTypes';
+import { parseQuotaRefusalDetail, type QuotaRefusalDetail } from '../net/answerSchemas';
 import { HttpClientError } from '../net/httpClient';
 import { clock } from '../platform/clock';
 import type { QuotaInfo } from './analysisTypes';
@@ -19,10 +19,11 @@ export function parseQuotaError(failure: unknown): QuotaInfo | undefined {
   if (!(failure instanceof HttpClientError) || failure.statusCode !== 429) return undefined;
   const body = failure.responseBody;
   // The detail comes from outside the app: it is passed on whole, fields we do not know included.
-  const detail: QuotaRefusalDetail =
-    isRecord(body) && isRecord(body.detail)
-      ? (body.detail as QuotaRefusalDetail)
-      : { message: '今日分析次数已用完', remaining: 0 };
+  // Its known fields are checked first (a message that is no text is dropped).
+  const detail: QuotaRefusalDetail = (isRecord(body) ? parseQuotaRefusalDetail(body.detail) : undefined) ?? {
+    message: '今日分析次数已用完',
+    remaining: 0,
+  };
   const type = detail.login_required === true ? 'login_required' : detail.locked === true ? 'locked' : 'quota_exceeded';
   return { type, detail };
 }

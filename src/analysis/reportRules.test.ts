@@ -42,13 +42,16 @@ describe('summary', () => {
     });
   });
 
-  it('a statement refund row (non-income, marked as refund, not yet linked) is no spending', () => {
+  it('a statement refund row not yet linked lowers spending by its amount and is no top expense', () => {
     const row = expense('r', 80, { isRefund: true, originalOrderNumber: 'P1' });
-    const summary = computeSummary([expense('p', 80), row], 5000);
-    expect(summary).toMatchObject({ total_out: 80, bill_count: 2 });
+    const summary = computeSummary([expense('p', 100), row], 5000);
+    expect(summary).toMatchObject({ total_out: 20, total_refunded: 80, bill_count: 2 });
     expect(findTopTransactions([row], summary)).toEqual([]);
+    expect(computeCategoryStats([expense('p', 100), row])).toEqual([
+      { name: '购物', amount: 20, count: 1, top_merchant: '优衣库' },
+    ]);
     expect(computeCategoryStats([row])).toEqual([]);
-    expect(computeLedgerStats([row]).expense_by_ledger).toEqual({});
+    expect(computeLedgerStats([expense('p', 100), row]).expense_by_ledger).toEqual({ default: 20 });
   });
 });
 

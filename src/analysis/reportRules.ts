@@ -2,8 +2,8 @@
  * The rules that turn the counted bills of a period into the figures of the report. Everything
  * here is pure: the bills come in already filtered, in index order, and nothing is read or logged.
  */
+import { billMoneyEffect, billMoneyKind, refundedAmount } from '../bookkeeping/moneyRule';
 import type { Bill } from '../core/db/records';
-import { netAmountAfterRefunds } from '../ledger/refunds';
 import type { AnalysisSummary, CategoryStat, LedgerShare, LedgerStats, TopTransaction } from './analysisTypes';
 import { EXCEPTION_AVERAGE_DAYS, EXCEPTION_FLOOR, EXCEPTION_MULTIPLE, NEAR_BUDGET_SHARE } from './constants';
 
@@ -18,25 +18,18 @@ export function roundHalfUp(value: number, decimals = 0): number {
 }
 
 /**
- * A refund bill is money that came back, never spending. The statement import stores refund rows
- * as non-income bills and offsetting turns every linked refund into one, while the purchase already
- * counts net of it; read as an expense, a refunded purchase would be counted again at full price.
+ * Income and spending come from the one money rule (`billMoneyEffect`): a purchase counts net of
+ * its linked refunds, a refund not linked yet lowers spending by its amount, a linked one counts
+ * nothing. So the report's figures agree with the Inbox balance and the budget message, and the
+ * refund batch never moves them.
  */
-function isRefundRecord(bill: Bill): boolean {
-  return bill.isRefund === true || Boolean(bill.refundOf);
-}
-
 export function isIncomeBill(bill: Bill): boolean {
-  return bill.isIncome === true;
+  return billMoneyKind(bill) === 'income';
 }
 
-/** An expense of the report: not income and not a refund. */
+/** An expense of the report: a purchase, neither income nor a refund of any kind. */
 export function isExpenseBill(bill: Bill): boolean {
-  return !bill.isIncome && !isRefundRecord(bill);
-}
-
-function hasRefundStatus(bill: Bill): boolean {
-  return bill.refundStatus !== undefined && bill.refundStatus !== 'none';
+  return billMoneyKind(bill) === 'purchase';
 }
 
 /** Totals after refunds; `period_days` is added by the caller, which knows the period. */
@@ -45,13 +38,11 @@ export function computeSummary(bills: readonly Bill[], budget: number): Omit<Ana
   let totalIn = 0;
   let totalRefunded = 0;
   for (const bill of bills) {
-    if (isIncomeBill(bill)) {
-      totalIn += bill.amount;
-    } else if (isExpenseBill(bill)) {
-      const net = netAmountAfterRefunds(bill);
-      totalOut += net;
-      if (hasRefundStatus(bill)) totalRefunded += bill.amount - net;
-    }
+    const effect = billMoneyEffect(bill);
+    totalOut += effect.spending;
+    totalIn += effect.income;
+    // Money that came back, linked to its purchase or not yet: the same sum before and after offsetting.
+    totalRefunded += billMoneyKind(bill) === 'refund' ? bill.amount : refundedAmount(bill);
   }
   return { total_out: totalOut, total_in: totalIn, total_refunded: totalRefunded, budget, bill_count: bills.length };
 }
@@ -71,22 +62,26 @@ function mostFrequent(merchants: readonly string[]): string {
   return best;
 }
 
-/** Spending by category, largest first; a fully refunded expense has nothing left to show. */
+/**
+ * Spending by category, largest first. A refund not linked yet lowers its own category, as it
+ * lowers the total; a category with nothing left to show (a fully refunded expense, a refund
+ * category) is left out.
+ */
 export function computeCategoryStats(bills: readonly Bill[]): CategoryStat[] {
   const groups = new Map<string, { amount: number; merchants: string[] }>();
   for (const bill of bills) {
-    if (!isExpenseBill(bill)) continue;
-    const net = netAmountAfterRefunds(bill);
-    if (!(net > 0)) continue;
+    const { spending } = billMoneyEffect(bill);
+    if (spending === 0) continue;
     let group = groups.get(bill.category);
     if (!group) {
       group = { amount: 0, merchants: [] };
       groups.set(bill.category, group);
     }
-    group.amount += net;
-    group.merchants.push(bill.merchant);
+    group.amount += spending;
+    if (spending > 0) group.merchants.push(bill.merchant);
   }
-  const stats = [...groups].map(([name, group]) => ({
+  const shown = [...groups].filter(([, group]) => group.amount > 1e-9 && group.merchants.length > 0);
+  const stats = shown.map(([name, group]) => ({
     name,
     amount: group.amount,
     count: group.merchants.length,
@@ -153,12 +148,14 @@ export function computeLedgerStats(bills: readonly Bill[]): LedgerStats {
   const keys = new Set<string>();
   for (const bill of bills) {
     const key = bill.ledgerId || 'default';
-    if (isIncomeBill(bill)) {
-      income[key] = (income[key] ?? 0) + bill.amount;
+    const kind = billMoneyKind(bill);
+    const effect = billMoneyEffect(bill);
+    if (kind === 'income') {
+      income[key] = (income[key] ?? 0) + effect.income;
       keys.add(key);
-    } else if (isExpenseBill(bill)) {
+    } else if (kind === 'purchase' || kind === 'refund') {
       // Added even when 0: a fully refunded expense still shows its ledger.
-      expense[key] = (expense[key] ?? 0) + netAmountAfterRefunds(bill);
+      expense[key] = (expense[key] ?? 0) + effect.spending;
       keys.add(key);
     }
   }

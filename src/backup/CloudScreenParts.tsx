@@ -1,7 +1,8 @@
-import { ChevronLeft, Eye, EyeOff, Info, LoaderCircle } from 'lucide-react';
+import { Eye, EyeOff, Info, LoaderCircle } from 'lucide-react';
 import { type ReactNode, useId, useState } from 'react';
 import { Card } from '../core/ui/Card';
 import { classNames } from '../core/ui/classNames';
+import { SubScreenHeader } from '../core/ui/SubScreenHeader';
 import type { CloudProgressPhase } from './cloudSnapshot';
 
 /** What the line under the start button says while a backup or a restore runs. */
@@ -19,18 +20,8 @@ export const PHASE_TEXTS: Readonly<Record<CloudProgressPhase, string>> = Object.
 /** A full-page sub-view of the settings screen: its own header with the way back. */
 export function SubPage({ title, onBack, children }: { title: string; onBack: () => void; children: ReactNode }) {
   return (
-    <section className="min-h-dvh bg-slate-50 px-4 pt-[calc(env(safe-area-inset-top)+0.75rem)] pb-[calc(env(safe-area-inset-bottom)+2rem)]">
-      <header className="-ml-2 flex items-center gap-1">
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={onBack}
-          className="flex size-11 shrink-0 items-center justify-center rounded-full text-slate-600 active:bg-slate-200/70"
-        >
-          <ChevronLeft size={24} aria-hidden="true" />
-        </button>
-        <h1 className="min-w-0 truncate text-xl font-bold text-slate-900">{title}</h1>
-      </header>
+    <section className="min-h-dvh bg-slate-50 px-4 pb-[calc(env(safe-area-inset-bottom)+2rem)]">
+      <SubScreenHeader title={title} onBack={onBack} />
       <div className="mt-3 flex flex-col gap-4">{children}</div>
     </section>
   );

@@ -9,6 +9,7 @@ import { getUserInfo } from '../core/identity/userInfo';
 import { buildBackupFile, serializeBackupFileInChunks } from '../exchange/backupExport';
 import { isValidBackupFile } from '../exchange/backupParse';
 import { type BackupFile, IMPORT_TEXTS } from '../exchange/backupTypes';
+import { parseSnapshotUploadAnswer, type SnapshotInfoAnswer } from '../net/answerSchemas';
 import { deleteSnapshotByCode, downloadSnapshotFile, getSnapshotInfoByCode, uploadSnapshotFile } from '../net/api';
 import { HttpClientError } from '../net/httpClient';
 import { log } from '../platform/log';
@@ -147,9 +148,9 @@ interface UploadAnswer {
  * left out reads as 0.
  */
 function readUploadAnswer(body: unknown): UploadAnswer {
-  const fields = isRecord(body) ? body : {};
+  const fields = parseSnapshotUploadAnswer(body);
   const code = fields.relay_code;
-  if (typeof code !== 'string' || !validateRelayCode(code)) throw new Error(SNAPSHOT_TEXTS.badAnswer);
+  if (code === undefined || !validateRelayCode(code)) throw new Error(SNAPSHOT_TEXTS.badAnswer);
   return {
     relayCode: code.toUpperCase(),
     expiresIn: isCount(fields.expires_in) ? fields.expires_in : 0,
@@ -265,10 +266,10 @@ export async function restoreFromCloud(
   }
 }
 
-function readInfoAnswer(body: unknown): SnapshotInfo {
-  const fields = isRecord(body) ? body : {};
+/** The info answer as the service's schema read it; every field must be there. */
+function readInfoAnswer(fields: SnapshotInfoAnswer): SnapshotInfo {
   const { device_id, file_size, uploaded_at, expires_in } = fields;
-  if (typeof device_id !== 'string' || !isCount(file_size) || typeof uploaded_at !== 'string' || !isCount(expires_in)) {
+  if (device_id === undefined || !isCount(file_size) || uploaded_at === undefined || !isCount(expires_in)) {
     throw new Error(SNAPSHOT_TEXTS.badAnswer);
   }
   return { deviceId: device_id, fileSize: file_size, uploadedAt: uploaded_at, expiresIn: expires_in };

@@ -1,4 +1,5 @@
 import { getDB } from '../core/db/manager';
+import { readableBill } from '../core/db/readableBill';
 import type { Bill } from '../core/db/records';
 import { log } from '../platform/log';
 import {
@@ -31,7 +32,8 @@ export class BillStore {
   readonly confirmedBills: LiveList<Bill[]>;
 
   constructor(protected readonly flavour: BillStoreFlavour) {
-    this.allBills = new LiveList(() => getDB().bills.toArray(), []);
+    // Screens get bills that cannot throw inside a render, whatever an older version stored.
+    this.allBills = new LiveList(async () => (await getDB().bills.toArray()).map(readableBill), []);
     this.pendingBills = new LiveList(() => this.readByStatus('pending', flavour.pendingOrder), []);
     this.confirmedBills = new LiveList(() => this.readByStatus('confirmed', flavour.confirmedOrder), []);
   }
@@ -39,7 +41,7 @@ export class BillStore {
   private async readByStatus(status: Bill['status'], order: (a: Bill, b: Bill) => number): Promise<Bill[]> {
     const collection = getDB().bills.where('status').equals(status);
     const rows = await (this.flavour.reverseKeyOrder ? collection.reverse() : collection).toArray();
-    return rows.sort(order);
+    return rows.map(readableBill).sort(order);
   }
 
   async createBill(input: CreateBillInput): Promise<CreateBillResult> {

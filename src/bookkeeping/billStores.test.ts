@@ -76,6 +76,16 @@ describe.each([
     });
   });
 
+  it('looks at every bill of the fingerprint: create, reject, create, confirm, create again is a duplicate', async () => {
+    const store = make();
+    const rejected = await store.createBill({ ...lunch, source: 'ai_scan' });
+    if (!rejected.success) throw new Error('not created');
+    await store.rejectBill(rejected.bill.id);
+    const kept = await confirmedBill(store, lunch);
+    const result = await store.createBill({ ...lunch, source: 'ai_scan' });
+    expect(result).toMatchObject({ isDuplicate: true, bill: { duplicateOf: kept.id, duplicateConfidence: 1 } });
+  });
+
   it('ignores a pending bill with the same fingerprint', async () => {
     const store = make();
     await store.createBill({ ...lunch, source: 'ai_scan' });

@@ -55,8 +55,14 @@ export async function checkDuplicates(
   findSimilar: SimilarLookup = findSimilarConfirmedBill,
 ): Promise<DuplicateCheck> {
   const fingerprint = computeBillFingerprint(probe.transactionDate, probe.amount, probe.merchant, probe.paymentMethod);
-  const sameKey = await db.bills.where('fingerprint').equals(fingerprint).first();
-  if (sameKey && sameKey.status === 'confirmed') {
+  // Every bill of the fingerprint counts, not only the first stored one: after create, reject,
+  // create, confirm the first one is the rejected bill and the confirmed one comes later.
+  const sameKey = await db.bills
+    .where('fingerprint')
+    .equals(fingerprint)
+    .filter((bill) => bill.status === 'confirmed')
+    .first();
+  if (sameKey) {
     return {
       fingerprint,
       isDuplicate: true,

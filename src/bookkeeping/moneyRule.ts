@@ -35,20 +35,40 @@ export type MoneyBill = Pick<
   | 'orderNumber'
 >;
 
-/** A refund that no purchase carries yet. */
-function isUnlinkedRefund(bill: MoneyBill): boolean {
-  return bill.isRefund === true || detectBillRefund(bill).isRefund;
+/**
+ * What a bill is for the totals: income, a purchase (counted net of its refunds), a refund that
+ * no purchase carries yet, a refund already linked to its purchase, or nothing (not confirmed,
+ * another tenant, an amount that is not a finite number). Reports that list purchases or group
+ * them use this, so they never decide on their own what a refund is.
+ */
+export type MoneyKind = 'income' | 'purchase' | 'refund' | 'linkedRefund' | 'none';
+
+export function billMoneyKind(bill: MoneyBill, tenantId?: string): MoneyKind {
+  if (bill.status !== 'confirmed') return 'none';
+  if (tenantId !== undefined && bill.tenantId !== tenantId) return 'none';
+  if (typeof bill.amount !== 'number' || !Number.isFinite(bill.amount)) return 'none';
+  if (bill.refundOf) return 'linkedRefund';
+  if (bill.isRefund === true || detectBillRefund(bill).isRefund) return 'refund';
+  return bill.isIncome ? 'income' : 'purchase';
 }
 
 /** The bill's effect; `tenantId`, when given, counts only that tenant's bills. */
 export function billMoneyEffect(bill: MoneyBill, tenantId?: string): MoneyEffect {
-  if (bill.status !== 'confirmed') return NOTHING;
-  if (tenantId !== undefined && bill.tenantId !== tenantId) return NOTHING;
-  if (typeof bill.amount !== 'number' || !Number.isFinite(bill.amount)) return NOTHING;
-  if (bill.refundOf) return NOTHING;
-  if (isUnlinkedRefund(bill)) return { income: 0, spending: -bill.amount };
-  if (bill.isIncome) return { income: bill.amount, spending: 0 };
-  return { income: 0, spending: netAmountAfterRefunds(bill) };
+  switch (billMoneyKind(bill, tenantId)) {
+    case 'income':
+      return { income: bill.amount, spending: 0 };
+    case 'purchase':
+      return { income: 0, spending: netAmountAfterRefunds(bill) };
+    case 'refund':
+      return { income: 0, spending: -bill.amount };
+    default:
+      return NOTHING;
+  }
+}
+
+/** How much of a purchase came back through its linked refunds; 0 for every other bill. */
+export function refundedAmount(bill: MoneyBill, tenantId?: string): number {
+  return billMoneyKind(bill, tenantId) === 'purchase' ? bill.amount - netAmountAfterRefunds(bill) : 0;
 }
 
 /** The sums over a list of bills. */

@@ -176,3 +176,34 @@ describe('hostile ledgers, preferences and settings', () => {
     expect(await getDB().settings.count()).toBe(0);
   });
 });
+
+describe('refund links in a file', () => {
+  const json = (bill: unknown) => JSON.parse(JSON.stringify(bill));
+  const entry = (billId: string, amount: number) => ({ billId, amount, date: '2024-06-16' });
+
+  it('keeps only the links both records confirm; two purchases cannot list one refund', async () => {
+    const refund = makeBill('r', { amount: 30, isRefund: true, refundOf: 'p1', merchant: '京东退款' });
+    const p1 = makeBill('p1', { amount: 100, refunds: [entry('r', 30)], refundStatus: 'partial' });
+    const p2 = makeBill('p2', { amount: 30, refunds: [entry('r', 30)], refundStatus: 'full' });
+    const orphan = makeBill('o', { amount: 10, isRefund: true, refundOf: 'nowhere' });
+    const greedy = makeBill('g', { amount: 20, refunds: [entry('o', 10), entry('x', 500)], refundStatus: 'full' });
+    const result = await importBackupFile(rawBackup({ bills: [refund, p1, p2, orphan, greedy].map(json) }));
+    expect(result.billsImported).toBe(5);
+
+    expect(await storedBill('p1')).toMatchObject({ refunds: [entry('r', 30)], refundStatus: 'partial' });
+    expect((await storedBill('r'))?.refundOf).toBe('p1');
+    for (const id of ['p2', 'g']) {
+      const purchase = await storedBill(id);
+      expect([purchase?.refunds, purchase?.refundStatus]).toEqual([undefined, undefined]);
+    }
+    expect((await storedBill('o'))?.refundOf).toBeUndefined();
+  });
+
+  it('a purchase never keeps more refund entries than its amount', async () => {
+    const refunds = ['r1', 'r2'].map((id) => makeBill(id, { amount: 15, isRefund: true, refundOf: 'p' }));
+    const purchase = makeBill('p', { amount: 20, refunds: [entry('r1', 15), entry('r2', 15)], refundStatus: 'full' });
+    await importBackupFile(rawBackup({ bills: [purchase, ...refunds].map(json) }));
+    expect(await storedBill('p')).toMatchObject({ refunds: [entry('r1', 15)], refundStatus: 'partial' });
+    expect((await storedBill('r2'))?.refundOf).toBeUndefined();
+  });
+});

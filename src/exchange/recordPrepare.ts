@@ -9,6 +9,7 @@ import { clock } from '../platform/clock';
 import type { BackupFile, ChunkOptions } from './backupTypes';
 import { mapInChunks, type ReportProgress } from './progress';
 import { checkFields, copyRecord, type FieldRules, messageOf } from './recordCopy';
+import { confirmRefundLinks } from './refundLinks';
 
 export type Prepared<T> = { ok: true; record: T } | { ok: false; error: string };
 
@@ -248,6 +249,7 @@ export async function prepareBackup(
   report('prepare', 0, total);
   const ledgers = await run(lists[0], prepareLedger);
   const bills = await run(lists[1], prepareBill);
+  confirmRefundLinks(bills.flatMap((bill) => (bill.ok ? [bill.record] : [])));
   const preferences = await run(lists[2], preparePreference);
   const settings = await run(lists[3], (value) => prepareSettings(value));
   return { ledgers, bills, preferences, settings };

@@ -139,6 +139,11 @@ export function QuotaBanner({
   );
 }
 
+/** What a ready card says about the images and items that could not be read. */
+export function failedItemsText(failures: number): string {
+  return `${failures} 项识别失败，未生成账单`;
+}
+
 function BatchCardView({ card, onRemove }: { card: BatchCard; onRemove: () => void }) {
   if (card.status === 'processing') {
     return (
@@ -159,6 +164,7 @@ function BatchCardView({ card, onRemove }: { card: BatchCard; onRemove: () => vo
           <>
             <p className="text-sm font-semibold text-teal-700">解析完成</p>
             <p className="text-xs text-slate-500">请在"待确认账单"中查看</p>
+            {card.failures ? <p className="mt-0.5 text-xs text-amber-700">{failedItemsText(card.failures)}</p> : null}
           </>
         ) : (
           <p className="text-sm text-red-600">{card.error || '处理失败'}</p>
@@ -247,6 +253,7 @@ export function UploadMethodSheet({
 }) {
   return (
     <Overlay
+      errorTag="[Inbox]"
       labelledBy="upload-method-title"
       placement="bottom"
       onDismiss={onClose}

@@ -1,12 +1,15 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { getDB } from '../core/db/manager';
 import { makeDefaultSettings } from '../core/db/records';
+import { deferred, installFakeFetch, jsonResponse } from '../net/testTransport';
 import { type PhoneBridge, setPhoneBridge } from '../platform/bridge';
 import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
-import { captureLog, makeTransaction } from '../test/fixtures';
+import { captureLog, makeBill } from '../test/fixtures';
 import { InboxScreen } from './InboxScreen';
+import { initialEntryValues, refreshEntryDefaults } from './manualEntry';
 
 afterEach(() => setFetch(null));
 
@@ -19,13 +22,14 @@ function answerQuota(body: unknown): string[] {
   return paths;
 }
 
-const tx = makeTransaction;
+const bill = (transactionDate: string, amount: number, isIncome = false) =>
+  makeBill(`${transactionDate}_${amount}`, { transactionDate, amount, isIncome, category: isIncome ? '工资' : '购物' });
 
 describe('InboxScreen', () => {
   it('switches the all-ledgers selection to "default" once on mount and shows the guest quota', async () => {
     const { lines } = captureLog();
     const paths = answerQuota({ remaining: 0 });
-    render(<InboxScreen settings={makeDefaultSettings()} existingTransactions={[]} />);
+    render(<InboxScreen settings={makeDefaultSettings()} existingBills={[]} />);
     expect(kv().getItem('vantor-current-ledger-id')).toBe('default');
     expect(lines.filter((l) => l.includes('[Inbox]'))).toEqual(['info [Inbox] 检测到全部账本状态，自动切换到默认账本']);
     const banner = await screen.findByTestId('quota-banner');
@@ -42,7 +46,7 @@ describe('InboxScreen', () => {
     render(
       <InboxScreen
         settings={makeDefaultSettings()}
-        existingTransactions={[tx(today, 1000, true), tx(today, 1250.5, false), tx('2001-01-01', 9, false)]}
+        existingBills={[bill(today, 1000, true), bill(today, 1250.5, false), bill('2001-01-01', 9, false)]}
       />,
     );
     const card = screen.getByRole('region', { name: '本月结余' });
@@ -77,9 +81,12 @@ describe('InboxScreen in the phone shell', () => {
     ['拍照', { checkPermission: async () => 'denied' as const }, '拍照失败', '相机权限被拒绝，请在系统设置中开启'],
     [
       '从相册选择',
-      { pickPhotos: async () => [{ webPath: '', format: 'png' }, { format: 'png' }], capturePhoto: async () => ({}) },
-      '',
-      '',
+      {
+        pickPhotos: async () => [{ webPath: 'blob:a', format: 'png' }, { format: 'png' }],
+        capturePhoto: async () => ({}),
+      },
+      '选图失败',
+      '图片路径为空',
     ],
     [
       '从相册选择',
@@ -90,19 +97,61 @@ describe('InboxScreen in the phone shell', () => {
   ])('"%s" with a failing bridge shows its alert', async (option, bridge, title, message) => {
     answerQuota({});
     nativeBridge(bridge as Partial<PhoneBridge>);
-    render(<InboxScreen settings={makeDefaultSettings()} existingTransactions={[]} />);
+    render(<InboxScreen settings={makeDefaultSettings()} existingBills={[]} />);
     await userEvent.click(screen.getByRole('button', { name: /拍照记账/ }));
     const sheet = screen.getByRole('dialog', { name: '选择上传方式' });
     await userEvent.click(within(sheet).getByRole('button', { name: new RegExp(option) }));
     expect(screen.queryByRole('dialog', { name: '选择上传方式' })).toBeNull();
-    if (title) {
-      const alert = await screen.findByRole('dialog', { name: title });
-      expect(alert.textContent).toContain(message);
-    } else {
-      // Pictures without a path are not images: nothing starts and nothing is said.
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(screen.queryByText('正在利用 AI 分析账单...')).toBeNull();
-      expect(screen.queryByRole('dialog')).toBeNull();
-    }
+    const alert = await screen.findByRole('dialog', { name: title });
+    expect(alert.textContent).toContain(message);
+    expect(screen.queryByText('正在利用 AI 分析账单...')).toBeNull();
+  });
+});
+
+describe('InboxScreen with the manual form open', () => {
+  it('takes the stored settings as soon as they arrive; a field the user changed keeps its choice', async () => {
+    answerQuota({});
+    const stored = {
+      ...makeDefaultSettings(),
+      categories: [
+        { name: '交通', iconName: 'Car' },
+        { name: '宠物', iconName: 'PawPrint' },
+      ],
+      members: ['妈妈', '家庭'],
+    };
+    const view = render(<InboxScreen settings={makeDefaultSettings()} existingBills={[]} />);
+    await userEvent.click(screen.getByRole('button', { name: /手动记账/ }));
+    await userEvent.click(screen.getByRole('button', { name: '家庭' }));
+    view.rerender(<InboxScreen settings={stored} existingBills={[]} />);
+    expect(screen.getByRole('button', { name: /交通/ }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: '家庭' }).getAttribute('aria-pressed')).toBe('true');
+    await userEvent.click(screen.getByRole('button', { name: '保存记录' }));
+    await waitFor(async () => expect(await getDB().bills.count()).toBe(1));
+    expect((await getDB().bills.toArray())[0]).toMatchObject({ category: '交通', attribution: '家庭' });
+    // An untouched member follows the stored list too.
+    const untouched = initialEntryValues(makeDefaultSettings());
+    expect(refreshEntryDefaults(untouched, makeDefaultSettings(), stored)).toMatchObject({
+      category: '交通',
+      member: '妈妈',
+    });
+  });
+
+  it("a guest's quota failure opens the login at once, over the form", async () => {
+    const refusal = deferred<Response>();
+    installFakeFetch((request) => {
+      if (request.path.startsWith('/api/upload/presigned-url'))
+        return jsonResponse({ success: true, url: 'https://store.test/a', file_url: 'https://store.test/a' });
+      if (request.method === 'PUT') return new Response('', { status: 200 });
+      if (request.path === '/api/analyze/batch') return refusal.promise;
+      if (request.path.startsWith('/api/wechat/scene/generate'))
+        return jsonResponse({ success: true, scene_id: 's1', code: '654321' });
+      return jsonResponse({});
+    });
+    render(<InboxScreen settings={makeDefaultSettings()} existingBills={[]} />);
+    await userEvent.upload(screen.getByTestId('image-chooser'), new File(['x'], 'a.png', { type: 'image/png' }));
+    await userEvent.click(screen.getByRole('button', { name: /手动记账/ }));
+    refusal.resolve(new Response('', { status: 429, statusText: 'Too Many Requests' }));
+    expect(await screen.findByRole('dialog', { name: '微信认证' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '记一笔' })).toBeTruthy();
   });
 });

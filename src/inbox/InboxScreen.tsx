@@ -3,8 +3,9 @@ import { WechatAuthDialog } from '../account/WechatAuthDialog';
 import type { TransactionInput } from '../bookkeeping/appBillStore';
 import { getCurrentLedgerId, setCurrentLedgerId } from '../bookkeeping/currentLedger';
 import { usePendingBills } from '../bookkeeping/hooks';
-import type { Settings, Transaction } from '../core/db/records';
+import type { Bill, Settings } from '../core/db/records';
 import { isLoggedIn } from '../core/identity/userInfo';
+import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
 import { getAnalyzeQuota } from '../net/api';
 import { isNativePlatform, pickImages, takePhoto, webPathToFile } from '../net/imageIntake';
@@ -23,12 +24,13 @@ import {
 import { createInboxPorts } from './inboxPorts';
 import { applyQuotaResponse, headerDateText, monthlyBalance, type QuotaState, quotaBanner } from './inboxRules';
 import { ManualEntryForm } from './ManualEntryForm';
-import { initialEntryValues, type ManualEntryValues } from './manualEntry';
+import { initialEntryValues, type ManualEntryValues, refreshEntryDefaults } from './manualEntry';
 import { ReviewList } from './ReviewList';
 
 export interface InboxScreenProps {
   settings: Settings;
-  existingTransactions: Transaction[];
+  /** The confirmed bills of the database, for the balance card. */
+  existingBills: readonly Bill[];
   /** Handed down by the shell; the Inbox books through its own bill service instead. */
   onConfirm?: (input: TransactionInput) => Promise<void>;
 }
@@ -37,7 +39,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : '';
 }
 
-export function InboxScreen({ settings, existingTransactions }: InboxScreenProps) {
+export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
   const { dialog, modal } = useDialogService();
   const [view, setView] = useState<'home' | 'form'>('home');
   const [cards, setCards] = useState<BatchCard[]>([]);
@@ -46,6 +48,12 @@ export function InboxScreen({ settings, existingTransactions }: InboxScreenProps
   const [loginOpen, setLoginOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [entry, setEntry] = useState<ManualEntryValues>(() => initialEntryValues(settings));
+  const entrySettings = useRef(settings);
+  useEffect(() => {
+    const previous = entrySettings.current;
+    entrySettings.current = settings;
+    if (previous !== settings) setEntry((values) => refreshEntryDefaults(values, previous, settings));
+  }, [settings]);
   const fileInput = useRef<HTMLInputElement>(null);
   const pendingBills = usePendingBills();
 
@@ -74,7 +82,7 @@ export function InboxScreen({ settings, existingTransactions }: InboxScreenProps
     }
   }, [fetchAnalyzeQuota]);
 
-  const balance = useMemo(() => monthlyBalance(existingTransactions), [existingTransactions]);
+  const balance = useMemo(() => monthlyBalance(existingBills), [existingBills]);
   const banner = quotaBanner(quota, loggedIn);
 
   const onCapture = () => {
@@ -121,10 +129,28 @@ export function InboxScreen({ settings, existingTransactions }: InboxScreenProps
     }
   };
 
+  // The login opens over whichever view is showing: a quota failure while the form is open must
+  // not wait until the form closes.
+  const loginDialog = (
+    <WechatAuthDialog
+      isOpen={loginOpen}
+      onClose={() => setLoginOpen(false)}
+      onSuccess={() => {
+        setLoggedIn(true);
+        fetchAnalyzeQuota();
+      }}
+    />
+  );
+
   if (view === 'form') {
     return (
       <>
-        <ManualEntryForm settings={settings} values={entry} onChange={setEntry} onClose={() => setView('home')} />
+        <ErrorBoundary tag="[Inbox]" message="记账表单出错了，请重试">
+          <ManualEntryForm settings={settings} values={entry} onChange={setEntry} onClose={() => setView('home')} />
+        </ErrorBoundary>
+        <ErrorBoundary tag="[WechatAuth]" compact>
+          {loginDialog}
+        </ErrorBoundary>
         {modal}
       </>
     );
@@ -150,14 +176,9 @@ export function InboxScreen({ settings, existingTransactions }: InboxScreenProps
       <BatchSection cards={cards} showEmpty={pendingBills.length === 0} onRemove={(id) => batches.removeCard(id)} />
       <InboxFooter />
       {sheetOpen && <UploadMethodSheet onCamera={onCamera} onLibrary={onLibrary} onClose={() => setSheetOpen(false)} />}
-      <WechatAuthDialog
-        isOpen={loginOpen}
-        onClose={() => setLoginOpen(false)}
-        onSuccess={() => {
-          setLoggedIn(true);
-          fetchAnalyzeQuota();
-        }}
-      />
+      <ErrorBoundary tag="[WechatAuth]" compact>
+        {loginDialog}
+      </ErrorBoundary>
       {modal}
     </div>
   );

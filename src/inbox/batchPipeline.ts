@@ -12,6 +12,8 @@ export interface BatchCard {
   status: 'processing' | 'error' | 'ready';
   error?: string;
   createdBillIds?: string[];
+  /** Images not recognised, items refused by the answer check and bills not created. */
+  failures?: number;
 }
 
 export type UploadOutcome = Pick<UploadResult, 'success' | 'url' | 'message'>;
@@ -61,7 +63,7 @@ export function billInputForItem(
 ): CreateBillInput {
   return {
     transactionDate: item.date || todayUtc(),
-    amount: item.amount || 0,
+    amount: item.amount ?? 0,
     merchant: item.merchant || '未知商户',
     category: item.category || '其他',
     paymentMethod: item.paymentMethod,
@@ -160,7 +162,8 @@ export class InboxBatches {
         onSuccess: (results) => {
           if (batch.abandoned) return;
           log.info('[Batch] 分析完成', results);
-          void this.processBatchResults(batch.id, results).finally(() => this.ports.refreshQuota());
+          // processBatchResults never rejects; the quota is read again whatever came of it.
+          void this.processBatchResults(batch.id, results).then(() => this.ports.refreshQuota());
         },
         onError: (message) => {
           if (batch.abandoned) return;
@@ -182,10 +185,23 @@ export class InboxBatches {
     this.updateCard(batch.id, { status: 'error', error: message });
   }
 
+  /**
+   * Turns the results into pending bills and the card into "ready". Never rejects: an
+   * unexpected error ends the card in "error", so a card never stays "processing".
+   */
   async processBatchResults(batchId: string | undefined, results: readonly BatchImageResult[]): Promise<void> {
+    const batch = batchId ? this.batches.get(batchId) : undefined;
+    try {
+      await this.createBills(batch, results);
+    } catch (error) {
+      log.error('[Batch] 处理失败:', error);
+      if (batch && !batch.abandoned) this.failBatch(batch, error instanceof Error ? error.message : '');
+    }
+  }
+
+  private async createBills(batch: Batch | undefined, results: readonly BatchImageResult[]): Promise<void> {
     log.info('[Batch] 开始处理分析结果', results);
     const tenantId = this.ports.currentTenantId();
-    const batch = batchId ? this.batches.get(batchId) : undefined;
     if (!batch) {
       log.warn('[Batch] 找不到批次ID');
       return;
@@ -196,6 +212,8 @@ export class InboxBatches {
     let failures = 0;
     for (const result of results) {
       log.info(`[Batch] 处理图片 ${result.index}:`, result);
+      // Items the answer check refused count as failures of their image.
+      failures += result.refusedItems ?? 0;
       if (!result.success || !result.data) {
         log.warn(`[Batch] 图片 ${result.index} 分析失败:`, result.error);
         failures++;
@@ -222,6 +240,6 @@ export class InboxBatches {
       }
     }
     log.info(`[Batch] 处理完成: 成功 ${successes}, 失败 ${failures}`);
-    if (!batch.abandoned) this.updateCard(batch.id, { status: 'ready', createdBillIds: created });
+    if (!batch.abandoned) this.updateCard(batch.id, { status: 'ready', createdBillIds: created, failures });
   }
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { makeTransaction } from '../test/fixtures';
+import { makeBill } from '../test/fixtures';
 import { applyQuotaResponse, formatYuan, isQuotaFailure, monthlyBalance, quotaBanner, todayUtc } from './inboxRules';
 
-const tx = makeTransaction;
+const tx = (transactionDate: string, amount: number, isIncome = false) =>
+  makeBill(`${transactionDate}_${amount}`, { transactionDate, amount, isIncome, category: isIncome ? '工资' : '购物' });
 
 describe('monthlyBalance at UTC+8', () => {
   it('counts the first day of the month and not the last day of the previous one', () => {

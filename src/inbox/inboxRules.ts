@@ -1,4 +1,5 @@
-import type { Transaction } from '../core/db/records';
+import { billMoneyEffect, type MoneyBill } from '../bookkeeping/moneyRule';
+import type { Bill } from '../core/db/records';
 
 /** Today's date in UTC as year-month-day (the date part of the ISO time, not the local date). */
 export function todayUtc(now: Date = new Date()): string {
@@ -17,18 +18,24 @@ export interface MonthlyBalance {
 }
 
 /**
- * Income and expense of the current month. A date text is read as the instant of UTC midnight
- * that starts the day, whose month and year are then taken in local time.
+ * Income and expense of the current month, by the one money rule: refunds lower spending whether
+ * or not they are linked to their purchase yet, so offsetting never moves the balance. A date text
+ * is read as the instant of UTC midnight that starts the day, whose month and year are then taken
+ * in local time. All ledgers of the database count.
  */
-export function monthlyBalance(transactions: readonly Transaction[], now: Date = new Date()): MonthlyBalance {
+export function monthlyBalance(
+  bills: readonly (MoneyBill & Pick<Bill, 'transactionDate'>)[],
+  now: Date = new Date(),
+): MonthlyBalance {
   let income = 0;
   let expense = 0;
-  for (const t of transactions) {
-    const day = new Date(`${t.date}T00:00:00.000Z`);
+  for (const bill of bills) {
+    const day = new Date(`${bill.transactionDate}T00:00:00.000Z`);
     if (Number.isNaN(day.getTime())) continue;
     if (day.getFullYear() !== now.getFullYear() || day.getMonth() !== now.getMonth()) continue;
-    if (t.isIncome) income += t.amount;
-    else expense += t.amount;
+    const effect = billMoneyEffect(bill);
+    income += effect.income;
+    expense += effect.spending;
   }
   return { income, expense, balance: income - expense };
 }

@@ -32,6 +32,21 @@ export function initialEntryValues(settings: Settings, now: Date = new Date()): 
   };
 }
 
+/**
+ * The form's values after the settings changed (at start the stored settings arrive after the
+ * defaults): a category or member that still holds the old settings' default takes the new one;
+ * a field the user changed keeps the user's choice.
+ */
+export function refreshEntryDefaults(values: ManualEntryValues, previous: Settings, next: Settings): ManualEntryValues {
+  const oldCategory = values.isIncome ? firstIncomeCategory(previous) : firstExpenseCategory(previous);
+  const newCategory = values.isIncome ? firstIncomeCategory(next) : firstExpenseCategory(next);
+  const oldMember = previous.members[0] ?? '自己';
+  const newMember = next.members[0] ?? '自己';
+  const category = values.category === oldCategory ? newCategory : values.category;
+  const member = values.member === oldMember ? newMember : values.member;
+  return category === values.category && member === values.member ? values : { ...values, category, member };
+}
+
 /** A type button: the type, and the category reset to that type's first one. */
 export function chooseType(values: ManualEntryValues, settings: Settings, isIncome: boolean): ManualEntryValues {
   return { ...values, isIncome, category: isIncome ? firstIncomeCategory(settings) : firstExpenseCategory(settings) };

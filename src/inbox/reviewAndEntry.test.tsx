@@ -10,6 +10,7 @@ import { getDB } from '../core/db/manager';
 import { makeDefaultSettings, type Settings } from '../core/db/records';
 import { getCurrentTenantId } from '../core/identity/tenant';
 import { setUserInfo } from '../core/identity/userInfo';
+import { captureLog, makeBill } from '../test/fixtures';
 import { ManualEntryForm } from './ManualEntryForm';
 import { chooseType, initialEntryValues, type ManualEntryValues } from './manualEntry';
 import { ReviewList } from './ReviewList';
@@ -29,6 +30,22 @@ function LiveReview({ previews = [] as string[] }) {
 }
 
 describe('review list', () => {
+  it('shows a stored bill whose amount is not a number as ¥0.00 with its other fields', async () => {
+    const { lines } = captureLog();
+    await getDB().bills.bulkAdd([
+      { ...makeBill('old', { status: 'pending', merchant: '老版本商户' }), amount: '23.50' as unknown as number },
+      { ...makeBill('odd', { status: 'pending' }), merchant: 42 as unknown as string, amount: Number.NaN },
+      { ...makeBill('bare', { status: 'pending' }), merchant: undefined as unknown as string, refunds: 'x' as never },
+    ]);
+    render(<LiveReview />);
+    const old = await screen.findByRole('article', { name: '老版本商户' });
+    expect(old.textContent).toContain('-¥0.00');
+    expect(old.textContent).toContain('购物 / 2024-06-15');
+    expect(screen.getByRole('article', { name: '42' }).textContent).toContain('-¥0.00');
+    expect(screen.getAllByRole('article')).toHaveLength(3);
+    expect(lines.filter((line) => line.startsWith('error'))).toEqual([]);
+  });
+
   it('groups by source image in order of first appearance, image box only for held previews', async () => {
     await billService.createBill(item('A', { sourceImageUrl: 'blob:1' }));
     await billService.createBill(item('B', { sourceImageUrl: 'blob:2' }));

@@ -52,7 +52,13 @@ export function BillEditModal({ bill, members, categories, onClose }: BillEditMo
 
   return (
     <>
-      <Overlay labelledBy={titleId} placement="bottom" onDismiss={onClose} className="max-h-[92dvh]">
+      <Overlay
+        errorTag="[Ledger]"
+        labelledBy={titleId}
+        placement="bottom"
+        onDismiss={onClose}
+        className="max-h-[92dvh]"
+      >
         <OverlayHeader id={titleId} title="编辑账单" onClose={onClose} />
         <div className="flex-1 space-y-4 overflow-y-auto overscroll-contain px-5 pt-2 pb-4">
           <Field label="日期" htmlFor={`${fieldId}-date`}>
@@ -200,7 +206,14 @@ interface SheetProps {
 function CategorySheet({ categories, current, onPick, onClose }: SheetProps & { categories: readonly CategoryDef[] }) {
   const titleId = useId();
   return (
-    <Overlay labelledBy={titleId} placement="bottom" layer="sheet" onDismiss={onClose} onBackdrop={onClose}>
+    <Overlay
+      errorTag="[Ledger]"
+      labelledBy={titleId}
+      placement="bottom"
+      layer="sheet"
+      onDismiss={onClose}
+      onBackdrop={onClose}
+    >
       <OverlayHeader id={titleId} title="选择分类" onClose={onClose} />
       <div className="grid grid-cols-3 gap-2 overflow-y-auto px-4 pt-2 pb-5">
         {categories.map((category) => {
@@ -244,7 +257,14 @@ function CategorySheet({ categories, current, onPick, onClose }: SheetProps & { 
 function MemberSheet({ members, current, onPick, onClose }: SheetProps & { members: readonly string[] }) {
   const titleId = useId();
   return (
-    <Overlay labelledBy={titleId} placement="bottom" layer="sheet" onDismiss={onClose} onBackdrop={onClose}>
+    <Overlay
+      errorTag="[Ledger]"
+      labelledBy={titleId}
+      placement="bottom"
+      layer="sheet"
+      onDismiss={onClose}
+      onBackdrop={onClose}
+    >
       <OverlayHeader id={titleId} title="选择归属人" onClose={onClose} />
       <div className="space-y-1.5 overflow-y-auto px-4 pt-2 pb-5">
         {members.map((member) => {

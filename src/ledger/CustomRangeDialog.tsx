@@ -25,7 +25,7 @@ export function CustomRangeDialog({
 }: CustomRangeDialogProps) {
   const titleId = useId();
   return (
-    <Overlay labelledBy={titleId} placement="center" onDismiss={onCancel}>
+    <Overlay errorTag="[Ledger]" labelledBy={titleId} placement="center" onDismiss={onCancel}>
       <OverlayHeader id={titleId} title="选择日期范围" onClose={onCancel} />
       <div className="overflow-y-auto px-5 pt-2 pb-5">
         <label className="block text-sm font-medium text-slate-600">

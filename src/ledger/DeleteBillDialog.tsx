@@ -15,7 +15,7 @@ export interface DeleteBillDialogProps {
 export function DeleteBillDialog({ bill, onCancel, onConfirm }: DeleteBillDialogProps) {
   const titleId = useId();
   return (
-    <Overlay labelledBy={titleId} placement="center" onDismiss={onCancel}>
+    <Overlay errorTag="[Ledger]" labelledBy={titleId} placement="center" onDismiss={onCancel}>
       <div className="overflow-y-auto px-6 pt-7 pb-6 text-center">
         <div className="mx-auto flex size-14 items-center justify-center rounded-full bg-red-100 text-red-600">
           <Trash2 size={26} aria-hidden="true" />

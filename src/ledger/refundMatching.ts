@@ -2,6 +2,7 @@ import type { LedgerDatabase } from '../core/db/database';
 import { getDB } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { isRefundBill } from './refundDetection';
+import { sumOfRefunds } from './refundSums';
 
 /** Look-back window of the merchant matchers, in calendar days before the refund's day. */
 export const REFUND_WINDOW_DAYS = 90;
@@ -85,6 +86,17 @@ export function isPurchaseCandidate(bill: Bill, refundId: string | undefined): b
   return bill.isIncome !== true && bill.id !== refundId && !isRefundBill(bill);
 }
 
+/**
+ * Whether the purchase can take this refund without its refunds passing its amount by more than
+ * the cent that level 2 already treats as equal. The refund's own entry, when the purchase already
+ * lists it, is left out: linking it again adds nothing.
+ */
+export function hasRoomForRefund(purchase: Bill, refundAmount: number, refundId: string | undefined): boolean {
+  if (!isAmount(purchase.amount) || !isAmount(refundAmount)) return true;
+  const after = sumOfRefunds(purchase.refunds, refundId) + Math.abs(refundAmount);
+  return after <= purchase.amount + MERCHANT_AMOUNT_TOLERANCE + floatSlack(after, purchase.amount);
+}
+
 function unmatched(reason: string): RefundMatch {
   return { matched: false, level: 0, confidence: 0, reason };
 }
@@ -98,16 +110,24 @@ export async function matchByOrderNumber(
   orderNumber: string | undefined,
   refundBillId?: string,
   db: LedgerDatabase = getDB(),
+  refundAmount?: number,
 ): Promise<RefundMatch> {
   if (!orderNumber) return unmatched('无订单号');
   const rows = await db.bills.where('orderNumber').equals(orderNumber).toArray();
-  let best: { bill: Bill; at: number } | undefined;
+  // The order number names the purchase, so a full one is still the match when it is the only
+  // one; among several bills of the number, one that can still take the refund comes first.
+  let best: { bill: Bill; at: number; room: boolean } | undefined;
   for (const bill of rows) {
     if (!isPurchaseCandidate(bill, refundBillId)) continue;
+    const room = refundAmount === undefined || hasRoomForRefund(bill, refundAmount, refundBillId);
     // A bill without a readable day is never preferred as the earliest.
     const at = dayStartUtc(bill.transactionDate);
     const key = Number.isNaN(at) ? Number.POSITIVE_INFINITY : at;
-    if (!best || key < best.at || (key === best.at && bill.id < best.bill.id)) best = { bill, at: key };
+    const better =
+      !best ||
+      (room && !best.room) ||
+      (room === best.room && (key < best.at || (key === best.at && bill.id < best.bill.id)));
+    if (better) best = { bill, at: key, room };
   }
   if (!best) return unmatched('订单号未匹配');
   return matched(best.bill, 1, MATCH_CONFIDENCE.orderNumber, '订单号精确匹配');
@@ -183,6 +203,9 @@ async function levelTwo(refund: Bill, db: LedgerDatabase, rows: CandidateRows): 
     const day = inWindow(bill, probe);
     if (!day || normalizeMerchant(bill.merchant) !== probe.merchant) continue;
     if (!isPurchaseCandidate(bill, probe.id)) continue;
+    // A purchase whose refunds already reach its amount is no candidate (two equal purchases,
+    // both refunded: the second refund goes to the second purchase).
+    if (!hasRoomForRefund(bill, probe.amount, probe.id)) continue;
     // Nearest in time: the latest day, which is never after the refund's.
     if (!best || day.at > best.at || (day.at === best.at && bill.id < best.bill.id)) best = { bill, at: day.at };
   }
@@ -198,6 +221,7 @@ async function levelThree(refund: Bill, db: LedgerDatabase, rows: CandidateRows)
     if (!passesPartialAmountTest(probe.amount, bill.amount)) continue;
     if (!inWindow(bill, probe) || normalizeMerchant(bill.merchant) !== probe.merchant) continue;
     if (!isPurchaseCandidate(bill, probe.id)) continue;
+    if (!hasRoomForRefund(bill, probe.amount, probe.id)) continue;
     // Every ratio here is at most 1, so the largest is the nearest to 1.
     const ratio = probe.amount / bill.amount;
     if (!best || ratio > best.ratio || (ratio === best.ratio && bill.id < best.bill.id)) best = { bill, ratio };
@@ -229,7 +253,12 @@ export function matchPartialRefundScan(refund: Bill, db: LedgerDatabase = getDB(
 
 /** Levels 1, 2 and 3 in turn; the first match wins. */
 export async function findOriginalBill(refund: Bill, db: LedgerDatabase = getDB()): Promise<RefundMatch> {
-  const byOrder = await matchByOrderNumber(refund.originalOrderNumber || refund.orderNumber, refund.id, db);
+  const byOrder = await matchByOrderNumber(
+    refund.originalOrderNumber || refund.orderNumber,
+    refund.id,
+    db,
+    isAmount(refund.amount) ? Math.abs(refund.amount) : undefined,
+  );
   if (byOrder.matched) return byOrder;
   const byMerchant = await matchByMerchantAmount(refund, db);
   if (byMerchant.matched) return byMerchant;

@@ -374,3 +374,58 @@ describe('netAmountAfterRefunds and refundLabel', () => {
     expect(refundLabel(bill)).toBe(label);
   });
 });
+
+describe('a purchase never gets back more than it cost', () => {
+  const purchase = (id: string, day: string, amount = 18) =>
+    makeBill(id, { merchant: '瑞幸咖啡', amount, transactionDate: day });
+  const refund = (id: string, day: string, amount = 18) =>
+    makeRefund(id, { merchant: '瑞幸咖啡', amount, transactionDate: day });
+  const links = async () =>
+    (await allBills()).map((b) => [b.id, b.refundOf ?? null, (b.refunds ?? []).map((e) => e.billId)]);
+
+  it('two equal purchases, both refunded: one refund on each (level 2)', async () => {
+    fixClock();
+    await store(purchase('p1', '2024-06-10'), purchase('p2', '2024-06-11'));
+    await store(refund('r1', '2024-06-12'), refund('r2', '2024-06-13'));
+    const summary = await runRefundOffsetBatch(await allBills());
+    expect(summary).toMatchObject({ hedged: 2, failed: 0 });
+    expect(await links()).toEqual([
+      ['p1', null, ['r2']],
+      ['p2', null, ['r1']],
+      ['r1', 'p2', []],
+      ['r2', 'p1', []],
+    ]);
+  });
+
+  it('two partial refunds that together pass the purchase: the second finds no room (level 3)', async () => {
+    fixClock();
+    await store(purchase('p', '2024-06-10', 100), refund('r1', '2024-06-12', 60), refund('r2', '2024-06-13', 60));
+    await runRefundOffsetBatch(await allBills());
+    expect((await stored('p')).refunds?.map((e) => e.billId)).toEqual(['r1']);
+    expect((await stored('r2')).refundOf).toBeUndefined();
+  });
+
+  it('the second copy of a kept duplicate refund is not offset again', async () => {
+    fixClock();
+    await store(purchase('p', '2024-06-10'), refund('r1', '2024-06-12'), refund('r1_copy', '2024-06-12'));
+    await runRefundOffsetBatch(await allBills());
+    expect((await stored('p')).refunds?.map((e) => e.billId)).toEqual(['r1']);
+    expect((await stored('r1_copy')).refundOf).toBeUndefined();
+  });
+
+  it('an offset that would pass the purchase is refused, whoever built the match', async () => {
+    await store(
+      purchase('p', '2024-06-10', 18),
+      { ...refund('r1', '2024-06-12'), isRefund: true, refundOf: 'p', isIncome: false },
+      refund('r2', '2024-06-12'),
+    );
+    await getDB().bills.update('p', {
+      refunds: [{ billId: 'r1', amount: 18, date: '2024-06-12' }],
+      refundStatus: 'full',
+    });
+    const result = await applyRefundOffset(await stored('r2'), handMatch(await stored('p')));
+    expect(result).toMatchObject({ success: false, message: '对冲失败: 退款金额超过原订单可退金额' });
+    expect((await stored('p')).refunds).toHaveLength(1);
+    expect((await stored('r2')).refundOf).toBeUndefined();
+  });
+});

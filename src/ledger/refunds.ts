@@ -8,7 +8,14 @@ import type { Bill, RefundEntry } from '../core/db/records';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 import { detectBillRefund, isRefundBill } from './refundDetection';
-import { FULL_REFUND_SHARE, findOriginalBill, type RefundMatch, reachesShare } from './refundMatching';
+import {
+  FULL_REFUND_SHARE,
+  findOriginalBill,
+  hasRoomForRefund,
+  type RefundMatch,
+  reachesShare,
+} from './refundMatching';
+import { sumOfRefunds } from './refundSums';
 
 export {
   detectBillRefund,
@@ -22,6 +29,7 @@ export {
   dayStartUtc,
   FULL_REFUND_SHARE,
   findOriginalBill,
+  hasRoomForRefund,
   isPurchaseCandidate,
   MATCH_CONFIDENCE,
   MERCHANT_AMOUNT_TOLERANCE,
@@ -68,9 +76,7 @@ export function offsetNoteLine(purchase: Pick<Bill, 'merchant' | 'amount'>): str
   return `[自动对冲] 关联原订单：${purchase.merchant} ¥${plain(purchase.amount)}`;
 }
 
-function sumOf(entries: readonly RefundEntry[] | undefined): number {
-  return (entries ?? []).reduce((sum, entry) => sum + entry.amount, 0);
-}
+const sumOf = (entries: readonly RefundEntry[] | undefined): number => sumOfRefunds(entries);
 
 /** Raised inside the offset transaction to roll it back; its message becomes the result's. */
 class OffsetRefused extends Error {}
@@ -111,6 +117,11 @@ export async function applyRefundOffset(
 
       const refundAmount = Math.abs(storedRefund.amount);
       const purchaseAmount = storedPurchase.amount;
+      // A purchase never gets back more than it cost: a second copy of one refund, or a refund
+      // meant for another equal purchase, stays unlinked instead.
+      if (!hasRoomForRefund(storedPurchase, refundAmount, storedRefund.id)) {
+        throw new OffsetRefused('退款金额超过原订单可退金额');
+      }
       const hedgeType: HedgeType = reachesShare(refundAmount, purchaseAmount, FULL_REFUND_SHARE) ? 'full' : 'partial';
 
       const line = offsetNoteLine(storedPurchase);

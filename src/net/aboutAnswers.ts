@@ -1,4 +1,5 @@
 /** Checks for the two unsigned answers of the About screen; nothing unchecked reaches the screen. */
+import { parseVersionAnswer as parseVersionFields } from './answerSchemas';
 
 export interface VersionAnswer {
   version: string;
@@ -22,9 +23,10 @@ function webAddress(value: unknown): string | undefined {
 
 /** The version answer, or null when the body is not the expected JSON. */
 export function parseVersionAnswer(body: unknown): VersionAnswer | null {
-  if (!isRecord(body) || typeof body.version !== 'string' || body.version.trim() === '') return null;
-  const answer: VersionAnswer = { version: body.version.trim().slice(0, 50) };
-  const downloadUrl = webAddress(body.downloadUrl);
+  const fields = parseVersionFields(body);
+  if (fields.version === undefined || fields.version.trim() === '') return null;
+  const answer: VersionAnswer = { version: fields.version.trim().slice(0, 50) };
+  const downloadUrl = webAddress(fields.downloadUrl);
   if (downloadUrl) answer.downloadUrl = downloadUrl;
   return answer;
 }

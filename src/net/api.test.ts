@@ -204,7 +204,7 @@ describe('login renewal', () => {
     await logIn(app);
     later(3 * 60 * 60 * 1000);
 
-    expect(await getAnalyzeQuota()).toMatchObject({ logged_in: true, remaining: 10 });
+    expect(await getAnalyzeQuota()).toMatchObject({ remaining: 10 });
     expect(sent.slice(-3).map((s) => new URL(s.url).pathname)).toEqual([
       '/api/quota/analyze',
       '/api/auth/refresh',

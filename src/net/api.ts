@@ -1,42 +1,45 @@
 import { getUserInfo } from '../core/identity/userInfo';
 import { sha256Hex, utf8 } from '../platform/crypto';
 import { httpFetch } from '../platform/http';
-import type {
-  AnalyzeQuotaAnswer,
-  BatchStateAnswer,
-  BatchSubmitAnswer,
-  FeedbackRecord,
-  InsightsAnswer,
-  InsightsRequest,
-  PresignedUrlAnswer,
-  PresignedUrlRequest,
-  PrivacyConsentReport,
-  SnapshotInfoAnswer,
-  WechatPollAnswer,
-  WechatSceneAnswer,
-} from './apiTypes';
+import {
+  type AnalyzeQuotaAnswer,
+  type BatchStateAnswer,
+  type BatchSubmitAnswer,
+  type InsightsAnswer,
+  type PresignedUrlAnswer,
+  parseAnalyzeQuotaAnswer,
+  parseBatchStateAnswer,
+  parseBatchSubmitAnswer,
+  parseInsightsAnswer,
+  parsePresignedUrlAnswer,
+  parseSnapshotInfoAnswer,
+  parseWechatPollAnswer,
+  parseWechatSceneAnswer,
+  type SnapshotInfoAnswer,
+  type WechatPollAnswer,
+  type WechatSceneAnswer,
+} from './answerSchemas';
+import type { FeedbackRecord, InsightsRequest, PresignedUrlRequest, PrivacyConsentReport } from './apiTypes';
 import { httpClient, refreshToken, signatureHeaders } from './httpClient';
 import { getServiceBaseUrl } from './serviceBaseUrl';
 
+export { parseSnapshotUploadAnswer, parseVersionAnswer } from './answerSchemas';
 export type * from './apiTypes';
 
 /**
  * Every call of the app's service, one function each, so that no screen builds a path by hand.
- * Signed calls go through `httpClient` and raise `HttpClientError`; the hand-built transfers and
- * the unsigned calls hand back the `Response` because their callers read status and body themselves.
+ * Signed calls go through `httpClient` and raise `HttpClientError`; their answers pass their
+ * schema here, before any caller sees them. The hand-built transfers and the unsigned calls hand
+ * back the `Response` because their callers read status and body themselves; those callers read
+ * the body through `parseSnapshotUploadAnswer` and `parseVersionAnswer`.
  */
-
-/** A JSON answer, or no fields at all when the service answered with something else. */
-function jsonAnswer<T extends object>(result: unknown): Partial<T> {
-  return typeof result === 'object' && result !== null && !(result instanceof Response) ? (result as T) : {};
-}
 
 /** POST /api/auth/refresh with the login cookie; true when the login was renewed. */
 export const renewLogin = refreshToken;
 
 /** POST /api/upload/presigned-url. */
-export async function requestUploadUrl(body: PresignedUrlRequest): Promise<Partial<PresignedUrlAnswer>> {
-  return jsonAnswer<PresignedUrlAnswer>(await httpClient.post('/api/upload/presigned-url', body));
+export async function requestUploadUrl(body: PresignedUrlRequest): Promise<PresignedUrlAnswer> {
+  return parsePresignedUrlAnswer(await httpClient.post('/api/upload/presigned-url', body));
 }
 
 /** PUT of the image bytes to a pre-signed address: no signature, no token, no cookies, only its headers. */
@@ -50,33 +53,33 @@ export async function putToPresignedUrl(url: string, headers: Record<string, str
 }
 
 /** POST /api/analyze/batch. */
-export async function submitAnalyzeBatch(images: string[]): Promise<Partial<BatchSubmitAnswer>> {
-  return jsonAnswer<BatchSubmitAnswer>(await httpClient.post('/api/analyze/batch', { images }));
+export async function submitAnalyzeBatch(images: string[]): Promise<BatchSubmitAnswer> {
+  return parseBatchSubmitAnswer(await httpClient.post('/api/analyze/batch', { images }));
 }
 
 /** GET /api/analyze/batch/{batchId}. */
-export async function getAnalyzeBatch(batchId: string): Promise<Partial<BatchStateAnswer>> {
-  return jsonAnswer<BatchStateAnswer>(await httpClient.get(`/api/analyze/batch/${encodeURIComponent(batchId)}`));
+export async function getAnalyzeBatch(batchId: string): Promise<BatchStateAnswer> {
+  return parseBatchStateAnswer(await httpClient.get(`/api/analyze/batch/${encodeURIComponent(batchId)}`));
 }
 
 /** GET /api/quota/analyze. */
-export async function getAnalyzeQuota(): Promise<Partial<AnalyzeQuotaAnswer>> {
-  return jsonAnswer<AnalyzeQuotaAnswer>(await httpClient.get('/api/quota/analyze'));
+export async function getAnalyzeQuota(): Promise<AnalyzeQuotaAnswer> {
+  return parseAnalyzeQuotaAnswer(await httpClient.get('/api/quota/analyze'));
 }
 
 /** POST /api/insights with the analysis report unchanged. */
-export async function requestInsights(report: InsightsRequest): Promise<Partial<InsightsAnswer>> {
-  return jsonAnswer<InsightsAnswer>(await httpClient.post('/api/insights', report));
+export async function requestInsights(report: InsightsRequest): Promise<InsightsAnswer> {
+  return parseInsightsAnswer(await httpClient.post('/api/insights', report));
 }
 
 /** POST /api/wechat/scene/generate. */
-export async function generateWechatScene(deviceId: string): Promise<Partial<WechatSceneAnswer>> {
-  return jsonAnswer<WechatSceneAnswer>(await httpClient.post('/api/wechat/scene/generate', { device_id: deviceId }));
+export async function generateWechatScene(deviceId: string): Promise<WechatSceneAnswer> {
+  return parseWechatSceneAnswer(await httpClient.post('/api/wechat/scene/generate', { device_id: deviceId }));
 }
 
 /** GET /api/wechat/scene/poll; the scene id goes into the query as the service issued it. */
-export async function pollWechatScene(sceneId: string): Promise<Partial<WechatPollAnswer>> {
-  return jsonAnswer<WechatPollAnswer>(await httpClient.get(`/api/wechat/scene/poll?scene_id=${sceneId}`));
+export async function pollWechatScene(sceneId: string): Promise<WechatPollAnswer> {
+  return parseWechatPollAnswer(await httpClient.get(`/api/wechat/scene/poll?scene_id=${sceneId}`));
 }
 
 /** POST /api/wechat/logout with an empty JSON object. */
@@ -116,8 +119,8 @@ export async function uploadSnapshotFile(tenantId: string, packageText: string):
 }
 
 /** GET /api/snapshot/info/{relayCode}; the relay code goes into the path unchanged. */
-export async function getSnapshotInfoByCode(relayCode: string, token?: string): Promise<Partial<SnapshotInfoAnswer>> {
-  return jsonAnswer<SnapshotInfoAnswer>(await httpClient.get(`/api/snapshot/info/${relayCode}`, { token }));
+export async function getSnapshotInfoByCode(relayCode: string, token?: string): Promise<SnapshotInfoAnswer> {
+  return parseSnapshotInfoAnswer(await httpClient.get(`/api/snapshot/info/${relayCode}`, { token }));
 }
 
 /** GET /api/snapshot/download/{relayCode}, signed by hand with an empty "X-Body-Hash"; no cookies, no renewal. */

@@ -180,7 +180,16 @@ describe('submission failures', () => {
       '稍后再试',
       () => jsonResponse({ detail: '', message: '稍后再试' }, 429),
     ],
-    ['429 with an empty body', '操作过于频繁，今日分析次数可能已用完', () => new Response('', { status: 429 })],
+    [
+      '429 with an empty body',
+      '操作过于频繁，今日分析次数可能已用完',
+      () => new Response('', { status: 429, statusText: 'Too Many Requests' }),
+    ],
+    [
+      '500 with an empty body',
+      'HTTP 500',
+      () => new Response('', { status: 500, statusText: 'Internal Server Error' }),
+    ],
     ['400 with a detail text', 'images 无效', () => jsonResponse({ detail: 'images 无效' }, 400)],
     ['400 without detail', '请求参数错误', () => jsonResponse({ error: 'x' }, 400)],
     ['another status', '服务器内部错误', () => jsonResponse({ detail: '服务器内部错误' }, 500)],

@@ -277,13 +277,13 @@ describe('answers', () => {
     ['a detail object is no message', () => jsonResponse({ detail: { message: 'x' } }, 429), { message: 'HTTP 429' }],
     [
       'an empty body',
-      () => new Response('', { status: 500 }),
-      { message: 'HTTP 500', responseBody: { message: '' }, errorCode: undefined },
+      () => new Response('', { status: 500, statusText: 'Internal Server Error' }),
+      { message: 'HTTP 500', responseBody: undefined, errorCode: undefined },
     ],
     [
-      'a non-JSON body takes the status text',
+      'a non-JSON body never shows the English status text',
       () => new Response('<html>', { status: 502, statusText: 'Bad Gateway' }),
-      { message: 'Bad Gateway', responseBody: { message: 'Bad Gateway' } },
+      { message: 'HTTP 502', responseBody: undefined },
     ],
   ])('an error answer: %s', async (_name, answer, expected) => {
     installFakeFetch(answer);

@@ -169,7 +169,8 @@ export async function buildRequestHeaders(options: RequestOptions): Promise<Reco
 
 /**
  * Renews the login through the service's cookie. The bearer token is dropped on success: the
- * renewed cookie carries the login from then on.
+ * renewed cookie carries the login from then on. Only the status is read: the answer's body
+ * carries nothing the app uses, so nothing from it can reach the app unchecked.
  */
 export async function refreshToken(): Promise<boolean> {
   try {
@@ -204,7 +205,9 @@ async function toHttpClientError(response: Response): Promise<HttpClientError> {
   try {
     body = await response.json();
   } catch {
-    body = { message: response.statusText };
+    // No JSON body: no body at all. The status text is English ("Too Many Requests") and must not
+    // reach the user; the callers' own Chinese texts and "HTTP {status}" take its place.
+    body = undefined;
   }
   const fields = isRecord(body) ? body : {};
   const message = nonEmptyText(fields.message) ?? nonEmptyText(fields.detail) ?? `HTTP ${response.status}`;

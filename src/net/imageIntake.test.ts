@@ -12,6 +12,7 @@ import {
   base64ToFile,
   ensureCameraPermission,
   ensurePhotoPermission,
+  MISSING_PATH_MESSAGE,
   pickImages,
   takePhoto,
   webPathToFile,
@@ -119,6 +120,14 @@ describe('pickImages', () => {
     const bridge = nativeBridge({ pickPhotos: vi.fn(pick) });
     expect(await pickImages()).toEqual([{ webPath: 'file:///cache/one.jpeg', format: 'jpeg' }]);
     expect(bridge.capturePhoto).toHaveBeenCalledWith({ source: 'photos', quality: 85, correctOrientation: true });
+  });
+
+  it.each([
+    ['one of the multi-pick', { pickPhotos: vi.fn(async () => [...photos(2), { format: 'png' }]) }],
+    ['the single pick', { pickPhotos: vi.fn(async () => []), capturePhoto: vi.fn(async () => ({ webPath: '' })) }],
+  ])('a picture without a path (%s) fails the pick instead of vanishing', async (_case, bridge) => {
+    nativeBridge(bridge);
+    await expect(pickImages()).rejects.toThrow(MISSING_PATH_MESSAGE);
   });
 
   it('a cancelled pick gives nothing and opens no second picker', async () => {

@@ -48,10 +48,22 @@ function toPicked(photo: { webPath?: string; format?: string }): PickedImage | u
   return photo.webPath ? { webPath: photo.webPath, format: photo.format || 'jpeg' } : undefined;
 }
 
+/** The text of a picture the shell handed over without a path; the Inbox shows it as "选图失败". */
+export const MISSING_PATH_MESSAGE = '图片路径为空';
+
+/** Every picture with its path; one without a path fails the whole pick, so none is dropped unseen. */
+function withPaths(photos: readonly { webPath?: string; format?: string }[]): PickedImage[] {
+  const picked = photos.map(toPicked);
+  if (picked.some((photo) => photo === undefined)) {
+    log.warn('[Camera] 选中的图片缺少路径:', photos.length);
+    throw new Error(MISSING_PATH_MESSAGE);
+  }
+  return picked.filter((photo) => photo !== undefined);
+}
+
 async function singleFromLibrary(): Promise<PickedImage[] | undefined> {
   const photo = await phoneBridge().capturePhoto({ source: 'photos', quality: 85, correctOrientation: true });
-  const picked = toPicked(photo);
-  return picked ? [picked] : undefined;
+  return withPaths([photo]);
 }
 
 /** One photo from the camera; nothing when the user cancelled or the bridge gave no path. */
@@ -73,14 +85,14 @@ export async function takePhoto(): Promise<PickedImage | undefined> {
 export async function pickImages(): Promise<PickedImage[] | undefined> {
   if (!(await ensurePhotoPermission())) throw new Error('相册权限被拒绝，请在系统设置中开启');
   try {
-    let photos: PickedImage[] = [];
+    let picked: Awaited<ReturnType<ReturnType<typeof phoneBridge>['pickPhotos']>> = [];
     try {
-      const picked = await phoneBridge().pickPhotos({ limit: MAX_PICKED_IMAGES, quality: 90 });
-      photos = picked.flatMap((photo) => toPicked(photo) ?? []).slice(0, MAX_PICKED_IMAGES);
+      picked = await phoneBridge().pickPhotos({ limit: MAX_PICKED_IMAGES, quality: 90 });
     } catch (error) {
       if (isCancellation(error)) return undefined;
       log.warn('[Camera] 多选图片失败，改用单张选择:', error);
     }
+    const photos = withPaths(picked.slice(0, MAX_PICKED_IMAGES));
     return photos.length > 0 ? photos : await singleFromLibrary();
   } catch (error) {
     if (isCancellation(error)) return undefined;

@@ -1,4 +1,5 @@
 import Dexie, { type Table } from 'dexie';
+import { clock } from './clock';
 import { randomBytes } from './crypto';
 import { log } from './log';
 
@@ -129,6 +130,8 @@ function defaultSecretStore(): SecretStore {
 }
 
 let current: SecretStore | null = null;
+/** Set when the start-up load failed or ran past its limit, until a late load succeeds. */
+let unavailable = false;
 
 export function secrets(): SecretStore {
   current ??= defaultSecretStore();
@@ -137,9 +140,51 @@ export function secrets(): SecretStore {
 
 export function setSecretStore(store: SecretStore): void {
   current = store;
+  unavailable = false;
 }
 
-/** Called once at start-up, before anything reads a secret synchronously. */
-export function loadSecrets(): Promise<void> {
-  return secrets().load();
+/** How long start-up waits for the secret store before it goes on without it. */
+export const SECRET_LOAD_LIMIT_MS = 3000;
+
+export const SECRETS_UNAVAILABLE_MESSAGE = '安全存储不可用，请重启应用后重试';
+
+/**
+ * Called once at start-up, before anything reads a secret synchronously. Never rejects and never
+ * waits past the limit: a store that fails or hangs leaves the app starting as a guest, and the
+ * operations that need a secret refuse with a clear message (`requireSecrets`) instead of making
+ * a new device key that would overwrite the one still stored.
+ */
+export async function loadSecrets(limitMs: number = SECRET_LOAD_LIMIT_MS): Promise<boolean> {
+  const store = secrets();
+  let timer: number | undefined;
+  const load = store.load().then(
+    () => {
+      if (unavailable && current === store) log.info('[SecureStore] 安全存储已就绪');
+      if (current === store) unavailable = false;
+      return true;
+    },
+    (error: unknown) => {
+      log.error('❌ 读取安全存储失败:', error);
+      return false;
+    },
+  );
+  const limit = new Promise<false>((resolve) => {
+    timer = clock().setTimeout(() => {
+      log.error(`❌ 读取安全存储超时（${limitMs} ms），以游客身份启动`);
+      resolve(false);
+    }, limitMs);
+  });
+  const ready = await Promise.race([load, limit]);
+  if (timer !== undefined) clock().clearTimeout(timer);
+  if (!ready) unavailable = true;
+  return ready;
+}
+
+export function secretsAvailable(): boolean {
+  return !unavailable;
+}
+
+/** Throws the clear message when the secret store could not be read at start-up. */
+export function requireSecrets(): void {
+  if (unavailable) throw new Error(SECRETS_UNAVAILABLE_MESSAGE);
 }

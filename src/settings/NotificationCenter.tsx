@@ -148,6 +148,7 @@ function DetailSheet({ item, onClose }: { item: NotificationItem; onClose: () =>
 
   return (
     <Overlay
+      errorTag="[Notifications]"
       labelledBy={titleId}
       placement="bottom"
       onDismiss={onClose}

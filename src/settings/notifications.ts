@@ -1,5 +1,7 @@
 import { LiveList } from '../bookkeeping/liveList';
+import { billMoneyEffect } from '../bookkeeping/moneyRule';
 import { getDB } from '../core/db/manager';
+import { readableBill } from '../core/db/readableBill';
 import type { Bill } from '../core/db/records';
 import { navigateToTab } from '../core/shell/tabs';
 import { formatYuan } from '../inbox/inboxRules';
@@ -54,7 +56,7 @@ export interface NotificationInputs {
 export interface MonthSpending {
   /** "YYYY-MM" of the UTC date. */
   month: string;
-  /** The month's confirmed expense bills (no income). */
+  /** The month's confirmed bills that add to spending (purchases, not income, not refunds). */
   expenseBills: Bill[];
   spent: number;
   percent: number;
@@ -76,10 +78,15 @@ export function budgetPercent(spent: number, budget: number): number {
 
 export function monthSpending(confirmed: readonly Bill[], budget: number, now: Date): MonthSpending {
   const month = currentMonth(now);
-  const expenseBills = confirmed.filter(
-    (bill) => bill.status === 'confirmed' && !bill.isIncome && bill.transactionDate.startsWith(month),
-  );
-  const spent = expenseBills.reduce((sum, bill) => (Number.isFinite(bill.amount) ? sum + bill.amount : sum), 0);
+  const expenseBills: Bill[] = [];
+  // The one money rule: a refund lowers the spending whether or not it is linked to its purchase yet.
+  let spent = 0;
+  for (const bill of confirmed) {
+    if (typeof bill.transactionDate !== 'string' || !bill.transactionDate.startsWith(month)) continue;
+    const { spending } = billMoneyEffect(bill);
+    spent += spending;
+    if (spending > 0) expenseBills.push(bill);
+  }
   return { month, expenseBills, spent, percent: budgetPercent(spent, budget) };
 }
 
@@ -173,11 +180,11 @@ export function buildNotifications({ pending, confirmed, budget, now }: Notifica
 // Both lists take every ledger and read straight off the status index, so they come in id order.
 // Null until the first result, so the screen can tell "not read yet" from "none".
 export const pendingBillsLive = new LiveList<Bill[] | null>(
-  () => getDB().bills.where('status').equals('pending').toArray(),
+  async () => (await getDB().bills.where('status').equals('pending').toArray()).map(readableBill),
   null,
 );
 export const confirmedBillsLive = new LiveList<Bill[] | null>(
-  () => getDB().bills.where('status').equals('confirmed').toArray(),
+  async () => (await getDB().bills.where('status').equals('confirmed').toArray()).map(readableBill),
   null,
 );
 

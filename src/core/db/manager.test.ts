@@ -327,6 +327,16 @@ describe('clear, delete and check', () => {
     });
   });
 
+  it("deleteDatabase removes that database's device private key and leaves the others", async () => {
+    const { getOrCreateDeviceKeyPair } = await import('../identity/deviceKey');
+    const { secrets } = await import('../../platform/secureStore');
+    await getOrCreateDeviceKeyPair();
+    await secrets().set('deviceKey:VantorLedger_o1:primary', 'account-secret');
+    expect(await deleteDatabase('VantorLedger_o1')).toBe(true);
+    expect(secrets().get('deviceKey:VantorLedger_o1:primary')).toBeNull();
+    expect(secrets().get('deviceKey:VantorLedger:primary')).toBeTruthy();
+  });
+
   it('deleteDatabase drops the current handle so the next getDB makes a new one', async () => {
     const db = getDB();
     await db.bills.add(bill('a'));

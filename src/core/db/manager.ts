@@ -1,5 +1,7 @@
 import Dexie from 'dexie';
 import { log } from '../../platform/log';
+import { secrets } from '../../platform/secureStore';
+import { deviceKeySecretName } from '../identity/deviceKeySecret';
 import { getCurrentTenantId, isDeviceTenantId } from '../identity/tenant';
 import { getUserInfo } from '../identity/userInfo';
 import { LedgerDatabase } from './database';
@@ -154,6 +156,8 @@ export async function deleteDatabase(name: string): Promise<boolean> {
       currentHandle = null;
     }
     await Dexie.delete(name);
+    // The database's signing key goes with it; a key left behind would outlive the account.
+    await secrets().remove(deviceKeySecretName(name));
     log.info('[DBManager] 删除DB:', name);
     return true;
   } catch (error) {

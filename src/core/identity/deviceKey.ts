@@ -6,20 +6,11 @@ import {
   sha256HexSync,
   utf8,
 } from '../../platform/crypto';
-import { secrets } from '../../platform/secureStore';
+import { requireSecrets, secrets } from '../../platform/secureStore';
 import { getDB } from '../db/manager';
 import type { DeviceKey, DeviceKeyRow } from '../db/records';
+import { PRIMARY_KEY_ID, deviceKeySecretName as secretName } from './deviceKeySecret';
 import { generateDeviceFingerprint } from './tenant';
-
-const PRIMARY_KEY_ID = 'primary';
-
-/**
- * The private key is filed per database: every account database has its own pair, and one
- * shared "primary" entry would let the second pair overwrite the first one's secret.
- */
-function secretName(databaseName: string, id: string): string {
-  return `deviceKey:${databaseName}:${id}`;
-}
 
 /**
  * Pairs being made, per database. Several requests start at once when the app opens; without
@@ -50,6 +41,8 @@ async function readOrCreate(): Promise<DeviceKey> {
 
 /** The device key pair of the current database; made and stored on first use. */
 export async function getOrCreateDeviceKeyPair(): Promise<DeviceKey> {
+  // Without the loaded store the stored key is unknown, and a fresh one would overwrite it.
+  requireSecrets();
   const name = getDB().name;
   const pending = creating.get(name);
   if (pending) return pending;

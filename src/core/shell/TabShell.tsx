@@ -1,11 +1,11 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { appBillStore } from '../../bookkeeping/appBillStore';
-import { useSettings, useTransactions } from '../../bookkeeping/hooks';
+import { useLiveList, useSettings } from '../../bookkeeping/hooks';
 import { InboxScreen } from '../../inbox/InboxScreen';
 import { currentPath } from '../../platform/location';
 import { log } from '../../platform/log';
 import { NotificationCenter } from '../../settings/NotificationCenter';
-import type { Settings, Transaction } from '../db/records';
+import type { Bill, Settings } from '../db/records';
 import { PrivacyConsentOverlay } from '../privacy/PrivacyConsentOverlay';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { BottomTabBar } from './BottomTabBar';
@@ -19,7 +19,8 @@ export interface TabShellProps {
 
 interface ScreenInputs {
   settings: Settings;
-  transactions: Transaction[];
+  /** The confirmed bills of the database; the Inbox balance sums them by the money rule. */
+  bills: readonly Bill[];
   onOpenLockSetup: (mode: LockSetupMode) => void;
 }
 
@@ -42,7 +43,7 @@ const storeSettings = (next: Settings) => appBillStore.setSettings(next);
 const logConsent = () => log.info('[Privacy]', 'User agreed to privacy policy');
 
 /** Each tab's screen with the inputs it is given. */
-function ActiveScreen({ tab, settings, transactions, onOpenLockSetup }: { tab: TabId } & ScreenInputs) {
+function ActiveScreen({ tab, settings, bills, onOpenLockSetup }: { tab: TabId } & ScreenInputs) {
   switch (tab) {
     case 'ledger':
       return <LedgerListScreen />;
@@ -52,7 +53,7 @@ function ActiveScreen({ tab, settings, transactions, onOpenLockSetup }: { tab: T
       return (
         <InboxScreen
           settings={settings}
-          existingTransactions={transactions}
+          existingBills={bills}
           onConfirm={(input) => appBillStore.addTransaction(input)}
         />
       );
@@ -68,7 +69,7 @@ function ActiveScreen({ tab, settings, transactions, onOpenLockSetup }: { tab: T
 export function TabShell({ onOpenLockSetup }: TabShellProps) {
   const [activeTab, setActiveTab] = useState<TabId>(() => initialTabForPath(currentPath()));
   const settings = useSettings();
-  const transactions = useTransactions();
+  const bills = useLiveList(appBillStore.transactions);
 
   useEffect(() => onNavigateToTab(setActiveTab), []);
 
@@ -78,12 +79,7 @@ export function TabShell({ onOpenLockSetup }: TabShellProps) {
       {/* Keyed by tab: a failed screen is forgotten when the user moves on, and one tab's error never shows on another. */}
       <ErrorBoundary key={activeTab} tag={TAB_LOG_TAGS[activeTab]}>
         <Suspense fallback={null}>
-          <ActiveScreen
-            tab={activeTab}
-            settings={settings}
-            transactions={transactions}
-            onOpenLockSetup={onOpenLockSetup}
-          />
+          <ActiveScreen tab={activeTab} settings={settings} bills={bills} onOpenLockSetup={onOpenLockSetup} />
         </Suspense>
       </ErrorBoundary>
       <BottomTabBar activeTab={activeTab} onTabChange={setActiveTab} />

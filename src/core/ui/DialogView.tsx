@@ -3,6 +3,7 @@ import { type FormEvent, type KeyboardEvent, type MouseEvent, useEffect, useId, 
 import { createPortal } from 'react-dom';
 import { Button } from './Button';
 import { DIALOG_TEXTS, type DialogIconKind, type DialogType, normalizeDialogIcon } from './dialogService';
+import { ErrorBoundary } from './ErrorBoundary';
 
 export interface DialogViewProps {
   isOpen: boolean;
@@ -39,7 +40,13 @@ export function DialogView(props: DialogViewProps) {
   if (!props.isOpen) return null;
   // The panel mounts afresh on every opening, so the field starts from the default value and
   // focus moves in again.
-  return createPortal(<DialogPanel {...props} />, document.body);
+  // A message that cannot be drawn must not take the screen down, and must still be answerable.
+  return createPortal(
+    <ErrorBoundary tag="[Dialog]" floating onClose={props.onCancel ?? (() => props.onConfirm())}>
+      <DialogPanel {...props} />
+    </ErrorBoundary>,
+    document.body,
+  );
 }
 
 function DialogPanel({

@@ -8,6 +8,10 @@ export interface ErrorBoundaryProps {
   message?: string;
   /** Drawn in a smaller frame for sheets and dialogs. */
   compact?: boolean;
+  /** A failed sheet or dialog also offers "关闭", so the user is never stuck behind it. */
+  onClose?: () => void;
+  /** Draws the message as a centred panel above the screen, for parts that float (alerts). */
+  floating?: boolean;
   children: ReactNode;
 }
 
@@ -36,24 +40,33 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    const { compact = false, message = DEFAULT_FAILURE_MESSAGE } = this.props;
+    const { compact = false, floating = false, message = DEFAULT_FAILURE_MESSAGE } = this.props;
+    const frame = floating
+      ? 'fixed inset-x-6 top-1/3 z-[1100] mx-auto flex max-w-[340px] flex-col items-center gap-3 rounded-3xl bg-white p-6 text-center shadow-2xl ring-1 ring-slate-200'
+      : compact
+        ? 'flex flex-col items-center gap-3 p-6 text-center'
+        : 'mx-5 mt-[calc(env(safe-area-inset-top)+1.5rem)] flex flex-col items-center gap-4 rounded-2xl border border-red-100 bg-white p-6 text-center shadow-sm';
     return (
-      <div
-        role="alert"
-        className={
-          compact
-            ? 'flex flex-col items-center gap-3 p-6 text-center'
-            : 'mx-5 mt-[calc(env(safe-area-inset-top)+1.5rem)] flex flex-col items-center gap-4 rounded-2xl border border-red-100 bg-white p-6 text-center shadow-sm'
-        }
-      >
+      <div role="alert" className={frame}>
         <p className="text-sm text-slate-600">{message}</p>
-        <button
-          type="button"
-          onClick={this.retry}
-          className="min-h-11 rounded-xl bg-green-500 px-6 text-sm font-medium text-white active:bg-green-600"
-        >
-          重试
-        </button>
+        <div className="flex gap-3">
+          {this.props.onClose && (
+            <button
+              type="button"
+              onClick={this.props.onClose}
+              className="min-h-11 rounded-xl bg-slate-100 px-6 text-sm font-medium text-slate-700 active:bg-slate-200"
+            >
+              关闭
+            </button>
+          )}
+          <button
+            type="button"
+            onClick={this.retry}
+            className="min-h-11 rounded-xl bg-green-500 px-6 text-sm font-medium text-white active:bg-green-600"
+          >
+            重试
+          </button>
+        </div>
       </div>
     );
   }

@@ -2,6 +2,7 @@ import { X } from 'lucide-react';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { classNames } from './classNames';
+import { ErrorBoundary } from './ErrorBoundary';
 
 export interface OverlayProps {
   /** The id of the element that names the panel (its title). */
@@ -18,6 +19,8 @@ export interface OverlayProps {
   /** A tap on the dimmed layer; without it such a tap does nothing, so no typing is lost by a stray touch. */
   onBackdrop?: () => void;
   className?: string;
+  /** Names the panel in the log line when its content fails to render, e.g. "[Ledger]". */
+  errorTag?: string;
   children: ReactNode;
 }
 
@@ -31,6 +34,7 @@ export function Overlay({
   onDismiss,
   onBackdrop,
   className,
+  errorTag = '[Dialog]',
   children,
 }: OverlayProps) {
   const panelRef = useRef<HTMLDivElement>(null);
@@ -96,7 +100,10 @@ export function Overlay({
           className,
         )}
       >
-        {children}
+        {/* Every sheet and dialog fails alone: its panel shows the message, the screen below goes on. */}
+        <ErrorBoundary tag={errorTag} compact onClose={onDismiss}>
+          {children}
+        </ErrorBoundary>
       </div>
     </div>,
     document.body,
