@@ -9,6 +9,7 @@ import { backupImportBenchmark } from './backupImport';
 import { billCreationBenchmark } from './billCreation';
 import { cloudSnapshotBenchmark } from './cloudSnapshot';
 import { ledgerListBenchmark } from './ledgerList';
+import { ocrBenchmark } from './ocr';
 import { pickedFileImportBenchmark } from './pickedFileImport';
 import { refundBatchBenchmark } from './refundBatch';
 
@@ -22,6 +23,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'analysis-browser': analysisBrowserBenchmark,
   cloud: cloudSnapshotBenchmark,
   'picked-file': pickedFileImportBenchmark,
+  ocr: ocrBenchmark,
 };
 
 async function main(): Promise<void> {
