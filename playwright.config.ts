@@ -54,6 +54,8 @@ export default defineConfig({
       TALLYFOX_PORT: String(port),
       TALLYFOX_DATA_DIR: 'test-results/e2e-data',
       TALLYFOX_RECOGNITION_DELAY_MS: '300',
+      // Fast, exact items; the one test of the local OCR switches to it through the developer endpoint.
+      TALLYFOX_RECOGNIZER: 'stand-in',
       // Every test runs as the same device; a small daily allowance would make tests depend on each other.
       TALLYFOX_GUEST_DAILY_LIMIT: '50',
       TALLYFOX_GUEST_ADDRESS_LIMIT: '1000',

@@ -11,6 +11,7 @@ import { backupImportBenchmark } from './backupImport';
 import { billCreationBenchmark } from './billCreation';
 import { cloudSnapshotBenchmark } from './cloudSnapshot';
 import { ledgerListBenchmark } from './ledgerList';
+import { ocrBenchmark } from './ocr';
 import { pickedFileImportBenchmark } from './pickedFileImport';
 import { refundBatchBenchmark } from './refundBatch';
 
@@ -25,6 +26,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'app-browser': appBrowserBenchmark,
   cloud: cloudSnapshotBenchmark,
   'picked-file': pickedFileImportBenchmark,
+  ocr: ocrBenchmark,
 };
 
 async function main(): Promise<void> {

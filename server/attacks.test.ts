@@ -44,7 +44,7 @@ let attacker: Device;
 
 function start(overrides: Partial<ServerConfig> = {}) {
   const config = {
-    ...readServerConfig({}),
+    ...readServerConfig({ TALLYFOX_RECOGNIZER: 'stand-in' }),
     dataDir,
     recognitionDelayMs: 0,
     staticDir: null,

@@ -1,4 +1,7 @@
+import { sendCodeCommand } from './devSendCode';
+import { type RecognizerSetting, readRecognizerSetting } from './recognizerChoice';
 import { DEFAULT_DAY_ZONE, isKnownZone } from './util';
+
 /** Reference service settings, from the environment with safe defaults. */
 export interface ServerConfig {
   host: string;
@@ -7,6 +10,8 @@ export interface ServerConfig {
   /** "mock" skips storing uploaded bytes; anything else stores them under dataDir. */
   storageMode: 'disk' | 'mock';
   recognitionDelayMs: number;
+  /** Which recogniser reads uploaded images; see `recognizerChoice.ts`. */
+  recognizer: RecognizerSetting;
   staticDir: string | null;
   /** Recognitions (and insights) a device may ask for per day without and with a login. */
   guestDailyLimit: number;
@@ -47,12 +52,15 @@ function dayZoneOf(text: string | undefined): string {
 }
 
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const recognizer = readRecognizerSetting(env);
   return {
     host: env.TALLYFOX_HOST || '127.0.0.1',
     port: wholeNumber(env.TALLYFOX_PORT ?? env.PORT, 5180),
     dataDir: env.TALLYFOX_DATA_DIR || '.data',
     storageMode: env.TALLYFOX_STORAGE === 'mock' ? 'mock' : 'disk',
-    recognitionDelayMs: wholeNumber(env.TALLYFOX_RECOGNITION_DELAY_MS, 1500),
+    // The stand-in answers at once, so it waits to look like work; real recognisers take their own time.
+    recognitionDelayMs: wholeNumber(env.TALLYFOX_RECOGNITION_DELAY_MS, recognizer.kind === 'stand-in' ? 1500 : 0),
+    recognizer,
     staticDir: env.TALLYFOX_STATIC_DIR === undefined ? 'dist' : env.TALLYFOX_STATIC_DIR || null,
     guestDailyLimit: wholeNumber(env.TALLYFOX_GUEST_DAILY_LIMIT, 3),
     userDailyLimit: wholeNumber(env.TALLYFOX_USER_DAILY_LIMIT, 10),
@@ -74,6 +82,6 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
 /** The start-up note on the developer login, so nobody runs with it on by accident. */
 export function devLoginNotice(config: ServerConfig): string {
   return config.devLogin
-    ? '[server] ⚠️ 开发者微信登录已开启（TALLYFOX_DEV_LOGIN=1）：本机可通过 POST /api/dev/wechat/send-code 代替公众号发送验证码。仅供本地开发与测试，切勿对外部署。'
+    ? `[server] ⚠️ 开发者微信登录已开启（TALLYFOX_DEV_LOGIN=1，仅供本地开发与测试，切勿对外部署）。登录时在另一个终端运行 ${sendCodeCommand(config)}，代替公众号发送应用中显示的验证码。`
     : '[server] 开发者微信登录未开启；本地开发请设置 TALLYFOX_DEV_LOGIN=1。';
 }

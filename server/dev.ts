@@ -3,6 +3,7 @@ import { getRequestListener } from '@hono/node-server';
 import { createServer as createViteServer } from 'vite';
 import { devLoginNotice, readServerConfig } from './config';
 import { exitOnListenError } from './listenErrors';
+import { describeRecognizer } from './recognizerChoice';
 import { createServiceApp, isServicePath } from './service';
 
 /**
@@ -10,6 +11,7 @@ import { createServiceApp, isServicePath } from './service';
  * app reaches the service at its own origin exactly as in `npm start`.
  */
 const config = readServerConfig();
+console.log(`[server] 账单识别: ${describeRecognizer(config.recognizer)}`);
 const httpServer = createHttpServer();
 const vite = await createViteServer({
   server: { middlewareMode: true, hmr: { server: httpServer } },

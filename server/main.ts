@@ -5,10 +5,12 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { devLoginNotice, readServerConfig } from './config';
 import { exitOnListenError } from './listenErrors';
+import { describeRecognizer } from './recognizerChoice';
 import { createServiceApp } from './service';
 
 /** Serves the built app and the reference service on one loopback port. */
 const config = readServerConfig();
+console.log(`[server] 账单识别: ${describeRecognizer(config.recognizer)}`);
 const app = new Hono();
 app.route('/', createServiceApp(config));
 

@@ -12,6 +12,9 @@ export interface RecognizedBill {
   orderNumber: string;
 }
 
+/** What a recogniser may hand back: any field it could not read is left out, and the app fills it. */
+export type RecognizedItem = Partial<RecognizedBill>;
+
 export interface RecognizerImage {
   bytes: Uint8Array;
   contentType: string;
@@ -19,7 +22,7 @@ export interface RecognizerImage {
 
 /** The one seam a real recogniser plugs into. */
 export interface Recognizer {
-  recognize(image: RecognizerImage): Promise<RecognizedBill[]>;
+  recognize(image: RecognizerImage): Promise<RecognizedItem[]>;
 }
 
 const MERCHANTS: ReadonlyArray<{ merchant: string; category: string }> = [

@@ -33,7 +33,7 @@ const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 function service(overrides: Partial<ServerConfig> = {}) {
   const config = {
-    ...readServerConfig({}),
+    ...readServerConfig({ TALLYFOX_RECOGNIZER: 'stand-in' }),
     dataDir,
     recognitionDelayMs: 1000,
     staticDir: null,

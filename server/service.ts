@@ -9,7 +9,8 @@ import { BatchJobs, MAX_BATCH_IMAGES } from './batches';
 import type { ServerConfig } from './config';
 import { composeInsight, isAnalysisReport } from './insights';
 import { QuotaBook, type QuotaKind } from './quota';
-import { createStandInRecognizer, type Recognizer } from './recognizer';
+import type { Recognizer } from './recognizer';
+import { createRecognizer } from './recognizerChoice';
 import { RecordLog } from './records';
 import { COOKIE_TTL_MS, DiskSessionStore, SESSION_COOKIE, type SessionStore } from './sessions';
 import { SignatureVerifier } from './signature';
@@ -140,9 +141,10 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     now,
   );
   const recognizer = new SwitchableRecognizer(
-    deps.recognizer ?? createStandInRecognizer(now, config.dayZone),
+    deps.recognizer ?? createRecognizer(config.recognizer, now, config.dayZone),
     now,
     config.dayZone,
+    () => createRecognizer({ kind: 'local', workers: null }, now, config.dayZone),
   );
   const batches = new BatchJobs(
     recognizer,
@@ -341,7 +343,8 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
       return c.json({ success: true, shape });
     });
 
-    // Browser tests switch the recogniser to broken answers ({"mode": "malformed"}) and back.
+    // Browser tests switch the recogniser to broken answers ({"mode": "malformed"}), to the local
+    // OCR ({"mode": "local"}) and back ({"mode": "standard"}).
     app.post('/api/dev/recognizer', limit(4 * 1024), async (c) => {
       if (!isLoopback(clientAddress(c))) return c.json({ detail: '开发者接口只接受本机请求' }, 403);
       const body: unknown = await c.req.json().catch(() => undefined);

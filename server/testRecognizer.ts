@@ -1,13 +1,13 @@
-import type { RecognizedBill, Recognizer, RecognizerImage } from './recognizer';
+import type { RecognizedItem, Recognizer, RecognizerImage } from './recognizer';
 import { DEFAULT_DAY_ZONE, dayInZone } from './util';
 
 /**
  * Answers a broken recogniser might give, for browser tests of the app's answer checks: an
  * amount as text, a null entry, a date-time text instead of a day, an amount that is no number.
  */
-export type RecognizerMode = 'standard' | 'malformed';
+export type RecognizerMode = 'standard' | 'malformed' | 'local';
 
-export const RECOGNIZER_MODES: readonly RecognizerMode[] = ['standard', 'malformed'];
+export const RECOGNIZER_MODES: readonly RecognizerMode[] = ['standard', 'malformed', 'local'];
 
 export function malformedItems(nowMs: number, zone: string = DEFAULT_DAY_ZONE): unknown[] {
   const today = dayInZone(nowMs, zone);
@@ -19,19 +19,29 @@ export function malformedItems(nowMs: number, zone: string = DEFAULT_DAY_ZONE): 
   ];
 }
 
-/** The service's recogniser with a switch for tests; "standard" hands every image to the real one. */
+/**
+ * The service's recogniser with a switch for tests; "standard" hands every image to the configured
+ * one, "local" to the local OCR (made on first use and kept with its workers), so a browser test
+ * can read real receipts while the others keep the fast stand-in.
+ */
 export class SwitchableRecognizer implements Recognizer {
   mode: RecognizerMode = 'standard';
+  private local: Recognizer | null = null;
 
   constructor(
     private readonly standard: Recognizer,
     private readonly now: () => number,
     private readonly zone: string = DEFAULT_DAY_ZONE,
+    private readonly makeLocal: (() => Recognizer) | null = null,
   ) {}
 
-  async recognize(image: RecognizerImage): Promise<RecognizedBill[]> {
-    if (this.mode === 'standard') return this.standard.recognize(image);
+  async recognize(image: RecognizerImage): Promise<RecognizedItem[]> {
+    if (this.mode === 'local' && this.makeLocal) {
+      this.local ??= this.makeLocal();
+      return this.local.recognize(image);
+    }
+    if (this.mode !== 'malformed') return this.standard.recognize(image);
     // What a broken recogniser sends is exactly what its type does not promise.
-    return malformedItems(this.now(), this.zone) as RecognizedBill[];
+    return malformedItems(this.now(), this.zone) as RecognizedItem[];
   }
 }

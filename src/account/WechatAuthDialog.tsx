@@ -66,7 +66,7 @@ function WaitingView({ code, countdown }: { code: string; countdown: number }) {
         <p className="mb-1.5 font-medium text-slate-900">操作步骤</p>
         <ol className="list-decimal space-y-1 pl-5">
           <li>
-            打开微信，搜索并关注公众号 <strong>{OFFICIAL_ACCOUNT_NAME}</strong>
+            打开微信，搜索并关注公众号 <strong className="whitespace-nowrap">{OFFICIAL_ACCOUNT_NAME}</strong>
           </li>
           <li>在公众号对话框发送上方 6 位验证码</li>
           <li>等待自动完成绑定</li>

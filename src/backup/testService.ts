@@ -40,7 +40,7 @@ export async function startInProcessService(): Promise<InProcessService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyfox-snapshots-'));
   // The service pins each database's device key on its first signed request, as it does for a real
   // phone; the developer login answers only callers on this machine.
-  const config = { ...readServerConfig({}), dataDir, staticDir: null, devLogin: true };
+  const config = { ...readServerConfig({ TALLYFOX_RECOGNIZER: 'stand-in' }), dataDir, staticDir: null, devLogin: true };
   const app = createServiceApp(config, { clientAddress: () => '127.0.0.1' });
   const sent: SentRequest[] = [];
   kv().setItem(SERVICE_BASE_URL_KEY, TEST_SERVICE_BASE);

@@ -1,8 +1,10 @@
 import { Camera, FileUp, Images, LoaderCircle, type LucideIcon, PenLine, Sparkles } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { LedgerSwitcher } from '../bookkeeping/LedgerSwitcher';
 import { Button } from '../core/ui/Button';
 import { Card } from '../core/ui/Card';
 import { Overlay, OverlayHeader } from '../core/ui/Overlay';
+import { revealElement } from '../platform/page';
 import type { BatchCard } from './batchPipeline';
 import { formatYuan, type MonthlyBalance, type QuotaBannerContent } from './inboxRules';
 
@@ -18,6 +20,22 @@ export function InboxHeader({ dateText }: { dateText: string }) {
   );
 }
 
+/**
+ * An amount that shrinks to fit its box instead of running out of it: the font size is capped by
+ * the box's width (container units) divided by the text's length in average digit widths.
+ */
+function FittedAmount({ text, maxSize, className }: { text: string; maxSize: string; className: string }) {
+  // Tabular digits, "¥", "." and "-" average under 0.62 em in the app's fonts.
+  const fontSize = `min(${maxSize}, calc(100cqi / ${(text.length * 0.62).toFixed(2)}))`;
+  return (
+    <p className={`@container ${className}`}>
+      <span data-testid="fitted-amount" className="inline-block whitespace-nowrap" style={{ fontSize }}>
+        {text}
+      </span>
+    </p>
+  );
+}
+
 export function BalanceCard({ balance }: { balance: MonthlyBalance }) {
   return (
     <section
@@ -28,15 +46,27 @@ export function BalanceCard({ balance }: { balance: MonthlyBalance }) {
         <span>本月结余</span>
         <span className="rounded-full bg-white/20 px-2 py-0.5 text-[11px] font-medium">实时</span>
       </div>
-      <p className="mt-1 text-4xl font-bold tabular-nums tracking-tight">{formatYuan(balance.balance)}</p>
+      <FittedAmount
+        text={formatYuan(balance.balance)}
+        maxSize="2.25rem"
+        className="mt-1 h-10 leading-10 font-bold tabular-nums tracking-tight"
+      />
       <div className="mt-4 grid grid-cols-2 gap-3">
-        <div className="rounded-2xl bg-white/10 px-3 py-2.5">
+        <div className="min-w-0 rounded-2xl bg-white/10 px-3 py-2.5">
           <p className="text-xs text-teal-50/80">收入</p>
-          <p className="mt-0.5 text-lg font-semibold tabular-nums">{formatYuan(balance.income)}</p>
+          <FittedAmount
+            text={formatYuan(balance.income)}
+            maxSize="1.125rem"
+            className="mt-0.5 h-7 leading-7 font-semibold tabular-nums"
+          />
         </div>
-        <div className="rounded-2xl bg-white/10 px-3 py-2.5">
+        <div className="min-w-0 rounded-2xl bg-white/10 px-3 py-2.5">
           <p className="text-xs text-teal-50/80">支出</p>
-          <p className="mt-0.5 text-lg font-semibold tabular-nums">{formatYuan(balance.expense)}</p>
+          <FittedAmount
+            text={formatYuan(balance.expense)}
+            maxSize="1.125rem"
+            className="mt-0.5 h-7 leading-7 font-semibold tabular-nums"
+          />
         </div>
       </div>
     </section>
@@ -129,6 +159,7 @@ export function QuotaBanner({
         {content.before}
         {content.count !== undefined && <strong>{content.count}</strong>}
         {content.after}
+        {content.offer && <span className="whitespace-nowrap">{content.offer}</span>}
       </p>
       {!loggedIn && (
         <Button size="sm" onClick={onLogin} className="shrink-0">
@@ -177,6 +208,28 @@ function BatchCardView({ card, onRemove }: { card: BatchCard; onRemove: () => vo
   );
 }
 
+/**
+ * Scrolls a batch's card into view when the batch starts, so its progress and its outcome (a
+ * refusal included) show where the user is looking; cards already on screen when the section
+ * mounts (back from the manual form) leave the page where it is.
+ */
+function useRevealNewCards(cards: readonly BatchCard[]) {
+  const elements = useRef(new Map<string, HTMLElement>());
+  const known = useRef<Set<string> | null>(null);
+  known.current ??= new Set(cards.map((card) => card.id));
+  useEffect(() => {
+    const seen = known.current ?? new Set<string>();
+    const fresh = cards.find((card) => !seen.has(card.id));
+    for (const card of cards) seen.add(card.id);
+    const element = fresh && elements.current.get(fresh.id);
+    if (element) revealElement(element);
+  }, [cards]);
+  return (id: string) => (element: HTMLElement | null) => {
+    if (element) elements.current.set(id, element);
+    else elements.current.delete(id);
+  };
+}
+
 export function BatchSection({
   cards,
   showEmpty,
@@ -187,6 +240,9 @@ export function BatchSection({
   onRemove: (id: string) => void;
 }) {
   const busy = cards.some((card) => card.status === 'processing');
+  const cardRef = useRevealNewCards(cards);
+  // Above the review list a bare heading would only push the pending bills down.
+  if (cards.length === 0 && !showEmpty) return null;
   return (
     <section aria-label="AI Inbox" className="mx-5 mt-6">
       <div className="mb-2 flex items-center gap-2">
@@ -195,7 +251,14 @@ export function BatchSection({
       </div>
       <div className="space-y-2">
         {cards.map((card) => (
-          <BatchCardView key={card.id} card={card} onRemove={() => onRemove(card.id)} />
+          // Scroll margins keep a revealed card clear of the fixed tab bar.
+          <div
+            key={card.id}
+            ref={cardRef(card.id)}
+            className="scroll-mt-4 scroll-mb-[calc(7rem+env(safe-area-inset-bottom))]"
+          >
+            <BatchCardView card={card} onRemove={() => onRemove(card.id)} />
+          </div>
         ))}
       </div>
       {cards.length === 0 && showEmpty && (

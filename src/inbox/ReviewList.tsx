@@ -114,7 +114,12 @@ export function ReviewList({ bills, members, hasPreview }: ReviewListProps) {
             {group.sourceImageUrl && hasPreview(group.sourceImageUrl) && (
               <figure className="overflow-hidden rounded-2xl bg-white p-2 ring-1 ring-slate-100">
                 <figcaption className="mb-1 px-1 text-xs text-slate-500">原始图片</figcaption>
-                <img src={group.sourceImageUrl} alt="账单原图" className="max-h-64 w-full rounded-xl object-contain" />
+                {/* At its own size, never enlarged, and at most 10rem tall: ten receipts must not push the list off the page. */}
+                <img
+                  src={group.sourceImageUrl}
+                  alt="账单原图"
+                  className="mx-auto block h-auto max-h-40 w-auto max-w-full rounded-xl object-contain"
+                />
               </figure>
             )}
             <p className="px-1 text-xs font-medium text-slate-500">AI 识别结果 ({group.bills.length}条)</p>

@@ -34,20 +34,29 @@ describe('quota banner', () => {
   const start = { remaining: null, locked: false, authDailyLimit: 10 };
 
   it.each([
-    [{ remaining: 2, locked: true, authDailyLimit: 10 }, false, 'alarm', '操作过于频繁，请稍后再试'],
+    [{ remaining: 2, locked: true, authDailyLimit: 10 }, false, 'alarm', '操作过于频繁，请稍后再试', undefined],
     [
       { remaining: 0, locked: false, authDailyLimit: 10 },
       false,
       'warning',
       '今日 AI 分析次数已用完，登录微信可获得10次',
+      '登录微信可获得10次',
     ],
-    [{ remaining: 0, locked: false, authDailyLimit: 10 }, true, 'warning', '今日 AI 分析次数已用完'],
-    [{ remaining: 3, locked: false, authDailyLimit: 20 }, false, 'muted', '今日剩余 AI 分析 3 次(登录后可获得20次)'],
-    [{ remaining: 8, locked: false, authDailyLimit: 10 }, true, 'info', '今日剩余 AI 分析 8 次'],
-  ])('%o logged in %s → %s "%s"', (quota, loggedIn, tone, text) => {
+    [{ remaining: 0, locked: false, authDailyLimit: 10 }, true, 'warning', '今日 AI 分析次数已用完', undefined],
+    [
+      { remaining: 3, locked: false, authDailyLimit: 20 },
+      false,
+      'muted',
+      '今日剩余 AI 分析 3 次(登录后可获得20次)',
+      '(登录后可获得20次)',
+    ],
+    [{ remaining: 8, locked: false, authDailyLimit: 10 }, true, 'info', '今日剩余 AI 分析 8 次', undefined],
+  ])('%o logged in %s → %s "%s"', (quota, loggedIn, tone, text, offer) => {
     const banner = quotaBanner(quota, loggedIn);
     expect(banner?.tone).toBe(tone);
-    expect(`${banner?.before}${banner?.count ?? ''}${banner?.after}`).toBe(text);
+    expect(`${banner?.before}${banner?.count ?? ''}${banner?.after}${banner?.offer ?? ''}`).toBe(text);
+    // The guest's login offer is the part a narrow banner keeps whole.
+    expect(banner?.offer).toBe(offer);
   });
 
   it('stays hidden until a numeric remaining arrives and keeps the limit unless a non-zero one comes', () => {

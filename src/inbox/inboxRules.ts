@@ -59,6 +59,8 @@ export interface QuotaBannerContent {
   before: string;
   count?: string;
   after: string;
+  /** The guest's login offer at the end, kept on one line so a narrow banner breaks before it. */
+  offer?: string;
 }
 
 export function quotaBanner(quota: QuotaState, loggedIn: boolean): QuotaBannerContent | null {
@@ -67,15 +69,17 @@ export function quotaBanner(quota: QuotaState, loggedIn: boolean): QuotaBannerCo
   if (quota.remaining === 0) {
     return {
       tone: 'warning',
-      before: loggedIn ? '今日 AI 分析次数已用完' : `今日 AI 分析次数已用完，登录微信可获得${quota.authDailyLimit}次`,
+      before: loggedIn ? '今日 AI 分析次数已用完' : '今日 AI 分析次数已用完，',
       after: '',
+      offer: loggedIn ? undefined : `登录微信可获得${quota.authDailyLimit}次`,
     };
   }
   return {
     tone: loggedIn ? 'info' : 'muted',
     before: '今日剩余 AI 分析 ',
     count: String(quota.remaining),
-    after: loggedIn ? ' 次' : ` 次(登录后可获得${quota.authDailyLimit}次)`,
+    after: ' 次',
+    offer: loggedIn ? undefined : `(登录后可获得${quota.authDailyLimit}次)`,
   };
 }
 

@@ -49,12 +49,21 @@ describe('BillCard amounts and refunds', () => {
     ['a plain expense', {}, '-¥100.00', null, null, null],
     ['an expense marked "none"', { refundStatus: 'none', refunds: [] }, '-¥100.00', null, null, null],
     ['a plain income', { isIncome: true, category: '工资' }, '+¥100.00', null, null, null],
+    // An income has no refund label, so it shows no (empty) pill at all.
     [
       'an income that carries refund fields',
       { isIncome: true, refundStatus: 'partial', refunds: [refund(30)] },
       '+¥100.00',
-      '',
-      'partial',
+      null,
+      null,
+      null,
+    ],
+    [
+      'an income marked as refunded in full',
+      { isIncome: true, category: '工资', refundStatus: 'full', refunds: [refund(100)] },
+      '+¥100.00',
+      null,
+      null,
       null,
     ],
   ])('%s: amount %s, badge %j (%s), paid %j', (_case, extra, amount, label, tone, paid) => {
@@ -72,6 +81,15 @@ describe('BillCard amounts and refunds', () => {
     expect(within(card).getByText('周末采购')).toBeTruthy();
     expect(within(card).getByText('家庭')).toBeTruthy();
     expect(within(card).getByText('💰')).toBeTruthy();
+  });
+
+  it('keeps a long order number on one line cut with an ellipsis, the whole number in its title', () => {
+    const orderNumber = '4200001234202403051234567890123456';
+    const { card } = renderCard({ orderNumber });
+    const line = within(card).getByText(`订单: ${orderNumber}`);
+    expect(line.className.split(' ')).toContain('truncate');
+    expect(line.className).not.toMatch(/break-(all|words)/);
+    expect(line.title).toBe(orderNumber);
   });
 
   it('draws a known category with its glyph and tone instead of 💰, and leaves out empty lines', () => {

@@ -40,7 +40,10 @@ export const BillCard = memo(function BillCard({ bill, editMode, onEdit, onDelet
           <p className="truncate text-[15px] leading-6 font-medium text-slate-900">{bill.merchant}</p>
           <p className="truncate text-xs leading-5 text-slate-500">{view.subtitle}</p>
           {bill.orderNumber && (
-            <p className="mt-0.5 font-mono text-[11px] leading-4 break-all text-slate-500">订单: {bill.orderNumber}</p>
+            // One line cut with an ellipsis; the editor shows the whole number.
+            <p title={bill.orderNumber} className="mt-0.5 truncate font-mono text-[11px] leading-4 text-slate-500">
+              订单: {bill.orderNumber}
+            </p>
           )}
           {bill.note && <p className="mt-0.5 line-clamp-2 text-xs leading-5 break-words text-slate-600">{bill.note}</p>}
           {view.badge && (

@@ -79,6 +79,17 @@ export function BillEditModal({ bill, members, categories, onClose }: BillEditMo
               className={inputClass}
             />
           </Field>
+          {bill.orderNumber && (
+            // Shown whole here (the card cuts it); not editable, and not part of what "保存" writes.
+            <Field label="订单号" htmlFor={`${fieldId}-order`}>
+              <output
+                id={`${fieldId}-order`}
+                className="block rounded-xl bg-slate-50 px-3 py-2.5 font-mono text-sm leading-5 break-all text-slate-700 select-all"
+              >
+                {bill.orderNumber}
+              </output>
+            </Field>
+          )}
           <Field label="金额" htmlFor={`${fieldId}-amount`}>
             <span className="relative block">
               <span className="pointer-events-none absolute top-1/2 left-3 -translate-y-1/2 text-base text-slate-500">

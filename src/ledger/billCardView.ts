@@ -26,11 +26,13 @@ function hasRefunds(bill: Bill): boolean {
 
 export function billCardView(bill: Bill): BillCardView {
   const refunded = hasRefunds(bill);
+  // An income has no refund label: an empty pill would be all that showed.
+  const label = refunded ? refundLabel(bill) : '';
   return {
     look: categoryLook(bill.category),
     subtitle: `${bill.category} · ${shortDay(bill.transactionDate)}`,
     amountText: `${bill.isIncome ? '+' : '-'}${formatYuan(bill.amount)}`,
     paidText: refunded && !bill.isIncome ? `实付: ${formatYuan(netAmountAfterRefunds(bill))}` : null,
-    badge: refunded ? { tone: bill.refundStatus === 'full' ? 'full' : 'partial', label: refundLabel(bill) } : null,
+    badge: label ? { tone: bill.refundStatus === 'full' ? 'full' : 'partial', label } : null,
   };
 }

@@ -43,7 +43,7 @@ interface Sent {
 
 function startService(overrides: Partial<ServerConfig> = {}): { app: Hono<ServiceEnv>; sent: Sent[] } {
   const config = {
-    ...readServerConfig({}),
+    ...readServerConfig({ TALLYFOX_RECOGNIZER: 'stand-in' }),
     dataDir,
     recognitionDelayMs: 40,
     staticDir: null,

@@ -94,9 +94,11 @@ export function Overlay({
         onKeyDown={handleKeyDown}
         className={classNames(
           'relative flex max-h-full w-full flex-col bg-white shadow-2xl outline-none',
+          // A sheet clears the home indicator at least; the default has no specificity (:where), so a
+          // caller's own bottom padding (the inset plus its spacing) replaces it whatever the CSS order.
           placement === 'center'
             ? 'max-h-[85dvh] max-w-[340px] rounded-3xl'
-            : 'max-w-lg rounded-t-3xl pb-[env(safe-area-inset-bottom)]',
+            : 'max-w-lg rounded-t-3xl [:where(&)]:pb-[env(safe-area-inset-bottom)]',
           className,
         )}
       >
