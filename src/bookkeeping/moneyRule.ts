@@ -12,7 +12,7 @@
  */
 import type { Bill } from '../core/db/records';
 import { detectBillRefund } from '../ledger/refundDetection';
-import { netAmountAfterRefunds } from '../ledger/refunds';
+import { netAmountAfterRefunds } from '../ledger/refundSums';
 
 export interface MoneyEffect {
   income: number;

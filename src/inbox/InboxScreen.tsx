@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { WechatAuthDialog } from '../account/WechatAuthDialog';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TransactionInput } from '../bookkeeping/appBillStore';
 import { getCurrentLedgerId, setCurrentLedgerId } from '../bookkeeping/currentLedger';
 import { usePendingBills } from '../bookkeeping/hooks';
@@ -26,6 +25,11 @@ import { applyQuotaResponse, headerDateText, monthlyBalance, type QuotaState, qu
 import { ManualEntryForm } from './ManualEntryForm';
 import { initialEntryValues, type ManualEntryValues, refreshEntryDefaults } from './manualEntry';
 import { ReviewList } from './ReviewList';
+
+// The login dialog loads when it is first opened: most starts never show it.
+const WechatAuthDialog = lazy(() =>
+  import('../account/WechatAuthDialog').then((m) => ({ default: m.WechatAuthDialog })),
+);
 
 export interface InboxScreenProps {
   settings: Settings;
@@ -131,15 +135,17 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
 
   // The login opens over whichever view is showing: a quota failure while the form is open must
   // not wait until the form closes.
-  const loginDialog = (
-    <WechatAuthDialog
-      isOpen={loginOpen}
-      onClose={() => setLoginOpen(false)}
-      onSuccess={() => {
-        setLoggedIn(true);
-        fetchAnalyzeQuota();
-      }}
-    />
+  const loginDialog = loginOpen && (
+    <Suspense fallback={null}>
+      <WechatAuthDialog
+        isOpen={loginOpen}
+        onClose={() => setLoginOpen(false)}
+        onSuccess={() => {
+          setLoggedIn(true);
+          fetchAnalyzeQuota();
+        }}
+      />
+    </Suspense>
   );
 
   if (view === 'form') {

@@ -1,4 +1,4 @@
-import type { RefundEntry } from '../core/db/records';
+import type { Bill, RefundEntry } from '../core/db/records';
 
 /**
  * The sum of a purchase's refund entries, leaving out the entry of `exceptRefundId` when given.
@@ -16,4 +16,16 @@ export function sumOfRefunds(entries: readonly RefundEntry[] | undefined, except
     if (typeof amount === 'number' && Number.isFinite(amount)) sum += amount;
   }
   return sum;
+}
+
+/**
+ * What was actually paid: 0 for income, else the amount less its refunds, never below 0. Here
+ * rather than with the offsetting, so the money rule that the start screen uses does not bring
+ * the matchers along.
+ */
+export function netAmountAfterRefunds(bill: Pick<Bill, 'isIncome' | 'amount' | 'refunds'>): number {
+  if (bill.isIncome) return 0;
+  const net = bill.amount - sumOfRefunds(bill.refunds);
+  // A full refund in cents can leave a binary residue such as 4e-16, which must read as nothing paid.
+  return net > 1e-9 * Math.max(1, Math.abs(bill.amount)) ? net : 0;
 }

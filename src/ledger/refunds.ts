@@ -45,6 +45,7 @@ export {
   type RefundMatch,
   type RefundMatchLevel,
 } from './refundMatching';
+export { netAmountAfterRefunds } from './refundSums';
 export type { RefundEntry };
 
 export type HedgeType = 'full' | 'partial' | 'none';
@@ -199,14 +200,6 @@ export async function runRefundOffsetBatch(
     }
   }
   return summary;
-}
-
-/** What was actually paid: 0 for income, else the amount less its refunds, never below 0. */
-export function netAmountAfterRefunds(bill: Pick<Bill, 'isIncome' | 'amount' | 'refunds'>): number {
-  if (bill.isIncome) return 0;
-  const net = bill.amount - sumOf(bill.refunds);
-  // A full refund in cents can leave a binary residue such as 4e-16, which must read as nothing paid.
-  return net > 1e-9 * Math.max(1, Math.abs(bill.amount)) ? net : 0;
 }
 
 /** The refund badge text of a purchase, or "" when there is none. */

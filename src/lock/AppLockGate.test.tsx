@@ -161,6 +161,9 @@ describe('forgotten PIN', () => {
     markFirstLaunchDone();
     render(<AppLockGate />);
     fireEvent.click(screen.getByRole('button', { name: '忘记密码（微信重置）' }));
+    // The dialog's code loads on first use.
+    await act(() => vi.dynamicImportSettled());
+    await act(async () => {});
     expect(screen.getByRole('dialog', { name: '微信认证' })).toBeTruthy();
     expect(lockScreen()).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));

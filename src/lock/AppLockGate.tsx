@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
-import { WechatAuthDialog } from '../account/WechatAuthDialog';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { hasPrivacyConsent, onPrivacyConsentGiven } from '../core/privacy/privacyConsent';
 import { TabShell } from '../core/shell/TabShell';
 import { Button } from '../core/ui/Button';
@@ -12,6 +11,11 @@ import { FIRST_LAUNCH_SUGGESTION, useLockGate } from './lockGateState';
 import { notifyLockSetupClosed } from './lockSetupEvents';
 import { RESET_REFUSED_TEXT } from './lockTexts';
 import { PinSetupScreen } from './PinSetupScreen';
+
+// Shown only on request, so it loads when first needed instead of with the start screen.
+const WechatAuthDialog = lazy(() =>
+  import('../account/WechatAuthDialog').then((m) => ({ default: m.WechatAuthDialog })),
+);
 
 const refuseForeignAccount = (openId: string): string | null => (mayResetLockWith(openId) ? null : RESET_REFUSED_TEXT);
 
@@ -73,14 +77,16 @@ export function AppLockGate() {
           <LockScreen onUnlock={() => gate.unlock()} onForgotPin={() => gate.openForgotPin()} />
         </LockLayer>
       )}
-      {state.view === 'locked' && (
-        <WechatAuthDialog
-          layer="lock"
-          isOpen={state.forgotPinOpen}
-          onClose={() => gate.closeForgotPin()}
-          onSuccess={(openId) => gate.completeForgotPin(openId)}
-          refuseAccount={refuseForeignAccount}
-        />
+      {state.view === 'locked' && state.forgotPinOpen && (
+        <Suspense fallback={null}>
+          <WechatAuthDialog
+            layer="lock"
+            isOpen={state.forgotPinOpen}
+            onClose={() => gate.closeForgotPin()}
+            onSuccess={(openId) => gate.completeForgotPin(openId)}
+            refuseAccount={refuseForeignAccount}
+          />
+        </Suspense>
       )}
 
       {state.view === 'setup' && (
