@@ -60,6 +60,19 @@ function SettingsFallback() {
   );
 }
 
+function NotificationsFallback() {
+  return (
+    <Frame title="消息中心">
+      <Bar className="mt-2 h-4 w-20" />
+      <div className="mt-5 grid grid-cols-2 gap-3">
+        <Bar className="h-20 bg-white shadow-sm ring-1 ring-slate-100" />
+        <Bar className="h-20 bg-white shadow-sm ring-1 ring-slate-100" />
+      </div>
+      <Bar className="mt-4 h-20 w-full bg-white shadow-sm ring-1 ring-slate-100" />
+    </Frame>
+  );
+}
+
 /** The fallback of the tab's lazy screen; null for the screens that load with the app. */
 export function ScreenFallback({ tab }: { tab: TabId }) {
   switch (tab) {
@@ -69,6 +82,8 @@ export function ScreenFallback({ tab }: { tab: TabId }) {
       return <AnalysisFallback />;
     case 'settings':
       return <SettingsFallback />;
+    case 'notifications':
+      return <NotificationsFallback />;
     default:
       return null;
   }

@@ -6,7 +6,6 @@ import { useMonthBills } from '../../inbox/useMonthBills';
 import { whenIdle } from '../../platform/idle';
 import { currentPath } from '../../platform/location';
 import { log } from '../../platform/log';
-import { NotificationCenter } from '../../settings/NotificationCenter';
 import type { Bill, Settings } from '../db/records';
 import { PrivacyConsentOverlay } from '../privacy/PrivacyConsentOverlay';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
@@ -32,15 +31,17 @@ interface ScreenInputs {
 const loadLedgerList = () => import('../../ledger/LedgerListScreen');
 const loadAnalysis = () => import('../../analysis/AnalysisScreen');
 const loadSettings = () => import('../../settings/SettingsScreen');
+const loadNotifications = () => import('../../settings/NotificationCenter');
 const LedgerListScreen = lazy(() => loadLedgerList().then((m) => ({ default: m.LedgerListScreen })));
 const AnalysisScreen = lazy(() => loadAnalysis().then((m) => ({ default: m.AnalysisScreen })));
 const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
+const NotificationCenter = lazy(() => loadNotifications().then((m) => ({ default: m.NotificationCenter })));
 
 /** One screen after another, so the fetches never crowd the first screen's own work. */
 function prefetchScreens(): () => void {
   let cancel = () => {};
   let stopped = false;
-  const loaders = [loadLedgerList, loadAnalysis, loadSettings];
+  const loaders = [loadLedgerList, loadNotifications, loadAnalysis, loadSettings];
   const next = () => {
     const load = loaders.shift();
     if (!load || stopped) return;
