@@ -29,6 +29,10 @@ export function printBundleSizes(): void {
   for (const file of files) {
     console.log(`  ${startFiles.has(file.name) ? '*' : ' '} ${file.kib.toFixed(1).padStart(7)} KiB  ${file.name}`);
   }
-  const start = files.filter((file) => startFiles.has(file.name)).reduce((sum, file) => sum + file.kib, 0);
-  console.log(`  start bundle: ${start.toFixed(1)} KiB gzip (budget ${START_BUDGET_KIB} KiB)`);
+  const startOf = (ext: string) =>
+    files.filter((file) => startFiles.has(file.name) && file.name.endsWith(ext)).reduce((sum, f) => sum + f.kib, 0);
+  const js = startOf('.js');
+  console.log(
+    `  start bundle: ${js.toFixed(1)} KiB gzip of JavaScript (budget ${START_BUDGET_KIB} KiB), and ${startOf('.css').toFixed(1)} KiB of CSS`,
+  );
 }
