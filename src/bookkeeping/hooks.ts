@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
-import { type Bill, type Settings, type Transaction, toTransactions } from '../core/db/records';
+import { useEffect, useState } from 'react';
+import type { Bill, Settings } from '../core/db/records';
 import { appBillStore } from './appBillStore';
 import { billService } from './billService';
 import type { LiveList } from './liveList';
@@ -15,16 +15,6 @@ export function useSettings(): Settings {
   return useLiveList(appBillStore.settings);
 }
 
-/** Confirmed bills of the app-level store as screen-facing transactions, earliest first. */
-export function useTransactions(): Transaction[] {
-  const bills = useLiveList(appBillStore.transactions);
-  return useMemo(() => toTransactions(bills), [bills]);
-}
-
 export function usePendingBills(): Bill[] {
   return useLiveList(billService.pendingBills);
-}
-
-export function useConfirmedBills(): Bill[] {
-  return useLiveList(billService.confirmedBills);
 }

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { Bill, Transaction } from '../core/db/records';
+import type { Bill } from '../core/db/records';
 import type { DeviceProperties } from '../platform/device';
 import { type LogSink, setLogSink } from '../platform/log';
 
@@ -49,22 +49,6 @@ export function makeBill(id: string, changes: Partial<Bill> = {}): Bill {
     createdAt: stamp,
     updatedAt: stamp,
     ...changes,
-  };
-}
-
-/** A confirmed expense as the screens see it. */
-export function makeTransaction(date: string, amount: number, isIncome = false): Transaction {
-  return {
-    id: date,
-    date,
-    amount,
-    isIncome,
-    merchant: 'm',
-    category: '其他',
-    note: '',
-    payer: '自己',
-    status: 'confirmed',
-    isDuplicate: false,
   };
 }
 
