@@ -76,8 +76,12 @@ describe('the month report', () => {
     expect(lines).toContain('info 📊 账单聚合完成: 2024-06 5 笔');
   });
 
-  it('keeps the bills in id order whatever order they were written in', async () => {
-    await store(bill('b2', { merchant: '后' }), bill('b1', { merchant: '先' }));
+  it('keeps the bills in id order whatever order they were written in or dated', async () => {
+    // The day index would hand b2 over first.
+    await store(
+      bill('b2', { merchant: '后', transactionDate: '2024-06-02' }),
+      bill('b1', { merchant: '先', transactionDate: '2024-06-20' }),
+    );
     const report = await aggregateBillData(MONTH);
     expect(report?.top_transactions.map((t) => t.merchant)).toEqual(['先', '后']);
   });

@@ -42,8 +42,14 @@ export async function aggregateBillData(request: AnalysisRequest): Promise<Analy
     const tenantId = getCurrentTenantId();
     const { start_date: start, end_date: end } = getPeriodRange(request);
     const db = await analysisDatabase();
-    // The tenantId index hands the bills over in ascending id order, which the rules' tie-breaks keep.
-    const tenantBills = await db.bills.where('tenantId').equals(tenantId).toArray();
+    // Only the period's days are read. The rules' tie-breaks follow ascending id order, which the
+    // day index does not keep, so the period's bills are put back into it.
+    const tenantBills = (
+      await db.bills
+        .where('[tenantId+transactionDate]')
+        .between([tenantId, start], [tenantId, end], true, true)
+        .toArray()
+    ).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     const bills = tenantBills.filter(
       (bill) =>
         bill.status === 'confirmed' &&
