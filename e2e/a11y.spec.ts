@@ -199,3 +199,33 @@ test.describe('the lock', () => {
     expectNoFindings();
   });
 });
+
+test('the WeChat login dialog, the export screen and the cloud screens of a logged-in user', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('quota-banner').getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('dialog', { name: '微信认证' })).toBeVisible();
+  await expect(page.getByTestId('wechat-code')).toBeVisible();
+  await check(page, 'WeChat dialog');
+  const code = (await page.getByTestId('wechat-code').textContent())?.trim() ?? '';
+  expect((await page.request.post('/api/dev/wechat/send-code', { data: { code } })).ok()).toBe(true);
+  await expect(page.getByRole('dialog', { name: '微信认证' })).toBeHidden({ timeout: 10_000 });
+
+  await tab(page, '设置');
+  await expect(page.getByText('已认证用户')).toBeVisible();
+  await check(page, '设置, logged in');
+  await settingsRow(page, '数据导出').click();
+  await check(page, 'export');
+  await back(page);
+
+  for (const [row, heading] of [
+    ['云备份', '创建云备份'],
+    ['换机恢复', '换机恢复'],
+  ]) {
+    await page.getByRole('button', { name: row, exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+    await check(page, heading);
+    await back(page);
+  }
+
+  expectNoFindings();
+});

@@ -55,7 +55,7 @@ export function ExportScreen({ onBack, onExportJson }: ExportScreenProps) {
               {action === 'json' ? (
                 <ChevronRight size={18} className="shrink-0 text-slate-300" aria-hidden="true" />
               ) : (
-                <span className="shrink-0 rounded-full bg-slate-100 px-2 py-0.5 text-[11px] text-slate-500">
+                <span className="shrink-0 rounded-full bg-slate-100 px-2 py-0.5 text-[11px] text-slate-600">
                   即将上线
                 </span>
               )}

@@ -20,7 +20,7 @@ export function AccountCard({ loggedIn, user, onLogin, onLogout, onDeleteAccount
             <ShieldCheck size={24} aria-hidden="true" />
           </span>
           <div className="min-w-0 flex-1">
-            <p className="text-xs font-medium text-green-600">已认证用户</p>
+            <p className="text-xs font-medium text-green-700">已认证用户</p>
             <p className="truncate text-base font-semibold text-slate-800">{getDisplayName(user)}</p>
             <p className="text-xs text-slate-500">微信已绑定</p>
           </div>
