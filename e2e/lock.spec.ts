@@ -164,3 +164,32 @@ test('a forgotten PIN set by another account is not reset, and this device is no
   await tapDigits(page, '2468');
   await expect(page.getByRole('button', { name: /手动记账/ })).toBeVisible();
 });
+
+test('the settings switch opens the PIN setup; cancelled it stays off, stored it turns on with its rows', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '设置' }).click();
+  const lockSwitch = page.getByRole('switch', { name: 'APP 锁屏密码' });
+  await expect(lockSwitch).toHaveAttribute('aria-checked', 'false');
+
+  await lockSwitch.click();
+  await expect(page.getByRole('dialog', { name: '设置新密码' })).toBeVisible();
+  await page.getByRole('dialog', { name: '设置新密码' }).getByRole('button', { name: '返回' }).click();
+  await expect(lockSwitch).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByText('修改 PIN 密码')).toHaveCount(0);
+
+  await lockSwitch.click();
+  await tapDigits(page, '1357');
+  await page.getByRole('button', { name: '确认使用 4 位密码' }).click();
+  // The confirmation completes as soon as the digits match.
+  await tapDigits(page, '1357');
+  await expect(lockSwitch).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByText('修改 PIN 密码')).toBeVisible();
+  await expect(page.getByText('后台锁屏时间')).toBeVisible();
+
+  await page.reload();
+  await expect(lockScreen(page)).toBeVisible();
+  await tapDigits(page, '1357');
+  await expect(lockScreen(page)).toBeHidden();
+});
