@@ -219,10 +219,10 @@ export function WechatAuthDialog({ isOpen, onClose, onSuccess, refuseAccount, la
         }
         onClose={close}
       />
-      {/* Focusable, so a keyboard user can scroll a body taller than the screen. */}
-      <div className="min-h-0 overflow-y-auto px-5 pt-2" tabIndex={0} role="group" aria-label="微信认证内容">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a body taller than the screen must be scrollable from the keyboard */}
+      <section className="min-h-0 overflow-y-auto px-5 pt-2" tabIndex={0} aria-label="微信认证内容">
         {body}
-      </div>
+      </section>
     </Overlay>
   );
 }
