@@ -26,6 +26,9 @@ import { alipayStatement } from './statementFile';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100,10000,50000').split(',').map(Number);
 const RUNS = 3;
+// `BENCH_PARTS=app` or `=import` runs one half; `BENCH_TRACE=1` adds the import phases and long tasks.
+const PARTS = (process.env.BENCH_PARTS ?? 'app,import').split(',');
+const TRACE = process.env.BENCH_TRACE === '1';
 const HARNESS_BASE = '/__bench__/';
 const harnessDir = resolve('test-results/bench-harness');
 
@@ -276,7 +279,7 @@ export async function appBrowserBenchmark(): Promise<void> {
         locale: 'zh-CN',
         storageState: settledDeviceState(),
       });
-      await context.addInitScript(PAGE_SCRIPT);
+      await context.addInitScript(TRACE ? `${PAGE_SCRIPT}\nwindow.__benchTrace = true;` : PAGE_SCRIPT);
       await context.route(`**${HARNESS_BASE}**`, async (route) => {
         const relative = normalize(new URL(route.request().url()).pathname.slice(HARNESS_BASE.length));
         if (relative === 'statement.csv') await route.fulfill({ body: statement, contentType: 'text/csv' });
@@ -284,8 +287,8 @@ export async function appBrowserBenchmark(): Promise<void> {
       });
       const page = await context.newPage();
       console.log(`  … ${size} bills`);
-      await appFigures(page, size, figures);
-      await importFigures(page, size, figures);
+      if (PARTS.includes('app')) await appFigures(page, size, figures);
+      if (PARTS.includes('import')) await importFigures(page, size, figures);
       await context.close();
     }
     printFigures(figures);

@@ -8,6 +8,7 @@ import {
   applyRefundOffset,
   findOriginalBill,
   netAmountAfterRefunds,
+  OFFSET_CHUNK,
   type RefundMatch,
   refundLabel,
   runRefundOffsetBatch,
@@ -145,16 +146,16 @@ describe('applyRefundOffset', () => {
     await store(makeRefund('r'), makeBill('p'));
     const before = await allBills();
     const table = getDB().bills;
-    const update = table.update.bind(table);
-    vi.spyOn(table, 'update')
-      .mockImplementationOnce(update)
-      .mockImplementationOnce(() => Dexie.Promise.reject(rejection));
+    // The first record is written, the second fails.
+    vi.spyOn(table, 'bulkPut').mockImplementationOnce((records) =>
+      table.put((records as Bill[])[0]).then(() => Dexie.Promise.reject(rejection)),
+    );
     const refund = await stored('r');
     const match = await findOriginalBill(refund);
 
     const result = await applyRefundOffset(refund, match);
 
-    expect(table.update).toHaveBeenCalledTimes(2);
+    expect(table.bulkPut).toHaveBeenCalledTimes(1);
     expect(result).toEqual({
       success: false,
       refundBill: refund,
@@ -247,12 +248,17 @@ describe('runRefundOffsetBatch', () => {
   ];
 
   it('counts processed, hedged, full, partial and failed, with details in list order', async () => {
+    const { lines } = captureLog();
     await store(...fixture());
     const table = getDB().bills;
-    const update = table.update.bind(table);
-    vi.spyOn(table, 'update').mockImplementation((key, changes) =>
-      key === 'p_fail' ? Dexie.Promise.reject(new Error('quota')) : update(key, changes),
-    );
+    const bulkPut = table.bulkPut.bind(table);
+    // The offset of r_fail writes its refund, then fails on its purchase, every time it is tried:
+    // its chunk is rolled back and run again offset by offset, and only that offset fails.
+    vi.spyOn(table, 'bulkPut').mockImplementation((records) => {
+      const [refund, purchase] = records as Bill[];
+      if (purchase?.id !== 'p_fail') return bulkPut(records as Bill[]);
+      return table.put(refund).then(() => Dexie.Promise.reject(new Error('quota')));
+    });
     const summary = await runRefundOffsetBatch(await allBills());
     const { details, ...counts } = summary;
     expect(counts).toEqual({ processed: 4, hedged: 2, full: 1, partial: 1, failed: 1 });
@@ -265,6 +271,7 @@ describe('runRefundOffsetBatch', () => {
     ]);
     expect((await stored('r_fail')).refundOf).toBeUndefined();
     expect((await stored('p_fail')).refunds).toBeUndefined();
+    expect(lines.some((line) => line.startsWith('warn [Refund] 批量对冲中断'))).toBe(true);
   });
 
   it('changes nothing when run again over the same database', async () => {
@@ -341,6 +348,25 @@ describe('runRefundOffsetBatch', () => {
       throw new Error('read failed');
     });
     await expect(runRefundOffsetBatch(await allBills())).rejects.toThrow('read failed');
+  });
+
+  it('a chunk of offsets sees the offsets of the chunks before it', async () => {
+    fixClock();
+    // More equal refunds than one chunk holds, each needing a purchase of its own.
+    const count = 2 * OFFSET_CHUNK + 1;
+    const bills: Bill[] = [];
+    for (let i = 0; i < count; i++) {
+      const n = String(i).padStart(3, '0');
+      bills.push(makeBill(`p${n}`, { merchant: '瑞幸咖啡', amount: 18, transactionDate: shiftDay(day, -1) }));
+      bills.push(makeRefund(`r${n}`, { merchant: '瑞幸咖啡', amount: 18, transactionDate: day }));
+    }
+    await store(...bills);
+
+    const summary = await runRefundOffsetBatch(await allBills());
+
+    expect(summary).toMatchObject({ processed: count, hedged: count, failed: 0 });
+    const purchases = (await allBills()).filter((b) => b.id.startsWith('p'));
+    expect(purchases.every((p) => p.refunds?.length === 1)).toBe(true);
   });
 });
 

@@ -84,6 +84,77 @@ const sumOf = (entries: readonly RefundEntry[] | undefined): number => sumOfRefu
 class OffsetRefused extends Error {}
 
 /**
+ * The offset's reads, checks and writes, inside the caller's read-write transaction on the bills.
+ * A link that may not be made raises `OffsetRefused` before anything is written; any other error
+ * is the database's and reaches the caller.
+ */
+async function writeOffset(refundBill: Bill, purchase: Bill, db: LedgerDatabase): Promise<RefundOffsetResult> {
+  // One read and one write of both records: each request is a round trip to the database.
+  const [storedRefund, storedPurchase] = await db.bills.bulkGet([refundBill.id, purchase.id]);
+  if (!storedRefund) throw new OffsetRefused('退款账单不存在');
+  if (!storedPurchase) throw new OffsetRefused('原订单不存在');
+  // The links stay sound whoever built the match: one purchase per refund, never itself,
+  // never a refund or an income bill as the purchase.
+  if (storedRefund.refundOf) throw new OffsetRefused('该退款已关联原订单');
+  if (storedPurchase.id === storedRefund.id) throw new OffsetRefused('退款不能关联自身');
+  if (storedPurchase.isIncome === true || isRefundBill(storedPurchase)) {
+    throw new OffsetRefused('原订单不能是收入或退款');
+  }
+
+  const refundAmount = Math.abs(storedRefund.amount);
+  const purchaseAmount = storedPurchase.amount;
+  // A purchase never gets back more than it cost: a second copy of one refund, or a refund
+  // meant for another equal purchase, stays unlinked instead.
+  if (!hasRoomForRefund(storedPurchase, refundAmount, storedRefund.id)) {
+    throw new OffsetRefused('退款金额超过原订单可退金额');
+  }
+  const hedgeType: HedgeType = reachesShare(refundAmount, purchaseAmount, FULL_REFUND_SHARE) ? 'full' : 'partial';
+
+  const line = offsetNoteLine(storedPurchase);
+  const linkedRefund: Bill = {
+    ...storedRefund,
+    isRefund: true,
+    refundOf: storedPurchase.id,
+    isIncome: false,
+    note: storedRefund.note ? `${storedRefund.note}\n${line}` : line,
+  };
+  const previous = storedPurchase.refunds ?? [];
+  const listed = previous.some((entry) => entry.billId === storedRefund.id);
+  const refunds: RefundEntry[] = listed
+    ? [...previous]
+    : [...previous, { billId: storedRefund.id, amount: refundAmount, date: storedRefund.transactionDate }];
+  const refundedPurchase: Bill = {
+    ...storedPurchase,
+    refunds,
+    refundStatus: reachesShare(sumOf(refunds), purchaseAmount, FULL_REFUND_SHARE) ? 'full' : 'partial',
+    updatedAt: new Date(clock().now()),
+  };
+  // A failure of either put rejects and so ends the transaction: both or neither are stored.
+  await db.bills.bulkPut([linkedRefund, refundedPurchase]);
+
+  const message =
+    hedgeType === 'full'
+      ? `全额对冲成功：${refundedPurchase.merchant} ¥${plain(refundedPurchase.amount)}`
+      : `部分对冲成功：${refundedPurchase.merchant} ¥${plain(refundAmount)}/${plain(refundedPurchase.amount)}`;
+  return { success: true, refundBill: linkedRefund, originalBill: refundedPurchase, hedgeType, message };
+}
+
+function unmatchedResult(refundBill: Bill): RefundOffsetResult {
+  return {
+    success: true,
+    refundBill: { ...refundBill, isRefund: true },
+    hedgeType: 'none',
+    message: '未找到原订单，记为普通收入',
+  };
+}
+
+function failedResult(refundBill: Bill, purchase: Bill, error: unknown): RefundOffsetResult {
+  log.error('退款对冲失败:', error);
+  const reason = error instanceof Error && error.message ? error.message : '未知错误';
+  return { success: false, refundBill, originalBill: purchase, hedgeType: 'none', message: `对冲失败: ${reason}` };
+}
+
+/**
  * Links a refund bill to its purchase. Both writes run in one read-write transaction that reads
  * the stored records first, so two offsets against one purchase never lose an entry and a failed
  * second write leaves the first unwritten. Never throws: a failure is returned.
@@ -94,71 +165,12 @@ export async function applyRefundOffset(
   db: LedgerDatabase = getDB(),
 ): Promise<RefundOffsetResult> {
   const purchase = match.originalBill;
-  if (!match.matched || !purchase) {
-    return {
-      success: true,
-      refundBill: { ...refundBill, isRefund: true },
-      hedgeType: 'none',
-      message: '未找到原订单，记为普通收入',
-    };
-  }
-
+  if (!match.matched || !purchase) return unmatchedResult(refundBill);
   try {
-    return await db.transaction('rw', db.bills, async () => {
-      const storedRefund = await db.bills.get(refundBill.id);
-      const storedPurchase = await db.bills.get(purchase.id);
-      if (!storedRefund) throw new OffsetRefused('退款账单不存在');
-      if (!storedPurchase) throw new OffsetRefused('原订单不存在');
-      // The links stay sound whoever built the match: one purchase per refund, never itself,
-      // never a refund or an income bill as the purchase.
-      if (storedRefund.refundOf) throw new OffsetRefused('该退款已关联原订单');
-      if (storedPurchase.id === storedRefund.id) throw new OffsetRefused('退款不能关联自身');
-      if (storedPurchase.isIncome === true || isRefundBill(storedPurchase)) {
-        throw new OffsetRefused('原订单不能是收入或退款');
-      }
-
-      const refundAmount = Math.abs(storedRefund.amount);
-      const purchaseAmount = storedPurchase.amount;
-      // A purchase never gets back more than it cost: a second copy of one refund, or a refund
-      // meant for another equal purchase, stays unlinked instead.
-      if (!hasRoomForRefund(storedPurchase, refundAmount, storedRefund.id)) {
-        throw new OffsetRefused('退款金额超过原订单可退金额');
-      }
-      const hedgeType: HedgeType = reachesShare(refundAmount, purchaseAmount, FULL_REFUND_SHARE) ? 'full' : 'partial';
-
-      const line = offsetNoteLine(storedPurchase);
-      await db.bills.update(storedRefund.id, {
-        isRefund: true,
-        refundOf: storedPurchase.id,
-        isIncome: false,
-        note: storedRefund.note ? `${storedRefund.note}\n${line}` : line,
-      });
-
-      const previous = storedPurchase.refunds ?? [];
-      const listed = previous.some((entry) => entry.billId === storedRefund.id);
-      const refunds: RefundEntry[] = listed
-        ? [...previous]
-        : [...previous, { billId: storedRefund.id, amount: refundAmount, date: storedRefund.transactionDate }];
-      await db.bills.update(storedPurchase.id, {
-        refunds,
-        refundStatus: reachesShare(sumOf(refunds), purchaseAmount, FULL_REFUND_SHARE) ? 'full' : 'partial',
-        updatedAt: new Date(clock().now()),
-      });
-
-      // Read back inside the transaction: an error here still rolls both writes back.
-      const freshRefund = await db.bills.get(storedRefund.id);
-      const freshPurchase = await db.bills.get(storedPurchase.id);
-      if (!freshRefund || !freshPurchase) throw new OffsetRefused('对冲记录读取失败');
-      const message =
-        hedgeType === 'full'
-          ? `全额对冲成功：${freshPurchase.merchant} ¥${plain(freshPurchase.amount)}`
-          : `部分对冲成功：${freshPurchase.merchant} ¥${plain(refundAmount)}/${plain(freshPurchase.amount)}`;
-      return { success: true, refundBill: freshRefund, originalBill: freshPurchase, hedgeType, message };
-    });
+    // The scope is an async function, so Dexie carries the transaction across the helper's awaits.
+    return await db.transaction('rw', db.bills, async () => writeOffset(refundBill, purchase, db));
   } catch (error) {
-    log.error('退款对冲失败:', error);
-    const reason = error instanceof Error && error.message ? error.message : '未知错误';
-    return { success: false, refundBill, originalBill: purchase, hedgeType: 'none', message: `对冲失败: ${reason}` };
+    return failedResult(refundBill, purchase, error);
   }
 }
 
@@ -168,36 +180,83 @@ async function alreadyOffset(bill: Bill, db: LedgerDatabase): Promise<boolean> {
   return Boolean((await db.bills.get(bill.id))?.refundOf);
 }
 
+/** Refunds whose offsets share one read-write transaction: one commit each, not one per offset. */
+export const OFFSET_CHUNK = 100;
+
+/** Within a chunk's transaction a refusal is that offset's result; any other error ends the chunk. */
+async function offsetInChunk(refundBill: Bill, match: RefundMatch, db: LedgerDatabase): Promise<RefundOffsetResult> {
+  const purchase = match.originalBill;
+  if (!match.matched || !purchase) return unmatchedResult(refundBill);
+  try {
+    return await writeOffset(refundBill, purchase, db);
+  } catch (error) {
+    if (error instanceof OffsetRefused) return failedResult(refundBill, purchase, error);
+    throw error;
+  }
+}
+
+/** The chunk's refunds in order; `shared` when the caller holds the transaction for all of them. */
+async function offsetRefunds(
+  refunds: readonly Bill[],
+  db: LedgerDatabase,
+  candidates: WindowCandidates,
+  shared: boolean,
+): Promise<RefundOffsetResult[]> {
+  const results: RefundOffsetResult[] = [];
+  for (const bill of refunds) {
+    if (await alreadyOffset(bill, db)) continue;
+    const match = await findOriginalBill(bill, db, candidates.rows);
+    const result = shared ? await offsetInChunk(bill, match, db) : await applyRefundOffset(bill, match, db);
+    if (result.success && result.originalBill) {
+      candidates.update(result.refundBill);
+      candidates.update(result.originalBill);
+    }
+    results.push(result);
+  }
+  return results;
+}
+
+function count(summary: RefundBatchSummary, result: RefundOffsetResult): void {
+  summary.processed++;
+  summary.details.push(result);
+  if (!result.success) summary.failed++;
+  else if (result.hedgeType === 'full') {
+    summary.hedged++;
+    summary.full++;
+  } else if (result.hedgeType === 'partial') {
+    summary.hedged++;
+    summary.partial++;
+  }
+}
+
 /**
  * Detects, matches and offsets every refund of the list, one after the other, so that a later
  * refund sees the offsets written for earlier ones. A refund that is already linked is skipped and
- * not counted: running the batch after every import never offsets one refund twice. An error
- * while reading the database ends the batch and reaches the caller.
+ * not counted: running the batch after every import never offsets one refund twice. The offsets
+ * of `OFFSET_CHUNK` refunds share a transaction; when one of them fails in the database, that
+ * chunk is rolled back and run again offset by offset, each in its own transaction, so the
+ * failure stays that offset's and the result is the same. An error while reading the database
+ * ends the batch and reaches the caller.
  */
 export async function runRefundOffsetBatch(
   bills: readonly Bill[],
   db: LedgerDatabase = getDB(),
 ): Promise<RefundBatchSummary> {
   const summary: RefundBatchSummary = { processed: 0, hedged: 0, full: 0, partial: 0, failed: 0, details: [] };
-  const candidates = new WindowCandidates(db);
-  for (const bill of bills) {
-    if (!detectBillRefund(bill).isRefund) continue;
-    if (await alreadyOffset(bill, db)) continue;
-    summary.processed++;
-    const result = await applyRefundOffset(bill, await findOriginalBill(bill, db, candidates.rows), db);
-    if (result.success && result.originalBill) {
-      candidates.update(result.refundBill);
-      candidates.update(result.originalBill);
+  const refunds = bills.filter((bill) => detectBillRefund(bill).isRefund);
+  let candidates = new WindowCandidates(db);
+  for (let start = 0; start < refunds.length; start += OFFSET_CHUNK) {
+    const chunk = refunds.slice(start, start + OFFSET_CHUNK);
+    let results: RefundOffsetResult[];
+    try {
+      results = await db.transaction('rw', db.bills, async () => offsetRefunds(chunk, db, candidates, true));
+    } catch (error) {
+      log.warn('[Refund] 批量对冲中断，逐条重试:', error);
+      // Nothing of the chunk was kept, so neither is what the candidates learnt from it.
+      candidates = new WindowCandidates(db);
+      results = await offsetRefunds(chunk, db, candidates, false);
     }
-    summary.details.push(result);
-    if (!result.success) summary.failed++;
-    else if (result.hedgeType === 'full') {
-      summary.hedged++;
-      summary.full++;
-    } else if (result.hedgeType === 'partial') {
-      summary.hedged++;
-      summary.partial++;
-    }
+    for (const result of results) count(summary, result);
   }
   return summary;
 }
