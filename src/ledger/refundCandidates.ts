@@ -17,7 +17,16 @@ export class WindowCandidates {
   /** id → normalised merchant it is filed under. */
   private readonly filedUnder = new Map<string, string>();
 
+  /** True once every bill of the table is held: nothing is left to read. */
+  private complete = false;
+
   constructor(private readonly db: LedgerDatabase) {}
+
+  /** Holds every bill of the table, read by the caller just before, so no day is read again. */
+  holdAll(bills: readonly Bill[]): void {
+    for (const bill of bills) this.update(bill);
+    this.complete = true;
+  }
 
   /** Keeps a bill's latest record, e.g. both bills of an offset just written. */
   update(bill: Bill): void {
@@ -33,8 +42,15 @@ export class WindowCandidates {
     this.filedUnder.set(bill.id, merchant);
   }
 
+  /** The copy held here when there is one: it carries the offsets of the batch so far. */
+  readonly latest = (bill: Bill): Bill => {
+    const merchant = this.filedUnder.get(bill.id);
+    return (merchant === undefined ? undefined : this.byMerchant.get(merchant)?.get(bill.id)) ?? bill;
+  };
+
   /** Reads the days not read yet, neighbouring ones together. */
   private async load(days: readonly string[]): Promise<void> {
+    if (this.complete) return;
     const missing = days.filter((day) => !this.loadedDays.has(day));
     if (missing.length === 0) return;
     const runs: Array<[string, string]> = [];

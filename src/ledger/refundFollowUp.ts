@@ -187,7 +187,7 @@ export async function runRefundOffsetAfterImport(
   const stored = readState(db);
   const state = stored && instance !== null && stored.instance === instance ? stored : null;
   if (!state) {
-    const summary = await runRefundOffsetBatch(await readEveryBill(db), db);
+    const summary = await runRefundOffsetBatch(await readEveryBill(db), db, { everyBill: true });
     if (instance !== null) saveState(db, stateAfter(instance, [], summary, startedAt, new Set()));
     return summary;
   }

@@ -105,15 +105,22 @@ function matched(originalBill: Bill, level: 1 | 2 | 3, confidence: number, reaso
   return { matched: true, originalBill, level, confidence, reason };
 }
 
+/**
+ * A batch that holds its offsets' records before writing them hands the matchers its own copy of
+ * a bill, which may be newer than the stored one.
+ */
+export type LatestCopy = (bill: Bill) => Bill;
+
 /** Level 1: the earliest non-income bill with exactly this order number (ties: smallest id). */
 export async function matchByOrderNumber(
   orderNumber: string | undefined,
   refundBillId?: string,
   db: LedgerDatabase = getDB(),
   refundAmount?: number,
+  latest: LatestCopy = (bill) => bill,
 ): Promise<RefundMatch> {
   if (!orderNumber) return unmatched('无订单号');
-  const rows = await db.bills.where('orderNumber').equals(orderNumber).toArray();
+  const rows = (await db.bills.where('orderNumber').equals(orderNumber).toArray()).map(latest);
   // The order number names the purchase, so a full one is still the match when it is the only
   // one; among several bills of the number, one that can still take the refund comes first.
   let best: { bill: Bill; at: number; room: boolean } | undefined;
@@ -270,18 +277,21 @@ export function matchPartialRefundScan(refund: Bill, db: LedgerDatabase = getDB(
 
 /**
  * Levels 1, 2 and 3 in turn; the first match wins. A batch passes `candidates` to share one
- * read of the window between its refunds; alone, each level reads the index.
+ * read of the window between its refunds, and `latest` for its own copies of the bills it
+ * changed; alone, each level reads the index.
  */
 export async function findOriginalBill(
   refund: Bill,
   db: LedgerDatabase = getDB(),
   candidates?: CandidateRows,
+  latest?: LatestCopy,
 ): Promise<RefundMatch> {
   const byOrder = await matchByOrderNumber(
     refund.originalOrderNumber || refund.orderNumber,
     refund.id,
     db,
     isAmount(refund.amount) ? Math.abs(refund.amount) : undefined,
+    latest,
   );
   if (byOrder.matched) return byOrder;
   const byMerchant = await levelTwo(refund, db, candidates ?? billsInWindow);

@@ -255,9 +255,10 @@ describe('runRefundOffsetBatch', () => {
     // The offset of r_fail writes its refund, then fails on its purchase, every time it is tried:
     // its chunk is rolled back and run again offset by offset, and only that offset fails.
     vi.spyOn(table, 'bulkPut').mockImplementation((records) => {
-      const [refund, purchase] = records as Bill[];
-      if (purchase?.id !== 'p_fail') return bulkPut(records as Bill[]);
-      return table.put(refund).then(() => Dexie.Promise.reject(new Error('quota')));
+      const rows = records as Bill[];
+      const failing = rows.findIndex((bill) => bill.id === 'p_fail');
+      if (failing < 0) return bulkPut(rows);
+      return bulkPut(rows.slice(0, failing)).then(() => Dexie.Promise.reject(new Error('quota')));
     });
     const summary = await runRefundOffsetBatch(await allBills());
     const { details, ...counts } = summary;
@@ -350,7 +351,11 @@ describe('runRefundOffsetBatch', () => {
     await expect(runRefundOffsetBatch(await allBills())).rejects.toThrow('read failed');
   });
 
-  it('a chunk of offsets sees the offsets of the chunks before it', async () => {
+  it.each([
+    ['reading the table', {}, false],
+    ['holding every bill', { everyBill: true }, false],
+    ['holding every bill, the last chunk failing once and run again', { everyBill: true }, true],
+  ])('a chunk of offsets sees the offsets of the chunks before it, %s', async (_, options, failOnce) => {
     fixClock();
     // More equal refunds than one chunk holds, each needing a purchase of its own.
     const count = 2 * OFFSET_CHUNK + 1;
@@ -361,8 +366,16 @@ describe('runRefundOffsetBatch', () => {
       bills.push(makeRefund(`r${n}`, { merchant: '瑞幸咖啡', amount: 18, transactionDate: day }));
     }
     await store(...bills);
+    if (failOnce) {
+      const table = getDB().bills;
+      const bulkPut = table.bulkPut.bind(table);
+      let flushes = 0;
+      vi.spyOn(table, 'bulkPut').mockImplementation((records) =>
+        ++flushes === 3 ? Dexie.Promise.reject(new Error('busy')) : bulkPut(records as Bill[]),
+      );
+    }
 
-    const summary = await runRefundOffsetBatch(await allBills());
+    const summary = await runRefundOffsetBatch(await allBills(), getDB(), options);
 
     expect(summary).toMatchObject({ processed: count, hedged: count, failed: 0 });
     const purchases = (await allBills()).filter((b) => b.id.startsWith('p'));

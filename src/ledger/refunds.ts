@@ -83,14 +83,68 @@ const sumOf = (entries: readonly RefundEntry[] | undefined): number => sumOfRefu
 /** Raised inside the offset transaction to roll it back; its message becomes the result's. */
 class OffsetRefused extends Error {}
 
+/** How an offset reads and writes bills: straight to the table, or through a chunk's records. */
+interface BillAccess {
+  read(ids: readonly string[]): Promise<(Bill | undefined)[]>;
+  write(bills: readonly Bill[]): Promise<void>;
+}
+
+/** Every read and write is a request of its own, inside the caller's transaction. */
+function tableAccess(db: LedgerDatabase): BillAccess {
+  return {
+    read: (ids) => db.bills.bulkGet([...ids]),
+    write: async (bills) => {
+      await db.bills.bulkPut([...bills]);
+    },
+  };
+}
+
+/**
+ * The records of one chunk of offsets: each is read from the table once, later reads and writes
+ * keep to the copy held here, and `flush` writes what changed in one request, inside the
+ * chunk's transaction. Each request to the database is a round trip, so this is the difference
+ * between a few and a few hundred of them.
+ */
+class ChunkRecords implements BillAccess {
+  private readonly known = new Map<string, Bill | undefined>();
+  private readonly changed = new Set<string>();
+
+  constructor(private readonly db: LedgerDatabase) {}
+
+  async read(ids: readonly string[]): Promise<(Bill | undefined)[]> {
+    const missing = [...new Set(ids.filter((id) => !this.known.has(id)))];
+    if (missing.length > 0) {
+      const rows = await this.db.bills.bulkGet(missing);
+      missing.forEach((id, i) => this.known.set(id, rows[i]));
+    }
+    return ids.map((id) => this.known.get(id));
+  }
+
+  async write(bills: readonly Bill[]): Promise<void> {
+    for (const bill of bills) {
+      this.known.set(bill.id, bill);
+      this.changed.add(bill.id);
+    }
+  }
+
+  async flush(): Promise<void> {
+    const rows: Bill[] = [];
+    for (const id of this.changed) {
+      const bill = this.known.get(id);
+      if (bill) rows.push(bill);
+    }
+    if (rows.length > 0) await this.db.bills.bulkPut(rows);
+  }
+}
+
 /**
  * The offset's reads, checks and writes, inside the caller's read-write transaction on the bills.
  * A link that may not be made raises `OffsetRefused` before anything is written; any other error
  * is the database's and reaches the caller.
  */
-async function writeOffset(refundBill: Bill, purchase: Bill, db: LedgerDatabase): Promise<RefundOffsetResult> {
-  // One read and one write of both records: each request is a round trip to the database.
-  const [storedRefund, storedPurchase] = await db.bills.bulkGet([refundBill.id, purchase.id]);
+async function writeOffset(refundBill: Bill, purchase: Bill, bills: BillAccess): Promise<RefundOffsetResult> {
+  // One read and one write of both records.
+  const [storedRefund, storedPurchase] = await bills.read([refundBill.id, purchase.id]);
   if (!storedRefund) throw new OffsetRefused('退款账单不存在');
   if (!storedPurchase) throw new OffsetRefused('原订单不存在');
   // The links stay sound whoever built the match: one purchase per refund, never itself,
@@ -130,7 +184,7 @@ async function writeOffset(refundBill: Bill, purchase: Bill, db: LedgerDatabase)
     updatedAt: new Date(clock().now()),
   };
   // A failure of either put rejects and so ends the transaction: both or neither are stored.
-  await db.bills.bulkPut([linkedRefund, refundedPurchase]);
+  await bills.write([linkedRefund, refundedPurchase]);
 
   const message =
     hedgeType === 'full'
@@ -168,51 +222,58 @@ export async function applyRefundOffset(
   if (!match.matched || !purchase) return unmatchedResult(refundBill);
   try {
     // The scope is an async function, so Dexie carries the transaction across the helper's awaits.
-    return await db.transaction('rw', db.bills, async () => writeOffset(refundBill, purchase, db));
+    return await db.transaction('rw', db.bills, async () => writeOffset(refundBill, purchase, tableAccess(db)));
   } catch (error) {
     return failedResult(refundBill, purchase, error);
   }
 }
 
 /** True when the refund is already linked, judged by the caller's copy and by the stored record. */
-async function alreadyOffset(bill: Bill, db: LedgerDatabase): Promise<boolean> {
+async function alreadyOffset(bill: Bill, bills: BillAccess): Promise<boolean> {
   if (bill.refundOf) return true;
-  return Boolean((await db.bills.get(bill.id))?.refundOf);
+  return Boolean((await bills.read([bill.id]))[0]?.refundOf);
 }
 
 /** Refunds whose offsets share one read-write transaction: one commit each, not one per offset. */
 export const OFFSET_CHUNK = 100;
 
 /** Within a chunk's transaction a refusal is that offset's result; any other error ends the chunk. */
-async function offsetInChunk(refundBill: Bill, match: RefundMatch, db: LedgerDatabase): Promise<RefundOffsetResult> {
+async function offsetInChunk(refundBill: Bill, match: RefundMatch, records: ChunkRecords): Promise<RefundOffsetResult> {
   const purchase = match.originalBill;
   if (!match.matched || !purchase) return unmatchedResult(refundBill);
   try {
-    return await writeOffset(refundBill, purchase, db);
+    return await writeOffset(refundBill, purchase, records);
   } catch (error) {
     if (error instanceof OffsetRefused) return failedResult(refundBill, purchase, error);
     throw error;
   }
 }
 
-/** The chunk's refunds in order; `shared` when the caller holds the transaction for all of them. */
+/**
+ * The chunk's refunds in order. With `records` the caller holds one transaction for all of them
+ * and the writes wait in `records` for its flush; without, each offset has its own transaction.
+ */
 async function offsetRefunds(
   refunds: readonly Bill[],
   db: LedgerDatabase,
   candidates: WindowCandidates,
-  shared: boolean,
+  records: ChunkRecords | null,
 ): Promise<RefundOffsetResult[]> {
   const results: RefundOffsetResult[] = [];
+  const access = records ?? tableAccess(db);
+  // The chunk's refunds in one read.
+  if (records) await records.read(refunds.map((bill) => bill.id));
   for (const bill of refunds) {
-    if (await alreadyOffset(bill, db)) continue;
-    const match = await findOriginalBill(bill, db, candidates.rows);
-    const result = shared ? await offsetInChunk(bill, match, db) : await applyRefundOffset(bill, match, db);
+    if (await alreadyOffset(bill, access)) continue;
+    const match = await findOriginalBill(bill, db, candidates.rows, candidates.latest);
+    const result = records ? await offsetInChunk(bill, match, records) : await applyRefundOffset(bill, match, db);
     if (result.success && result.originalBill) {
       candidates.update(result.refundBill);
       candidates.update(result.originalBill);
     }
     results.push(result);
   }
+  await records?.flush();
   return results;
 }
 
@@ -229,6 +290,11 @@ function count(summary: RefundBatchSummary, result: RefundOffsetResult): void {
   }
 }
 
+export interface RefundBatchOptions {
+  /** The list is every bill of the table, just read: the matchers look in it instead of reading again. */
+  everyBill?: boolean;
+}
+
 /**
  * Detects, matches and offsets every refund of the list, one after the other, so that a later
  * refund sees the offsets written for earlier ones. A refund that is already linked is skipped and
@@ -241,20 +307,25 @@ function count(summary: RefundBatchSummary, result: RefundOffsetResult): void {
 export async function runRefundOffsetBatch(
   bills: readonly Bill[],
   db: LedgerDatabase = getDB(),
+  options: RefundBatchOptions = {},
 ): Promise<RefundBatchSummary> {
   const summary: RefundBatchSummary = { processed: 0, hedged: 0, full: 0, partial: 0, failed: 0, details: [] };
   const refunds = bills.filter((bill) => detectBillRefund(bill).isRefund);
   let candidates = new WindowCandidates(db);
+  if (options.everyBill) candidates.holdAll(bills);
   for (let start = 0; start < refunds.length; start += OFFSET_CHUNK) {
     const chunk = refunds.slice(start, start + OFFSET_CHUNK);
     let results: RefundOffsetResult[];
     try {
-      results = await db.transaction('rw', db.bills, async () => offsetRefunds(chunk, db, candidates, true));
+      results = await db.transaction('rw', db.bills, async () =>
+        offsetRefunds(chunk, db, candidates, new ChunkRecords(db)),
+      );
     } catch (error) {
       log.warn('[Refund] 批量对冲中断，逐条重试:', error);
-      // Nothing of the chunk was kept, so neither is what the candidates learnt from it.
+      // Nothing of the chunk was kept, so neither is what the candidates learnt from it; they
+      // read afresh from the table, which holds the chunks before this one (the list does not).
       candidates = new WindowCandidates(db);
-      results = await offsetRefunds(chunk, db, candidates, false);
+      results = await offsetRefunds(chunk, db, candidates, null);
     }
     for (const result of results) count(summary, result);
   }
