@@ -13,7 +13,10 @@ describe('paged bill reads', () => {
     const ids = ['b', 'a', 'c10', 'c2', 'd', 'e', 'f'];
     await storeBills(...ids.map((id) => makeBill(id)));
     for (const page of [1, 3, 7, 100]) {
-      expect((await readAllBills(getDB(), page)).map((b) => b.id)).toEqual([...ids].sort());
+      expect((await readAllBills(getDB(), undefined, page)).map((b) => b.id)).toEqual([...ids].sort());
+      // Every bill but the excepted ones (one that is not stored changes nothing), still in key order.
+      const except = new Set(['c10', 'e', 'not-stored']);
+      expect((await readAllBills(getDB(), except, page)).map((b) => b.id)).toEqual(['a', 'b', 'c2', 'd', 'f']);
     }
   });
 
@@ -42,7 +45,7 @@ describe('paged reads in a transaction', () => {
       removed = Dexie.ignoreTransaction(() => db.bills.delete('e'));
       return where(index);
     }) as never);
-    const bills = await db.transaction('r', db.bills, async () => readAllBills(db, 2));
+    const bills = await db.transaction('r', db.bills, async () => readAllBills(db, undefined, 2));
     expect(bills.map((b) => b.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
     await removed;
     expect(await db.bills.count()).toBe(4);

@@ -9,8 +9,16 @@ import type { Bill } from '../core/db/records';
 
 export const READ_PAGE = 2000;
 
-/** Every bill of the table, in key order, read page by page. */
-export async function readAllBills(db: LedgerDatabase, page: number = READ_PAGE): Promise<Bill[]> {
+/**
+ * Every bill of the table, in key order, read page by page; with `except`, every bill but those:
+ * the keys are read first (keys only are cheap), then the other records by key.
+ */
+export async function readAllBills(
+  db: LedgerDatabase,
+  except?: ReadonlySet<string>,
+  page: number = READ_PAGE,
+): Promise<Bill[]> {
+  if (except && except.size > 0) return readAllBillsExcept(db, except, page);
   const all: Bill[] = [];
   let rows = await db.bills.toCollection().limit(page).toArray();
   while (rows.length > 0) {
@@ -21,6 +29,15 @@ export async function readAllBills(db: LedgerDatabase, page: number = READ_PAGE)
       .above(rows[rows.length - 1].id)
       .limit(page)
       .toArray();
+  }
+  return all;
+}
+
+async function readAllBillsExcept(db: LedgerDatabase, except: ReadonlySet<string>, page: number): Promise<Bill[]> {
+  const wanted = (await db.bills.toCollection().primaryKeys()).filter((id) => !except.has(id));
+  const all: Bill[] = [];
+  for (let start = 0; start < wanted.length; start += page) {
+    for (const row of await db.bills.bulkGet(wanted.slice(start, start + page))) if (row) all.push(row);
   }
   return all;
 }

@@ -104,7 +104,9 @@ export async function runBackupImport(
     log.info('[Import] 开始执行退款对冲...');
     try {
       // Only where a refund can match: the written bills and refunds that one of them could complete.
-      const summary = await runRefundOffsetAfterImport(db, outcome.writtenBillIds, (every) => readAllBills(every));
+      const summary = await runRefundOffsetAfterImport(db, [...outcome.writtenBills.values()], (every, except) =>
+        readAllBills(every, except),
+      );
       if (summary.processed > 0) refunds = summary;
     } catch (error) {
       log.error('[Import] 退款对冲失败:', error);

@@ -156,6 +156,18 @@ describe('the refund batch after the import', () => {
     expect(await storedBill('r1')).toMatchObject({ refundOf: 'p1' });
   });
 
+  it('hands the batch only the bills the import left stored', async () => {
+    // The second copy of the refund replaces the first as its duplicate, a write slice later
+    // (a thousand other bills between them): only the second is offset.
+    const copy = { ...refund, id: 'r2' };
+    const others = Array.from({ length: 1000 }, (_, i) => makeBill(`o${i}`, { merchant: `店${i}`, amount: i + 1 }));
+    const file = throughText(backupOf({ bills: [purchase, refund, ...others, copy] }));
+    const result = await importBackupFile(file, 'merge', 'overwrite');
+    expect(result).toMatchObject({ success: true, refunds: { processed: 1, hedged: 1, failed: 0 } });
+    expect(await getDB().bills.get('r1')).toBeUndefined();
+    expect(await storedBill('r2')).toMatchObject({ refundOf: 'p1' });
+  });
+
   it('does not run when no bill was imported', async () => {
     await importBackupFile(throughText(backupOf({ bills: [purchase, refund] })));
     const { lines } = captureLog();

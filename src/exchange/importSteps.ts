@@ -76,8 +76,11 @@ export class ImportOutcome {
   readonly duplicates: DuplicateMatch[] = [];
   readonly ledgerConflicts: LedgerConflict[] = [];
   readonly errors = new ErrorLog();
-  /** Ids of the bills put, for the refund offsetting that follows the import. */
-  readonly writtenBillIds: string[] = [];
+  /**
+   * The bills this import put and that stay stored, as they were put, by id: the refund
+   * offsetting that follows starts from them without reading them back.
+   */
+  readonly writtenBills = new Map<string, Bill>();
 }
 
 export function keepBothId(id: string, now: number): string {
@@ -205,10 +208,8 @@ async function applyPlan(
   const deletes: string[] = [];
   const puts: Bill[] = [];
   for (const [id, bill] of plan) {
-    if (bill) {
-      puts.push(bill);
-      out.writtenBillIds.push(id);
-    } else deletes.push(id);
+    if (bill) puts.push(bill);
+    else deletes.push(id);
   }
   if (deletes.length === 0 && puts.length === 0) {
     // A slice of duplicates only writes nothing; one small read still gives the event loop its
@@ -217,19 +218,25 @@ async function applyPlan(
     return;
   }
   if (deletes.length > 0) {
+    const kept = new Set<string>();
     try {
       await db.bills.bulkDelete(deletes);
     } catch (error) {
       if (!(error instanceof Dexie.BulkError)) throw error;
       for (const [position, failure] of Object.entries(error.failuresByPos)) {
+        kept.add(deletes[Number(position)]);
         out.errors.add(`账单 ${deletes[Number(position)]}: ${messageOf(failure)}`);
       }
     }
+    for (const id of deletes) if (!kept.has(id)) out.writtenBills.delete(id);
   }
+  const failed = new Set<Bill>();
   await putInSlices(db.bills, puts, (bill, error) => {
+    failed.add(bill);
     out.billsImported--;
     out.errors.add(`账单 ${bill.id}: ${messageOf(error)}`);
   });
+  for (const bill of puts) if (!failed.has(bill)) out.writtenBills.set(bill.id, bill);
 }
 
 /**

@@ -105,11 +105,7 @@ describe('refund offsetting after an import', () => {
       await full.bills.bulkPut(first);
       await follow.bills.bulkPut(first);
       const a0 = await referenceBatch(await readAllBills(full), full);
-      const b0 = await runRefundOffsetAfterImport(
-        follow,
-        first.map((b) => b.id),
-        (db) => readAllBills(db),
-      );
+      const b0 = await runRefundOffsetAfterImport(follow, first, readAllBills);
       expect(decisions(b0)).toEqual(decisions(a0));
 
       for (let round = 1; round <= 4; round++) {
@@ -121,11 +117,7 @@ describe('refund offsetting after an import', () => {
         );
         for (const db of [full, follow]) await db.bills.bulkPut([...between, ...imported]);
         const a = await referenceBatch(await readAllBills(full), full);
-        const b = await runRefundOffsetAfterImport(
-          follow,
-          imported.map((bill) => bill.id),
-          (db) => readAllBills(db),
-        );
+        const b = await runRefundOffsetAfterImport(follow, imported, readAllBills);
         const context = `seed ${seed} round ${round}`;
         expect(decisions(b), context).toEqual(decisions(a));
         expect(await readAllBills(follow), context).toEqual(await readAllBills(full));
@@ -150,14 +142,14 @@ describe('refund offsetting after an import', () => {
       transactionDate: '2024-05-20',
     });
     await db.bills.put(refund);
-    const first = await runRefundOffsetAfterImport(db, [refund.id], readAllBills);
+    const first = await runRefundOffsetAfterImport(db, [refund], readAllBills);
     expect(first.hedged).toBe(0);
 
     // An unrelated import: the waiting refund is not tried.
     now += 60_000;
     const other = makeBill('bill_2_other', { merchant: '别家', amount: 12, createdAt: new Date(2023, 0, 1) });
     await db.bills.put(other);
-    expect((await runRefundOffsetAfterImport(db, [other.id], readAllBills)).processed).toBe(0);
+    expect((await runRefundOffsetAfterImport(db, [other], readAllBills)).processed).toBe(0);
 
     // A purchase typed in by hand, then an import of something else: the refund is offset.
     now += 60_000;
@@ -195,7 +187,7 @@ describe('refund offsetting after an import', () => {
       transactionDate: '2024-05-20',
     });
     await db.bills.put(refund);
-    await runRefundOffsetAfterImport(db, [refund.id], readAllBills);
+    await runRefundOffsetAfterImport(db, [refund], readAllBills);
     // A purchase that came in without a run and without a recent creation time (a copied database).
     await db.bills.put(
       makeBill('bill_0_copied', {

@@ -172,29 +172,31 @@ function stateAfter(
 const byId = (a: Bill, b: Bill) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /**
- * Offsets the refunds that the import made matchable: the bills it wrote (`writtenIds`), bills
- * created since the last run, and remembered unmatched refunds that one of those could be the
- * purchase of. They are handled in key order, the order of the batch over every bill. The
- * summary lists only these; remembered refunds that nothing new could match are not counted.
+ * Offsets the refunds that the import made matchable: the bills it wrote (`written`, as they
+ * were put, so they are not read back), bills created since the last run, and remembered
+ * unmatched refunds that one of those could be the purchase of. They are handled in key order,
+ * the order of the batch over every bill. The summary lists only these; remembered refunds that
+ * nothing new could match are not counted. `readEveryBill` reads every bill but `except`.
  */
 export async function runRefundOffsetAfterImport(
   db: LedgerDatabase,
-  writtenIds: Iterable<string>,
-  readEveryBill: (db: LedgerDatabase) => Promise<Bill[]>,
+  written: readonly Bill[],
+  readEveryBill: (db: LedgerDatabase, except: ReadonlySet<string>) => Promise<Bill[]>,
 ): Promise<RefundBatchSummary> {
   const startedAt = clock().now();
   const instance = await databaseInstance(db);
   const stored = readState(db);
   const state = stored && instance !== null && stored.instance === instance ? stored : null;
+  const writtenIds = new Set(written.map((bill) => bill.id));
   if (!state) {
-    const summary = await runRefundOffsetBatch(await readEveryBill(db), db, { everyBill: true });
+    const every = [...(await readEveryBill(db, writtenIds)), ...written].sort(byId);
+    const summary = await runRefundOffsetBatch(every, db, { everyBill: true });
     if (instance !== null) saveState(db, stateAfter(instance, [], summary, startedAt, new Set()));
     return summary;
   }
 
   const fresh = new Map<string, Bill>();
-  const written = [...new Set(writtenIds)];
-  for (const bill of await db.bills.bulkGet(written)) if (bill) fresh.set(bill.id, bill);
+  for (const bill of written) fresh.set(bill.id, bill);
   const since = new Date(state.checkedAt - CREATED_MARGIN_MS);
   for (const bill of await db.bills.where('createdAt').aboveOrEqual(since).toArray()) fresh.set(bill.id, bill);
 
