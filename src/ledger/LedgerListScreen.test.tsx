@@ -254,10 +254,15 @@ describe('deleting a bill', () => {
     expect(screen.queryByText('暂无账单') !== null).toBe(headings.length === 0);
   });
 
-  it.each<[string, () => Promise<void>, string[]]>([
-    ['a deletion that has not finished', () => new Dexie.Promise<void>(() => {}), []],
-    ['a failing deletion', () => Dexie.Promise.reject(new Error('disk full')), ['error 删除账单失败: disk full']],
-  ])('the dialog closes at once on %s; the card stays', async (_case, deletion, logged) => {
+  it.each<[string, () => Promise<void>, string[], string[]]>([
+    ['a deletion that has not finished: the card is gone at once', () => new Dexie.Promise<void>(() => {}), [], []],
+    [
+      'a failing deletion: the card comes back',
+      () => Dexie.Promise.reject(new Error('disk full')),
+      ['error 删除账单失败: disk full'],
+      ['a'],
+    ],
+  ])('the dialog closes at once on %s', async (_case, deletion, logged, shown) => {
     await seed([bill('a', '2024-03-09')]);
     const user = await open();
     const { lines } = captureLog();
@@ -269,7 +274,7 @@ describe('deleting a bill', () => {
 
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(lines).toEqual(logged));
-    expect(listed()).toEqual(['a']);
+    await waitFor(() => expect(listed()).toEqual(shown));
   });
 });
 

@@ -44,6 +44,8 @@ export function LedgerListScreen() {
   const [ledgerId, setLedgerId] = useState<string | null>(getCurrentLedgerId);
   const [billInEdit, setBillInEdit] = useState<Bill | null>(null);
   const [billToDelete, setBillToDelete] = useState<Bill | null>(null);
+  // Bills whose deletion was confirmed: gone from the list at once, before the range is read again.
+  const [deleted, setDeleted] = useState<ReadonlySet<string>>(() => new Set());
 
   useEffect(() => {
     let alive = true;
@@ -71,18 +73,17 @@ export function LedgerListScreen() {
 
   // Typing stays responsive: the field updates at once, the list catches up with the deferred text.
   const query = useDeferredValue(search);
-  const filtered = useMemo(
-    () =>
-      filterLedgerBills(bills, {
-        period,
-        customStart: range.start,
-        customEnd: range.end,
-        search: query,
-        ledgerId,
-        now: new Date(clock().now()),
-      }),
-    [bills, period, range, query, ledgerId],
-  );
+  const filtered = useMemo(() => {
+    const shown = filterLedgerBills(bills, {
+      period,
+      customStart: range.start,
+      customEnd: range.end,
+      search: query,
+      ledgerId,
+      now: new Date(clock().now()),
+    });
+    return deleted.size === 0 ? shown : shown.filter((bill) => !deleted.has(bill.id));
+  }, [bills, period, range, query, ledgerId, deleted]);
   const rows = useMemo(() => listRows(groupByDay(filtered)), [filtered]);
 
   const openEdit = useCallback((bill: Bill) => setBillInEdit(bill), []);
@@ -90,7 +91,16 @@ export function LedgerListScreen() {
 
   const confirmDelete = (bill: Bill) => {
     setBillToDelete(null);
-    void deleteBill(bill.id);
+    const change = (keep: boolean) =>
+      setDeleted((current) => {
+        const next = new Set(current);
+        if (keep) next.add(bill.id);
+        else next.delete(bill.id);
+        return next;
+      });
+    change(true);
+    // A deletion that failed brings the bill back.
+    void deleteBill(bill.id).then((done) => done || change(false));
   };
 
   const choosePeriod = (chip: PeriodFilter) => {
