@@ -22,7 +22,7 @@ import {
   PERIOD_CHIPS,
   readLedgerListSettings,
 } from './ledgerList';
-import { ledgerReadRange, readLedgerRange } from './ledgerRange';
+import { keptLedgerRange, ledgerReadRange, readLedgerRangeKept } from './ledgerRange';
 
 interface DayRange {
   start: string;
@@ -67,7 +67,8 @@ export function LedgerListScreen() {
       customEnd: range.end,
       now: new Date(clock().now()),
     });
-    return new LiveList<Bill[]>(() => readLedgerRange(getDB(), readRange), []);
+    // Opened again, the list shows what it showed last at once; the live query then reads afresh.
+    return new LiveList<Bill[]>(() => readLedgerRangeKept(getDB(), readRange), keptLedgerRange(getDB(), readRange));
   }, [period, range]);
   const bills = useLiveList(rangeList);
 

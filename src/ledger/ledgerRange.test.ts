@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appBillStore } from '../bookkeeping/appBillStore';
+import { LedgerDatabase } from '../core/db/database';
 import { getDB, initializeDatabase } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { makeBill } from '../test/fixtures';
 import { filterLedgerBills, type PeriodFilter } from './billFilters';
-import { ledgerReadRange, readLedgerRange } from './ledgerRange';
+import { keptLedgerRange, ledgerReadRange, readLedgerRange, readLedgerRangeKept } from './ledgerRange';
 
 // Texts the index orders differently from their instants, and texts that never pass a period.
 const ODD_DAYS = [
@@ -99,5 +100,25 @@ describe('the ledger list range read', () => {
     expect(ledgerReadRange({ period: 'custom', customStart: '2024-03-10', customEnd: '2024-03-01', now })).toBe(
       'nothing',
     );
+  });
+});
+
+describe('the range kept for the list opened again', () => {
+  it('gives the last read of the same range in the same database handle, and nothing otherwise', async () => {
+    await initializeDatabase();
+    await getDB().bills.bulkPut([makeBill('a', { transactionDate: '2024-03-05' })]);
+    const now = new Date(Date.UTC(2024, 2, 10));
+    const week = ledgerReadRange({ period: '7d', customStart: '', customEnd: '', now });
+    const month = ledgerReadRange({ period: '3m', customStart: '', customEnd: '', now });
+    expect(keptLedgerRange(getDB(), week)).toEqual([]);
+
+    const read = await readLedgerRangeKept(getDB(), week);
+    expect(read.map((b) => b.id)).toEqual(['a']);
+    expect(keptLedgerRange(getDB(), week)).toBe(read);
+    expect(keptLedgerRange(getDB(), month)).toEqual([]);
+    // Another handle of the same name (a database made anew, another login) sees none of it.
+    const other = new LedgerDatabase(getDB().name);
+    expect(keptLedgerRange(other, week)).toEqual([]);
+    other.close();
   });
 });

@@ -31,3 +31,23 @@ export async function readLedgerRange(db: LedgerDatabase, range: LedgerReadRange
   if (range.lower === null) return (await db.bills.where('status').equals('confirmed').toArray()).sort(byDateAsc);
   return (await readDayRange(db, range)).filter((bill) => bill.status === 'confirmed');
 }
+
+/** The last range the list read, so that the list opened again shows it at once while it reads afresh. */
+let lastRead: { db: LedgerDatabase; key: string; bills: Bill[] } | null = null;
+
+const keyOf = (range: LedgerReadRange | 'nothing') => JSON.stringify(range);
+
+/** `readLedgerRange`, remembering what it read. */
+export async function readLedgerRangeKept(db: LedgerDatabase, range: LedgerReadRange | 'nothing'): Promise<Bill[]> {
+  const bills = await readLedgerRange(db, range);
+  lastRead = { db, key: keyOf(range), bills };
+  return bills;
+}
+
+/**
+ * What the last read of this range found in this database handle, or an empty list. A new
+ * handle (another account, a database made anew) never sees the rows of the one before.
+ */
+export function keptLedgerRange(db: LedgerDatabase, range: LedgerReadRange | 'nothing'): Bill[] {
+  return lastRead && lastRead.db === db && lastRead.key === keyOf(range) ? lastRead.bills : [];
+}
