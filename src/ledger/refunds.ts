@@ -115,7 +115,9 @@ class ChunkRecords implements BillAccess {
     const missing = [...new Set(ids.filter((id) => !this.known.has(id)))];
     if (missing.length > 0) {
       const rows = await this.db.bills.bulkGet(missing);
-      missing.forEach((id, i) => this.known.set(id, rows[i]));
+      missing.forEach((id, i) => {
+        this.known.set(id, rows[i]);
+      });
     }
     return ids.map((id) => this.known.get(id));
   }
