@@ -1,5 +1,6 @@
 import { CircleCheck, Copy, TriangleAlert } from 'lucide-react';
 import { useState } from 'react';
+import { errorText } from '../core/errorText';
 import { Button } from '../core/ui/Button';
 import { Card } from '../core/ui/Card';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
@@ -56,10 +57,6 @@ function characterCount(text: string): number {
   return Array.from(text).length;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
-
 function BackupView({ onBack, userLoggedIn, onNeedLogin, onBackupTimeUpdate }: CloudBackupScreenProps) {
   const { dialog, modal } = useDialogService();
   const passwordId = useFieldId('password');
@@ -107,7 +104,7 @@ function BackupView({ onBack, userLoggedIn, onNeedLogin, onBackupTimeUpdate }: C
         await dialog.showAlert(TEXTS.failedTitle, outcome.message || outcome.error || '', 'error');
       }
     } catch (error) {
-      await dialog.showAlert(TEXTS.failedTitle, messageOf(error), 'error');
+      await dialog.showAlert(TEXTS.failedTitle, errorText(error), 'error');
     } finally {
       setRunning(false);
       setPhase(null);

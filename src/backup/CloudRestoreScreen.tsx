@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { errorText } from '../core/errorText';
 import { Button } from '../core/ui/Button';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
@@ -53,10 +54,6 @@ function codeFromInput(text: string): string {
   return Array.from(text.toUpperCase()).slice(0, RELAY_CODE_LENGTH).join('');
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
-
 function RestoreView({ onBack, userLoggedIn, onNeedLogin, onRestoreSuccess }: CloudRestoreScreenProps) {
   const { dialog, modal } = useDialogService();
   const codeId = useFieldId('code');
@@ -101,7 +98,7 @@ function RestoreView({ onBack, userLoggedIn, onNeedLogin, onRestoreSuccess }: Cl
       }
       await dialog.showAlert(TEXTS.failedTitle, result.message || result.error || '', 'error');
     } catch (error) {
-      await dialog.showAlert(TEXTS.failedTitle, messageOf(error), 'error');
+      await dialog.showAlert(TEXTS.failedTitle, errorText(error), 'error');
     } finally {
       setRunning(false);
       setPhase(null);

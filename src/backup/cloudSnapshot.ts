@@ -4,6 +4,8 @@
  * The service never sees the password or the plaintext. Every operation reports by value and
  * never raises; only `mergeSnapshot` (in its own module) raises, for its caller to report.
  */
+
+import { errorText } from '../core/errorText';
 import { getCurrentTenantId } from '../core/identity/tenant';
 import { getUserInfo } from '../core/identity/userInfo';
 import { buildBackupFile, serializeBackupFileInChunks } from '../exchange/backupExport';
@@ -110,10 +112,6 @@ export function formatBackupTime(date: Date): string {
   return backupTimeFormat.format(date);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
-
 function report(options: CloudProgressOptions | undefined, phase: CloudProgressPhase): void {
   try {
     options?.onProgress?.(phase);
@@ -198,7 +196,7 @@ export async function createCloudBackup(password: string, options?: CloudProgres
     log.error('❌ 云备份失败:', error);
     return {
       success: false,
-      error: messageOf(error) || SNAPSHOT_TEXTS.backupFailed,
+      error: errorText(error) || SNAPSHOT_TEXTS.backupFailed,
       message: SNAPSHOT_TEXTS.backupFailedMessage,
     };
   }
@@ -260,7 +258,7 @@ export async function restoreFromCloud(
     }
     return {
       success: false,
-      error: messageOf(error) || SNAPSHOT_TEXTS.restoreFailed,
+      error: errorText(error) || SNAPSHOT_TEXTS.restoreFailed,
       message: SNAPSHOT_TEXTS.restoreFailedMessage,
     };
   }
@@ -276,7 +274,7 @@ function readInfoAnswer(fields: SnapshotInfoAnswer): SnapshotInfo {
 }
 
 function serviceErrorText(error: unknown, fallback: string): string {
-  return error instanceof HttpClientError ? error.message : messageOf(error) || fallback;
+  return error instanceof HttpClientError ? error.message : errorText(error) || fallback;
 }
 
 /** What the service knows about a live snapshot. */

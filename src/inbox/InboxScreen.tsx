@@ -3,6 +3,7 @@ import type { TransactionInput } from '../bookkeeping/appBillStore';
 import { getCurrentLedgerId, setCurrentLedgerId } from '../bookkeeping/currentLedger';
 import { usePendingBills } from '../bookkeeping/hooks';
 import type { Bill, Settings } from '../core/db/records';
+import { errorText } from '../core/errorText';
 import { isLoggedIn } from '../core/identity/userInfo';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
@@ -37,10 +38,6 @@ export interface InboxScreenProps {
   existingBills: readonly Bill[];
   /** Handed down by the shell; the Inbox books through its own bill service instead. */
   onConfirm?: (input: TransactionInput) => Promise<void>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
 }
 
 export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
@@ -112,7 +109,7 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
       if (!photo.webPath) throw new Error('图片数据为空');
       await batches.submitImages([await webPathToFile(photo.webPath, 'photo.jpg')]);
     } catch (error) {
-      void dialog.showAlert('拍照失败', messageOf(error) || '请检查相机权限', 'error');
+      void dialog.showAlert('拍照失败', errorText(error) || '请检查相机权限', 'error');
     }
   };
 
@@ -129,7 +126,7 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
       );
       await batches.submitImages(files);
     } catch (error) {
-      void dialog.showAlert('选图失败', messageOf(error) || '请检查相册权限', 'error');
+      void dialog.showAlert('选图失败', errorText(error) || '请检查相册权限', 'error');
     }
   };
 

@@ -1,3 +1,4 @@
+import { errorText } from '../core/errorText';
 import { sleep } from '../platform/clock';
 import { log } from '../platform/log';
 import { getAnalyzeBatch, submitAnalyzeBatch } from './api';
@@ -51,10 +52,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
-
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
@@ -76,7 +73,7 @@ export function submissionErrorText(error: unknown): string {
     if (typeof body === 'string' && body) return body;
     return BATCH_MESSAGES.BAD_REQUEST;
   }
-  return messageOf(error) || BATCH_MESSAGES.SUBMIT_FAILED;
+  return errorText(error) || BATCH_MESSAGES.SUBMIT_FAILED;
 }
 
 function count(value: unknown, previous: number): number {
@@ -177,7 +174,7 @@ export class BatchRecognition {
       } catch (error) {
         if (run !== this.run) return;
         log.error('[Batch] 查询状态失败:', error);
-        this.fail(messageOf(error) || BATCH_MESSAGES.QUERY_FAILED);
+        this.fail(errorText(error) || BATCH_MESSAGES.QUERY_FAILED);
         return;
       }
       if (run !== this.run) return;

@@ -1,3 +1,4 @@
+import { errorText } from '../core/errorText';
 import { getCurrentTenantId } from '../core/identity/tenant';
 import { getUserInfo } from '../core/identity/userInfo';
 import { sleep } from '../platform/clock';
@@ -27,10 +28,6 @@ export interface UploadResult {
 }
 
 export type ImageValidation = { valid: true } | { valid: false; error: string };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
 
 export function validateImage(file: Blob): ImageValidation {
   if (!ACCEPTED_IMAGE_TYPES.includes(file.type)) {
@@ -133,7 +130,7 @@ export async function uploadFile(file: File, tenantId?: string, compress = true)
     return { success: true, url: answer.file_url || answer.url, key: answer.key, mock: false, message: '上传成功' };
   } catch (error) {
     log.error('Failed to upload file:', error);
-    return { success: false, error: messageOf(error) || '上传失败', message: '文件上传过程中发生错误' };
+    return { success: false, error: errorText(error) || '上传失败', message: '文件上传过程中发生错误' };
   }
 }
 
@@ -150,6 +147,6 @@ export async function uploadImage(file: File, tenantId?: string, compress = true
     return await uploadFile(toSend, tenantId, compress);
   } catch (error) {
     log.error('Failed to upload image:', error);
-    return { success: false, error: messageOf(error) || '上传失败', message: '图片上传过程中发生错误' };
+    return { success: false, error: errorText(error) || '上传失败', message: '图片上传过程中发生错误' };
   }
 }
