@@ -6,9 +6,7 @@
  */
 import type { LedgerDatabase } from '../core/db/database';
 import type { Bill } from '../core/db/records';
-import type { CandidateRows } from './refundMatching';
-
-const normalize = (merchant: unknown) => (typeof merchant === 'string' ? merchant : '').trim().toLowerCase();
+import { type CandidateRows, normalizeMerchant } from './refundMatching';
 
 export class WindowCandidates {
   private readonly loadedDays = new Set<string>();
@@ -32,7 +30,7 @@ export class WindowCandidates {
   update(bill: Bill): void {
     const before = this.filedUnder.get(bill.id);
     if (before !== undefined) this.byMerchant.get(before)?.delete(bill.id);
-    const merchant = normalize(bill.merchant);
+    const merchant = normalizeMerchant(bill.merchant);
     let bills = this.byMerchant.get(merchant);
     if (!bills) {
       bills = new Map();

@@ -16,7 +16,7 @@ import { clock } from '../platform/clock';
 import { kv } from '../platform/kv';
 import { log } from '../platform/log';
 import { detectBillRefund, isRefundBill } from './refundDetection';
-import { dayStartUtc, REFUND_WINDOW_DAYS } from './refundMatching';
+import { dayStartUtc, normalizeMerchant, REFUND_WINDOW_DAYS } from './refundMatching';
 import { type RefundBatchSummary, runRefundOffsetBatch } from './refunds';
 
 const STATE_KEY_PREFIX = 'refund_offset_state:';
@@ -107,8 +107,6 @@ export function forgetRefundFollowUp(db: LedgerDatabase): void {
   }
 }
 
-const normalize = (merchant: string | undefined) => (merchant ?? '').trim().toLowerCase();
-
 function dayAt(bill: Bill): number | null {
   const at = dayStartUtc(bill.transactionDate);
   return Number.isNaN(at) ? null : at;
@@ -117,7 +115,7 @@ function dayAt(bill: Bill): number | null {
 function waitingOf(bill: Bill, retry: boolean): WaitingRefund {
   const entry: WaitingRefund = {
     id: bill.id,
-    merchant: normalize(bill.merchant),
+    merchant: normalizeMerchant(bill.merchant),
     at: dayAt(bill),
     orderKey: bill.originalOrderNumber || bill.orderNumber || '',
   };
@@ -136,7 +134,7 @@ class NewPurchases {
     if (bill.orderNumber) this.orders.add(bill.orderNumber);
     const at = dayAt(bill);
     if (at === null) return;
-    const merchant = normalize(bill.merchant);
+    const merchant = normalizeMerchant(bill.merchant);
     const list = this.days.get(merchant);
     if (list) list.push(at);
     else this.days.set(merchant, [at]);

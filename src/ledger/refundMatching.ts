@@ -77,8 +77,9 @@ export function passesPartialAmountTest(refundAmount: number, purchaseAmount: un
   );
 }
 
-function normalizeMerchant(merchant: string | undefined): string {
-  return (merchant ?? '').trim().toLowerCase();
+/** How the merchant matchers compare merchants: trimmed and lower-cased; anything but a text is "". */
+export function normalizeMerchant(merchant: unknown): string {
+  return (typeof merchant === 'string' ? merchant : '').trim().toLowerCase();
 }
 
 /** Never the refund itself, never income, never a bill that is a refund in its own right. */
