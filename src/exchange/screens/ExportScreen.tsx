@@ -1,5 +1,5 @@
 import { ChevronRight, FileJson, FileSpreadsheet, FileText, type LucideIcon } from 'lucide-react';
-import { ScreenHeader } from './ScreenHeader';
+import { SubScreenHeader } from '../../core/ui/SubScreenHeader';
 
 export interface ExportScreenProps {
   onBack: () => void;
@@ -34,9 +34,9 @@ const ENTRIES: readonly ExportEntry[] = [
 
 export function ExportScreen({ onBack, onExportJson }: ExportScreenProps) {
   return (
-    <section className="min-h-full pb-4">
-      <ScreenHeader title="数据导出" onBack={onBack} />
-      <ul className="mx-4 mt-2 divide-y divide-slate-100 overflow-hidden rounded-2xl bg-white shadow-sm">
+    <section className="min-h-full px-4 pb-4">
+      <SubScreenHeader title="数据导出" onBack={onBack} />
+      <ul className="mt-2 divide-y divide-slate-100 overflow-hidden rounded-2xl bg-white shadow-sm">
         {ENTRIES.map(({ title, caption, icon: Icon, tint, action }) => (
           <li key={title}>
             <button

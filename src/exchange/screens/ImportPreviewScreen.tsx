@@ -2,6 +2,7 @@ import { FileJson } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Button } from '../../core/ui/Button';
 import { classNames } from '../../core/ui/classNames';
+import { SubScreenHeader } from '../../core/ui/SubScreenHeader';
 import { sleep } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { reloadApp } from '../../platform/page';
@@ -10,7 +11,6 @@ import { importBackupFile } from '../importEngine';
 import { buildImportPreview, importResultMessage, type PreviewCard } from '../importPreview';
 import { messageOf } from '../recordCopy';
 import { ImportProgressBar } from './ImportProgressBar';
-import { ScreenHeader } from './ScreenHeader';
 
 export interface ImportPreviewScreenProps {
   document: BackupFile;
@@ -95,9 +95,9 @@ export function ImportPreviewScreen({ document, fileName, mapping, onBack, onDon
   };
 
   return (
-    <section className="min-h-full pb-4">
-      <ScreenHeader title="导入预览" onBack={onBack} />
-      <div className="mx-4 mt-1 flex items-center gap-3 rounded-2xl bg-white p-4 shadow-sm">
+    <section className="min-h-full px-4 pb-4">
+      <SubScreenHeader title="导入预览" onBack={onBack} />
+      <div className="mt-1 flex items-center gap-3 rounded-2xl bg-white p-4 shadow-sm">
         <span className="flex size-11 shrink-0 items-center justify-center rounded-2xl bg-green-50 text-green-600">
           <FileJson size={22} aria-hidden="true" />
         </span>
@@ -112,7 +112,7 @@ export function ImportPreviewScreen({ document, fileName, mapping, onBack, onDon
         <div
           role="status"
           className={classNames(
-            'mx-4 mt-3 rounded-2xl border p-4',
+            'mt-3 rounded-2xl border p-4',
             run.success ? 'border-green-200 bg-green-50' : 'border-red-200 bg-red-50',
           )}
         >
@@ -123,20 +123,20 @@ export function ImportPreviewScreen({ document, fileName, mapping, onBack, onDon
         </div>
       )}
       {preview.skippedNames.length > 0 && (
-        <div className="mx-4 mt-3 rounded-2xl border border-slate-200 bg-slate-100 p-4">
+        <div className="mt-3 rounded-2xl border border-slate-200 bg-slate-100 p-4">
           <p className="text-sm font-semibold text-slate-700">已跳过账本</p>
           <p className="mt-1 break-words text-xs text-slate-500">
             {preview.skippedNames.join('、')}（共 {preview.skippedNames.length} 个）
           </p>
         </div>
       )}
-      <ul className="mx-4 mt-3 flex flex-col gap-3">
+      <ul className="mt-3 flex flex-col gap-3">
         {preview.ledgerCards.map((card) => (
           <BillCardView key={card.ledgerId ?? ''} card={card} />
         ))}
         {preview.ungrouped && <BillCardView card={preview.ungrouped} />}
       </ul>
-      <div className="mx-4 mt-4 flex flex-col gap-3">
+      <div className="mt-4 flex flex-col gap-3">
         {run.kind === 'running' && <ImportProgressBar progress={run.progress} />}
         <Button fullWidth size="lg" disabled={running || settled} onClick={() => void confirm()}>
           {running ? '导入中...' : '确认导入'}

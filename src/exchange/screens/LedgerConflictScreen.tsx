@@ -2,10 +2,10 @@ import { TriangleAlert } from 'lucide-react';
 import { useId } from 'react';
 import { Button } from '../../core/ui/Button';
 import { classNames } from '../../core/ui/classNames';
+import { SubScreenHeader } from '../../core/ui/SubScreenHeader';
 import type { BackupFile, LedgerConflict, LedgerMapping } from '../backupTypes';
 import { type ConflictChoice, chooseConflict, conflictChoiceOf, renameConflict } from '../importPreview';
 import { countFileBills, mappingEntry } from '../ledgerMapping';
-import { ScreenHeader } from './ScreenHeader';
 
 export interface LedgerConflictScreenProps {
   document: BackupFile;
@@ -127,16 +127,16 @@ export function LedgerConflictScreen({
 }: LedgerConflictScreenProps) {
   const blocked = blankRename(conflicts, mapping);
   return (
-    <section className="min-h-full pb-4">
-      <ScreenHeader title="账本冲突处理" onBack={onBack} />
-      <div className="mx-4 mt-1 flex gap-3 rounded-2xl border border-amber-200 bg-amber-50 p-4">
+    <section className="min-h-full px-4 pb-4">
+      <SubScreenHeader title="账本冲突处理" onBack={onBack} />
+      <div className="mt-1 flex gap-3 rounded-2xl border border-amber-200 bg-amber-50 p-4">
         <TriangleAlert size={20} className="mt-0.5 shrink-0 text-amber-600" aria-hidden="true" />
         <div>
           <p className="text-sm font-semibold text-amber-800">检测到账本名称冲突</p>
           <p className="text-xs text-amber-700">以下账本与现有账本名称相同，请选择处理方式</p>
         </div>
       </div>
-      <ul className="mx-4 mt-3 flex flex-col gap-3">
+      <ul className="mt-3 flex flex-col gap-3">
         {conflicts.map((conflict, index) => (
           <ConflictCard
             // The position is the card's identity: the rename id counts it too.
@@ -150,7 +150,7 @@ export function LedgerConflictScreen({
           />
         ))}
       </ul>
-      <div className="mx-4 mt-4">
+      <div className="mt-4">
         {blocked && <p className="mb-2 text-xs text-red-500">请输入新账本名称</p>}
         <Button fullWidth size="lg" disabled={blocked} onClick={onContinue}>
           继续预览
