@@ -145,6 +145,23 @@ describe('editing a bill', () => {
     await waitFor(() => expect(within(cardOf('p')).getByText('+¥88.00')).toBeTruthy());
   });
 
+  it('edits only the user text of a linked refund and keeps its offset line', async () => {
+    const line = '[自动对冲] 关联原订单：盒马 ¥100';
+    const refund = bill('r', '2024-03-09', { amount: 30, isRefund: true, refundOf: 'p', note: `少一件\n${line}` });
+    await seed([purchase, refund]);
+    const user = await open();
+    const modal = await openEditor(user, 'r');
+    expect(within(modal).getByText('退款')).toBeTruthy();
+    expect(within(modal).getByText('已关联原订单 盒马')).toBeTruthy();
+    const note = within(modal).getByLabelText('备注') as HTMLTextAreaElement;
+    expect(note.value).toBe('少一件');
+    await user.clear(note);
+    await user.type(note, '退了一件');
+    await user.click(button('保存', modal));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await getDB().bills.get('r'))?.note).toBe(`退了一件\n${line}`);
+  });
+
   it.each<[string, (user: UserEvent, modal: HTMLElement) => Promise<void>]>([
     ['取消', (user, modal) => user.click(button('取消', modal))],
     ['the close button', (user, modal) => user.click(button('关闭', modal))],
