@@ -374,6 +374,39 @@ describe('period chips, custom range and search', () => {
   });
 });
 
+describe('totals', () => {
+  const figures = () =>
+    Object.fromEntries(
+      [...within(screen.getByRole('region', { name: '本期合计' })).getAllByRole('definition')].map((dd) => [
+        dd.previousElementSibling?.textContent,
+        dd.textContent,
+      ]),
+    );
+  const dayNet = (heading: string) =>
+    screen.getByRole('heading', { level: 2, name: heading }).parentElement?.querySelector('p')?.textContent;
+
+  it('sum the listed bills by the money rule, per period and per day, and follow the search', async () => {
+    await seed([
+      bill('p', '2024-03-08', {
+        amount: 100,
+        merchant: '盒马',
+        refundStatus: 'partial',
+        refunds: [{ billId: 'r', amount: 30, date: '2024-03-09' }],
+      }),
+      bill('r', '2024-03-09', { amount: 30, merchant: '盒马', isRefund: true, refundOf: 'p' }),
+      bill('s', '2024-03-09', { amount: 500, merchant: '公司', isIncome: true, category: '工资' }),
+      bill('old', '2024-02-01', { amount: 999 }),
+    ]);
+    const user = await open();
+    expect(figures()).toEqual({ 支出: '¥100.00', 收入: '¥500.00', 净支出: '¥70.00' });
+    expect(dayNet('03月08日')).toBe('净支出 ¥70.00');
+    expect(dayNet('03月09日')).toBe('净支出 ¥0.00');
+
+    await user.type(screen.getByRole('searchbox', { name: '搜索账单' }), '公司');
+    await waitFor(() => expect(figures()).toEqual({ 支出: '¥0.00', 收入: '¥500.00', 净支出: '¥0.00' }));
+  });
+});
+
 describe('a long list', () => {
   it('draws only a screenful of the 3,000 bills it counts', async () => {
     const many = Array.from({ length: 3000 }, (_, i) =>

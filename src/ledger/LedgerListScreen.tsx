@@ -4,6 +4,7 @@ import { getCurrentLedgerId, onLedgerChanged } from '../bookkeeping/currentLedge
 import { useLiveList } from '../bookkeeping/hooks';
 import { LedgerSwitcher } from '../bookkeeping/LedgerSwitcher';
 import { LiveList } from '../bookkeeping/liveList';
+import { periodTotals } from '../bookkeeping/periodTotals';
 import { getDB } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { classNames } from '../core/ui/classNames';
@@ -13,6 +14,7 @@ import { filterLedgerBills, groupByDay, type PeriodFilter } from './billFilters'
 import { CustomRangeDialog } from './CustomRangeDialog';
 import { DeleteBillDialog } from './DeleteBillDialog';
 import { LedgerBillList } from './LedgerBillList';
+import { LedgerTotalsCard } from './LedgerTotalsCard';
 import {
   chipLabel,
   deleteBill,
@@ -86,6 +88,7 @@ export function LedgerListScreen() {
     return deleted.size === 0 ? shown : shown.filter((bill) => !deleted.has(bill.id));
   }, [bills, period, range, query, ledgerId, deleted]);
   const rows = useMemo(() => listRows(groupByDay(filtered)), [filtered]);
+  const totals = useMemo(() => periodTotals(filtered), [filtered]);
 
   const openEdit = useCallback((bill: Bill) => setBillInEdit(bill), []);
   const openDelete = useCallback((bill: Bill) => setBillToDelete(bill), []);
@@ -180,7 +183,9 @@ export function LedgerListScreen() {
         })}
       </fieldset>
 
-      <p className="mt-4 mb-1 text-sm text-slate-500">{filtered.length} 笔账单</p>
+      <LedgerTotalsCard totals={totals} />
+
+      <p className="mt-3 mb-1 text-sm text-slate-600">{filtered.length} 笔账单</p>
 
       <div className={classNames('transition-opacity', query !== search && 'opacity-60')}>
         {rows.length === 0 ? (

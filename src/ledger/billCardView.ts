@@ -37,8 +37,9 @@ export interface BillCardView {
   badge: { tone: RefundBadgeTone; label: string } | null;
 }
 
+/** "¥" and two decimals; a sum that is nothing but float residue reads ¥0.00, never ¥-0.00. */
 export function formatYuan(amount: number): string {
-  return `¥${amount.toFixed(2)}`;
+  return `¥${(Math.abs(amount) < 0.005 ? 0 : amount).toFixed(2)}`;
 }
 
 function hasRefunds(bill: Bill): boolean {
