@@ -7,12 +7,14 @@ import type { LockSetupMode } from '../lock/lockSetupEvents';
 import { log } from '../platform/log';
 import { loadSecrets } from '../platform/secureStore';
 import { installPlatformShell } from '../platform/shell';
+import { installTheme } from '../platform/theme';
 import { TabShell } from './TabShell';
 import '../index.css';
 
 // Started, not awaited: the database is chosen from the stored account in the key-value store.
 initializeDatabase().catch((error: unknown) => log.error('❌ 数据库初始化失败:', error));
 installAutoBackup();
+installTheme();
 
 const renderShell = (openLockSetup: (mode: LockSetupMode) => void) => <TabShell onOpenLockSetup={openLockSetup} />;
 

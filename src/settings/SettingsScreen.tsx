@@ -30,6 +30,7 @@ import { LockCard } from './main/LockCard';
 import { MembersCard } from './main/MembersCard';
 import { CloudCard, LocalStorageCard } from './main/StorageCards';
 import { SettingsFooter, SystemRows } from './main/SystemRows';
+import { ThemeCard } from './main/ThemeCard';
 import {
   cloudSubtitle,
   type LoginFeature,
@@ -271,6 +272,7 @@ export function SettingsScreen({
         onTimeoutChange={changeTimeout}
       />
       <BudgetCard settings={settings} setSettings={setSettings} />
+      <ThemeCard />
       <MembersCard
         members={Array.isArray(settings.members) ? settings.members : []}
         onAdd={() => void addMember()}
