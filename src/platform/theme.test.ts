@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kv, MemoryStore, setKeyValueStore } from './kv';
+import { kv } from './kv';
 import {
   currentTheme,
   installTheme,
@@ -16,7 +16,6 @@ let systemDark = false;
 const mediaListeners = new Set<() => void>();
 
 beforeEach(() => {
-  setKeyValueStore(new MemoryStore());
   systemDark = false;
   mediaListeners.clear();
   vi.stubGlobal(
@@ -34,7 +33,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setKeyValueStore(null);
   setThemeBarPainter(null);
   vi.unstubAllGlobals();
 });
