@@ -79,7 +79,9 @@ const pageBackground = (page: Page) =>
 test.describe('with the phone set to dark', () => {
   test.use({ colorScheme: 'dark' });
 
-  test('every tab, the entry form, a dialog and the lock screen are drawn dark with readable text', async ({ page }) => {
+  test('every tab, the entry form, a dialog and the lock screen are drawn dark with readable text', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
     await expectDark(page.getByRole('heading', { name: 'Tallyfox' }), 'Inbox');
