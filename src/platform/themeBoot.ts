@@ -17,7 +17,7 @@ export const THEME_BAR_COLORS: Readonly<Record<Theme, string>> = { light: '#3b82
  */
 export const THEME_BOOT_SCRIPT = `(function () {
   var preference = null;
-  try { preference = localStorage.getItem('${THEME_PREFERENCE_KEY}'); } catch (error) {}
+  try { preference = localStorage.getItem('${THEME_PREFERENCE_KEY}'); } catch (_error) {}
   var dark = preference === 'dark' || (preference !== 'light' && !!window.matchMedia && window.matchMedia('${DARK_QUERY}').matches);
   document.documentElement.setAttribute('data-theme', dark ? 'dark' : 'light');
   var bar = document.querySelector('meta[name="theme-color"]');
