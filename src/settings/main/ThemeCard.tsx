@@ -18,7 +18,7 @@ export function ThemeCard() {
   useEffect(() => onThemePreferenceChange(() => setPreference(readThemePreference())), []);
   return (
     <SettingsCard title="深色模式" caption="仅保存在本设备" icon={<Moon size={20} aria-hidden="true" />}>
-      <div role="group" aria-label="深色模式" className="mt-3 grid grid-cols-3 gap-2 rounded-xl bg-slate-100 p-1">
+      <fieldset aria-label="深色模式" className="mt-3 grid min-w-0 grid-cols-3 gap-2 rounded-xl bg-slate-100 p-1">
         {THEME_PREFERENCES.map((option) => {
           const chosen = option === preference;
           return (
@@ -36,7 +36,7 @@ export function ThemeCard() {
             </button>
           );
         })}
-      </div>
+      </fieldset>
     </SettingsCard>
   );
 }
