@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { alipayStatement, coffeeAndRefund, shanghaiDay } from './support/statements';
 import { smallTargets } from './support/targets';
 
 /**
@@ -23,12 +24,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.setViewportSize(SIZES[0]);
 }
 
-/** The day the app counts as today: the test's browser runs at UTC+8. */
-function shanghaiDay(offsetDays = 0): string {
-  const at = new Date(Date.now() + offsetDays * 86_400_000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(at);
-}
-
 function lastDayOfMonth(day: string): string {
   const [year, month] = day.split('-').map(Number);
   return `${day.slice(0, 8)}${String(new Date(Date.UTC(year, month, 0)).getUTCDate()).padStart(2, '0')}`;
@@ -48,21 +43,6 @@ async function importFile(page: Page, file: { name: string; mimeType: string; bu
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '导入', exact: true }).click();
   await (await chooser).setFiles(file);
-}
-
-/**
- * An Alipay statement saved again as UTF-8: a coffee and, the next day, its refund with the
- * user's remark. (On the same day the refund would be taken for a duplicate of the purchase:
- * the statement rule compares day, amount and merchant only.)
- */
-function statementWithRefund(before: string, day: string): Buffer {
-  const lines = [
-    '支付宝交易明细',
-    '交易时间,交易分类,交易对方,对方账号,商品说明,收/支,金额,收/付款方式,交易状态,交易订单号,商家订单号,备注',
-    `${before} 09:15:00,餐饮美食,瑞幸咖啡,lk@alipay,拿铁,支出,35.50,余额,交易成功,A20240001,M20240001,`,
-    `${day} 10:30:00,退款,瑞幸咖啡,lk@alipay,退款-拿铁,退款,35.50,余额,交易成功,A20240002,M20240001,退了一杯`,
-  ];
-  return Buffer.from(`\ufeff${lines.join('\n')}\n`, 'utf8');
 }
 
 const CATEGORIES = ['餐饮', '交通', '购物', '娱乐', '住房', '医疗', '教育', '日用', '服饰', '通讯', '旅行', '其他'];
@@ -122,7 +102,7 @@ test('a statement with a purchase and its refund: linked, drawn as a refund, the
   await importFile(page, {
     name: 'alipay.csv',
     mimeType: 'text/csv',
-    buffer: statementWithRefund(shanghaiDay(-1), shanghaiDay()),
+    buffer: alipayStatement(coffeeAndRefund(shanghaiDay(-1), shanghaiDay())),
   });
   const success = page.getByRole('dialog', { name: '导入成功' });
   await expect(success).toContainText('账单: 2 条');

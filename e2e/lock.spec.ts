@@ -113,11 +113,12 @@ test('hidden and shown again with timeout 0 the page locks; a half-filled manual
 
   await hideAndShow(page);
   await expect(lockScreen(page)).toBeVisible();
-  // Typing while locked goes to the keypad, never into the field underneath.
+  // Typing while locked goes to the keypad, never into the field underneath. The PIN was stored
+  // without its length; the first unlock learned it, so four dots are drawn now.
   await page.keyboard.type('43');
-  await expect(page.getByRole('img', { name: '已输入 2 位，共 6 位' })).toBeVisible();
+  await expect(page.getByRole('img', { name: '已输入 2 位，共 4 位' })).toBeVisible();
   await page.keyboard.press('Backspace');
-  await expect(page.getByRole('img', { name: '已输入 1 位，共 6 位' })).toBeVisible();
+  await expect(page.getByRole('img', { name: '已输入 1 位，共 4 位' })).toBeVisible();
   await page.keyboard.type('321');
   await expect(lockScreen(page)).toBeHidden();
   await expect(page.getByPlaceholder('0.00')).toHaveValue('66.6');

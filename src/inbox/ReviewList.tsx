@@ -9,7 +9,7 @@ import { log } from '../platform/log';
 import { groupForReview } from './reviewGroups';
 
 const fieldClass =
-  'w-full rounded-xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-900 outline-none focus:border-teal-500 focus:bg-white';
+  'min-h-11 w-full rounded-xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-900 outline-none focus:border-teal-500 focus:bg-white';
 
 function ReviewCard({ bill, members }: { bill: Bill; members: readonly string[] }) {
   // Filled once when the card is first shown; a later stored change does not refill the fields.
