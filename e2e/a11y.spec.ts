@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { noisyPng } from './fixtures/widePng';
+import { backupBill, backupOf } from './support/backups';
 import { consentedDevice, unconsentedDevice } from './support/deviceState';
 import { alipayStatement, coffeeAndRefund, shanghaiDay } from './support/statements';
 import { smallTargets } from './support/targets';
@@ -54,25 +55,7 @@ const back = (page: Page) => page.getByRole('button', { name: '返回' }).first(
 
 /** A backup of one bill, as the export writes it. */
 function backupFile(): Buffer {
-  const stamp = new Date().toISOString();
-  const bill = {
-    id: 'bill_1700000000000_a11y',
-    fingerprint: 'a11y',
-    transactionDate: stamp.slice(0, 10),
-    amount: 12,
-    merchant: '便利店',
-    category: '日用',
-    paymentMethod: 'unknown',
-    attribution: '自己',
-    isIncome: false,
-    status: 'confirmed',
-    source: 'manual',
-    isDuplicate: false,
-    createdAt: stamp,
-    updatedAt: stamp,
-  };
-  const document = { version: '2.0', exportedAt: Date.now(), deviceFingerprint: '', data: { bills: [bill] } };
-  return Buffer.from(JSON.stringify(document, null, 2));
+  return backupOf([backupBill('a11y', { amount: 12, merchant: '便利店', category: '日用' })]);
 }
 
 async function addManualBill(page: Page, amount: string, note: string): Promise<void> {

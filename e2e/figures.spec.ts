@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { backupBill, backupOf } from './support/backups';
 import { alipayStatement, coffeeAndRefund, shanghaiDay } from './support/statements';
 import { smallTargets } from './support/targets';
 
@@ -49,21 +50,7 @@ const CATEGORIES = ['餐饮', '交通', '购物', '娱乐', '住房', '医疗', 
 
 /** A backup with a bill in each of twelve categories this month, one last month, income, and a refunded purchase. */
 function backupOfTwoMonths(day: string): Buffer {
-  const stamp = new Date().toISOString();
-  const bill = (id: string, fields: Record<string, unknown>) => ({
-    id: `bill_1700000000000_${id}`,
-    fingerprint: `fp_${id}`,
-    transactionDate: day,
-    paymentMethod: 'unknown',
-    attribution: '自己',
-    isIncome: false,
-    status: 'confirmed',
-    source: 'manual',
-    isDuplicate: false,
-    createdAt: stamp,
-    updatedAt: stamp,
-    ...fields,
-  });
+  const bill = (id: string, fields: Record<string, unknown>) => backupBill(id, { transactionDate: day, ...fields });
   const bills = [
     ...CATEGORIES.map((category, i) =>
       bill(`c${i}`, { amount: 10 * (i + 1), merchant: `商户${i}`, category, note: '' }),
@@ -73,8 +60,7 @@ function backupOfTwoMonths(day: string): Buffer {
     bill('coat', { amount: 200, merchant: '优衣库', category: '服饰' }),
     bill('coatback', { amount: 80, merchant: '优衣库', category: '其他', description: '退款' }),
   ];
-  const document = { version: '2.0', exportedAt: Date.now(), deviceFingerprint: '', data: { bills } };
-  return Buffer.from(JSON.stringify(document), 'utf8');
+  return backupOf(bills);
 }
 
 async function importBackup(page: Page, buffer: Buffer): Promise<void> {

@@ -3,7 +3,7 @@
  * One function over "the bills of the period", so where those bills come from (a live range
  * query, kept monthly sums) can change without the figures meaning something else.
  */
-import { billMoneyEffect, billMoneyKind, type MoneyBill } from './moneyRule';
+import { billMoneyKind, type MoneyBill, sumMoneyEffects } from './moneyRule';
 
 export interface PeriodTotals {
   /** What the purchases cost, before any refund: "支出". */
@@ -17,15 +17,9 @@ export interface PeriodTotals {
 export const NO_TOTALS: PeriodTotals = Object.freeze({ spending: 0, income: 0, netSpending: 0 });
 
 /** `tenantId`, when given, counts only that tenant's bills (the analysis reads one tenant). */
-export function periodTotals(bills: Iterable<MoneyBill>, tenantId?: string): PeriodTotals {
+export function periodTotals(bills: readonly MoneyBill[], tenantId?: string): PeriodTotals {
+  const { income, spending: netSpending } = sumMoneyEffects(bills, tenantId);
   let spending = 0;
-  let income = 0;
-  let netSpending = 0;
-  for (const bill of bills) {
-    const effect = billMoneyEffect(bill, tenantId);
-    income += effect.income;
-    netSpending += effect.spending;
-    if (billMoneyKind(bill, tenantId) === 'purchase') spending += bill.amount;
-  }
+  for (const bill of bills) if (billMoneyKind(bill, tenantId) === 'purchase') spending += bill.amount;
   return { spending, income, netSpending };
 }

@@ -8,6 +8,7 @@ import { periodTotals } from '../bookkeeping/periodTotals';
 import { getDB } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { classNames } from '../core/ui/classNames';
+import { chipTone } from '../core/ui/palette';
 import { clock } from '../platform/clock';
 import { BillEditModal } from './BillEditModal';
 import { filterLedgerBills, groupByDay, type PeriodFilter } from './billFilters';
@@ -169,13 +170,7 @@ export function LedgerListScreen() {
               type="button"
               aria-pressed={active}
               onClick={() => choosePeriod(chip)}
-              className={classNames(
-                'min-h-11 rounded-full text-sm whitespace-nowrap transition-colors',
-                chip === 'custom' ? 'shrink-0 px-3.5' : 'min-w-0 flex-1 px-1',
-                active
-                  ? 'bg-teal-700 font-semibold text-white shadow-sm shadow-teal-600/25'
-                  : 'bg-white text-slate-600 ring-1 ring-slate-200',
-              )}
+              className={classNames(chipTone(active), chip === 'custom' ? 'shrink-0 px-3.5' : 'min-w-0 flex-1 px-1')}
             >
               {chipLabel(chip, period, range.start, range.end)}
             </button>

@@ -1,4 +1,5 @@
 import { classNames } from '../../core/ui/classNames';
+import { chipTone } from '../../core/ui/palette';
 import { CHART_PERIODS, type ChartPeriod } from '../chartPeriod';
 
 /** The period of the charts below it; a tap applies at once. */
@@ -21,12 +22,7 @@ export function ChartPeriodPicker({
               type="button"
               aria-pressed={active}
               onClick={() => onChange(period)}
-              className={classNames(
-                'min-h-11 rounded-full px-1 text-sm whitespace-nowrap transition-colors',
-                active
-                  ? 'bg-teal-700 font-semibold text-white shadow-sm shadow-teal-600/25'
-                  : 'bg-white text-slate-700 ring-1 ring-slate-200',
-              )}
+              className={classNames(chipTone(active), 'px-1')}
             >
               {label}
             </button>

@@ -16,3 +16,10 @@ export const PILL_TONES = Object.freeze({
   refundFull: 'bg-green-50 text-green-800 ring-green-700/20',
   refundPartial: 'bg-yellow-50 text-yellow-800 ring-yellow-700/25',
 });
+
+/** A choice chip of a row of periods: the chosen one filled, the others outlined. */
+export function chipTone(active: boolean): string {
+  return active
+    ? 'min-h-11 rounded-full text-sm whitespace-nowrap transition-colors bg-teal-700 font-semibold text-white shadow-sm shadow-teal-600/25'
+    : 'min-h-11 rounded-full text-sm whitespace-nowrap transition-colors bg-white text-slate-700 ring-1 ring-slate-200';
+}
