@@ -154,9 +154,10 @@ test('every analysis chart names its period, the choice changes the three charts
   await openTab(page, '分析');
   const captions = page.getByTestId('chart-period');
   await expect(captions).toHaveText(['全部月份', '全部月份', '全部月份']);
-  for (const name of ['月环比', '年同比']) {
-    await expect(page.getByRole('heading', { name })).toBeVisible();
-  }
+  // The cards and the trend carry their periods in their own texts.
+  await expect(page.getByText('本月 vs 上月')).toBeVisible();
+  await expect(page.getByText('本月 vs 去年同期')).toBeVisible();
+  await expect(page.getByRole('figure', { name: '最近7天支出趋势' })).toBeVisible();
   const ring = page.getByRole('figure', { name: '支出分类占比' });
   const fills = await ring
     .locator('.recharts-pie-sector path')
