@@ -3,7 +3,7 @@ import { billService } from '../bookkeeping/billService';
 import type { Bill } from '../core/db/records';
 import { Button } from '../core/ui/Button';
 import { PILL_TONES } from '../core/ui/palette';
-import { billAmountView, billCardView } from '../ledger/billCardView';
+import { billCardView } from '../ledger/billCardView';
 import { joinOffsetNote, splitOffsetNote } from '../ledger/offsetNote';
 import { log } from '../platform/log';
 import { groupForReview } from './reviewGroups';
@@ -16,8 +16,7 @@ function ReviewCard({ bill, members }: { bill: Bill; members: readonly string[] 
   const [orderNumber, setOrderNumber] = useState(bill.orderNumber ?? '');
   const [note, setNote] = useState(() => splitOffsetNote(bill.note).userNote);
   // Drawn as the ledger card draws it: a refund reads as one here too.
-  const { look } = billCardView(bill);
-  const amount = billAmountView(bill);
+  const { look, amount } = billCardView(bill);
   const Icon = look?.icon;
 
   const confirm = async () => {

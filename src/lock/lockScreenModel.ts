@@ -1,6 +1,6 @@
 import { clock, now } from '../platform/clock';
 import { AppLockStore, MAX_FAILED_ATTEMPTS } from './appLockStore';
-import { isKeypadDigit, type KeypadKey } from './keypad';
+import { isKeypadDigit, type KeypadKey, PIN_DOT_COUNT } from './keypad';
 import { LOCK_SCREEN_TEXTS } from './lockTexts';
 import { PinEntry } from './pinEntry';
 
@@ -38,7 +38,7 @@ export interface LockScreenState {
 
 const INITIAL: LockScreenState = Object.freeze({
   digits: '',
-  dotCount: 6,
+  dotCount: PIN_DOT_COUNT,
   message: '',
   biometricUsable: false,
   biometricAttempts: 0,
