@@ -255,6 +255,10 @@ test('the WeChat login dialog, the export screen and the cloud screens of a logg
   await tab(page, '设置');
   await expect(page.getByText('已认证用户')).toBeVisible();
   await check(page, '设置, logged in');
+  await page.getByRole('button', { name: '注销账号' }).click();
+  await expect(page.getByRole('dialog', { name: '注销账号' })).toBeVisible();
+  await check(page, 'account deletion dialog');
+  await page.getByRole('dialog', { name: '注销账号' }).getByRole('button', { name: '取消' }).click();
   await settingsRow(page, '数据导出').click();
   await check(page, 'export');
   await back(page);

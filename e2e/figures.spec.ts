@@ -171,6 +171,7 @@ test('every analysis chart names its period, the choice changes the three charts
 
   const rows = (name: string) => page.getByRole('table', { name }).locator('tbody tr').allTextContents();
   const allIncomeExpense = await rows('收支对比');
+  const trend = await rows('最近7天支出趋势');
   await page.getByRole('button', { name: '本月', exact: true }).click();
   const month = today.slice(0, 7).split('-');
   const caption = `本月（${month[0]}年${Number(month[1])}月）`;
@@ -179,7 +180,8 @@ test('every analysis chart names its period, the choice changes the three charts
   expect(monthIncomeExpense).not.toEqual(allIncomeExpense);
   // The same ledger and month in 明细 and here, refunds included.
   expect(monthIncomeExpense.slice(0, 2)).toEqual([`收入${ledgerTotals.收入}`, `已确认支出${ledgerTotals.净支出}`]);
-  // The comparisons and the headline keep their own period.
+  // The comparisons, the trend and the headline keep their own period.
+  expect(await rows('最近7天支出趋势')).toEqual(trend);
   expect(await page.getByRole('heading', { name: '月环比' }).locator('..').textContent()).toBe(comparisons);
   await expect(page.getByRole('region', { name: '本月累计支出' })).toContainText('¥900.00');
   await shoot(page, 'analysis-month');
