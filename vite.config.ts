@@ -1,9 +1,10 @@
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { serviceWorkerPlugin } from './src/web/swBuildPlugin';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precachedFilesCheck, pwaOptions } from './src/web/pwaBuild';
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), serviceWorkerPlugin()],
+  plugins: [react(), tailwindcss(), VitePWA(pwaOptions), precachedFilesCheck()],
   build: { outDir: 'dist', sourcemap: true },
 });

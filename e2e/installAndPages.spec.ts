@@ -72,11 +72,11 @@ test('the start page links an installable manifest with real icons, a screenshot
   expect(manifest.description.length).toBeGreaterThan(0);
 
   expect(manifest.icons).toEqual([
-    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable any' },
+    { src: '/icons/icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable any' },
   ]);
   expect(await pngAt(page, manifest.icons[0].src)).toEqual({ width: 512, height: 512 });
-  expect(await pngAt(page, '/icons/icon-192.png')).toEqual({ width: 192, height: 192 });
-  expect(await pngAt(page, '/icons/badge-72.png')).toEqual({ width: 72, height: 72 });
+  expect(await pngAt(page, '/icons/icon-192x192.png')).toEqual({ width: 192, height: 192 });
+  expect(await pngAt(page, '/icons/icon-72x72.png')).toEqual({ width: 72, height: 72 });
 
   expect(manifest.screenshots).toHaveLength(1);
   expect(manifest.screenshots[0]).toMatchObject({ sizes: '750x1334', form_factor: 'narrow', type: 'image/png' });
