@@ -43,7 +43,10 @@ async function verifyWith(api: WechatSceneApi): Promise<WechatVerification> {
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] }));
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('verification timers', () => {
   it('counts down from 300 when the answer has no expiry and expires without an error text', async () => {
@@ -199,7 +202,11 @@ describe('account switch', () => {
     expect(getDB().name).toBe(accountDb);
     expect(await getDB().bills.count()).toBe(0);
     const dialogs = { showConfirm: vi.fn(async () => true), showAlert: vi.fn(async () => {}) };
+    const storedAnswers = { delete: vi.fn(async () => true) };
+    vi.stubGlobal('caches', storedAnswers);
     expect(await logoutWithConfirm(dialogs, { logout: async () => {}, deleteAccount: async () => {} })).toBe(true);
+    // The account's stored quota does not outlive its login.
+    expect(storedAnswers.delete).toHaveBeenCalledWith('vantor-ledger-api-v1');
     expect(dialogs.showConfirm).toHaveBeenCalledWith(
       '退出登录',
       expect.stringContaining('\n\n• AI 配额恢复为游客限制（3次/天）'),
@@ -289,7 +296,10 @@ describe('account deletion', () => {
     const dialogs = { showConfirm: vi.fn(async () => true), showAlert: vi.fn(async () => {}) };
     const onSignedOut = vi.fn();
     const deleteAccount = vi.fn(async () => {});
+    const storedAnswers = { delete: vi.fn(async () => true) };
+    vi.stubGlobal('caches', storedAnswers);
     expect(await deleteAccountWithConfirm(dialogs, onSignedOut, { logout: async () => {}, deleteAccount })).toBe(true);
+    expect(storedAnswers.delete).toHaveBeenCalledWith('vantor-ledger-api-v1');
     expect(deleteAccount).toHaveBeenCalledWith(verified.openid);
     expect(onSignedOut).toHaveBeenCalled();
     expect(dialogs.showAlert).toHaveBeenLastCalledWith('注销成功', '账号已注销，微信绑定已解除', 'success');

@@ -11,6 +11,18 @@ export const API_ANSWER_CACHE = 'vantor-ledger-api-v1';
 /** Set by the worker on every answer it replays from its store instead of the network. */
 export const OFFLINE_REPLAY_HEADER = 'X-Tallyfox-Offline-Replay';
 
+/** The body of the worker's 503 for a service read that neither the network nor its store can answer. */
+export const OFFLINE_ANSWER = {
+  success: false,
+  error: '离线模式，无法连接到服务器',
+  offline: true,
+} as const;
+
+/** True for the worker's offline body (and anything else that says it is one). */
+export function isOfflineAnswer(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && Reflect.get(body, 'offline') === true;
+}
+
 /** True when the answer came from the worker's store: it is what the service said earlier, not now. */
 export function isOfflineReplay(response: Pick<Response, 'headers'>): boolean {
   return response.headers.get(OFFLINE_REPLAY_HEADER) === '1';

@@ -2,7 +2,7 @@
  * The worker's fixed rules as plain functions: which requests it answers and how, which caches
  * survive an activation, what a push turns into. No worker globals here, so tests call them directly.
  */
-import { API_ANSWER_CACHE, OFFLINE_REPLAY_HEADER } from '../platform/offlineCache';
+import { API_ANSWER_CACHE, OFFLINE_ANSWER, OFFLINE_REPLAY_HEADER } from '../platform/offlineCache';
 
 /** The build's files, precached per release; entries a new release no longer lists are removed. */
 export const CACHE_NAME = 'vantor-ledger-v1';
@@ -13,12 +13,6 @@ export const SYNC_MESSAGE = { type: 'SYNC_BILLS' } as const;
 export const SKIP_WAITING = 'SKIP_WAITING';
 export const NOTIFICATION_ICON = '/icons/icon-192x192.png';
 export const NOTIFICATION_BADGE = '/icons/icon-72x72.png';
-
-export const OFFLINE_ANSWER = {
-  success: false,
-  error: '离线模式，无法连接到服务器',
-  offline: true,
-} as const;
 
 /** The 503 the worker gives an API read that neither the network nor the store can answer. */
 export function offlineApiResponse(): Response {
