@@ -56,14 +56,14 @@ describe('quota banner', () => {
       { remaining: 8, locked: false, authDailyLimit: 10, offline: true },
       true,
       'muted',
-      '离线：暂时无法查询今日 AI 分析次数',
+      '离线：暂时无法查询 AI 分析次数',
       undefined,
     ],
     [
       { remaining: null, locked: false, authDailyLimit: 10, offline: true },
       false,
       'muted',
-      '离线：暂时无法查询今日 AI 分析次数',
+      '离线：暂时无法查询 AI 分析次数',
       undefined,
     ],
   ])('%o logged in %s → %s "%s"', (quota, loggedIn, tone, text, offer) => {

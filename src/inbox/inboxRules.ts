@@ -65,7 +65,7 @@ export interface QuotaBannerContent {
   offer?: string;
 }
 
-export const QUOTA_OFFLINE_TEXT = '离线：暂时无法查询今日 AI 分析次数';
+export const QUOTA_OFFLINE_TEXT = '离线：暂时无法查询 AI 分析次数';
 
 export function quotaBanner(quota: QuotaState, loggedIn: boolean): QuotaBannerContent | null {
   if (quota.offline) return { tone: 'muted', before: QUOTA_OFFLINE_TEXT, after: '' };
