@@ -45,8 +45,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The largest chunk (the spreadsheet reader) must not be dropped from the list silently.
     maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
     rollupFormat: 'iife',
-    // Left readable in the browser's tools; the worker is not part of the start bundle.
-    minify: false,
+    // The browser fetches the worker script to compare it on update checks: 30 kB minified
+    // against 100 kB readable (Workbox's own comments and long names).
+    minify: true,
     sourcemap: false,
   },
 };
