@@ -3,8 +3,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precachedFilesCheck, pwaOptions } from './src/web/pwaBuild';
+import { themeBootPlugin } from './src/web/themeBootPlugin';
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), VitePWA(pwaOptions), precachedFilesCheck()],
+  plugins: [react(), tailwindcss(), themeBootPlugin(), VitePWA(pwaOptions), precachedFilesCheck()],
   build: { outDir: 'dist', sourcemap: true },
 });
