@@ -196,17 +196,19 @@ describe('account switch', () => {
 
   it('skip starts the account empty; after logout the guest bills are back', async () => {
     await getDB().bills.add(bill('g1', 'device_x'));
+    const storedAnswers = { delete: vi.fn(async () => true) };
+    vi.stubGlobal('caches', storedAnswers);
     const v = await verifyWith(sceneApi({ poll: async () => verified }));
+    // Each switch drops the stored answers: the quota stored for one side is not the other's.
+    expect(storedAnswers.delete).toHaveBeenCalledTimes(1);
     await v.skipMigration();
     expect(v.getState().status).toBe('verified');
     expect(getDB().name).toBe(accountDb);
     expect(await getDB().bills.count()).toBe(0);
     const dialogs = { showConfirm: vi.fn(async () => true), showAlert: vi.fn(async () => {}) };
-    const storedAnswers = { delete: vi.fn(async () => true) };
-    vi.stubGlobal('caches', storedAnswers);
     expect(await logoutWithConfirm(dialogs, { logout: async () => {}, deleteAccount: async () => {} })).toBe(true);
-    // The account's stored quota does not outlive its login.
-    expect(storedAnswers.delete).toHaveBeenCalledWith('vantor-ledger-api-v1');
+    expect(storedAnswers.delete).toHaveBeenCalledTimes(2);
+    expect(storedAnswers.delete).toHaveBeenLastCalledWith('vantor-ledger-api-v1');
     expect(dialogs.showConfirm).toHaveBeenCalledWith(
       '退出登录',
       expect.stringContaining('\n\n• AI 配额恢复为游客限制（3次/天）'),
