@@ -74,9 +74,11 @@ test('after two deployments the cache holds only the current build and the store
 
   const current = precachedPaths(site.workerScript());
   expect(current).toContain('/assets/next-third.js');
-  expect(await cacheContents(page)).toEqual({
-    'vantor-ledger-v1': current,
-    // The version is a stored read; the health check is not one.
-    'vantor-ledger-api-v1': ['/api/version'],
-  });
+  const contents = await cacheContents(page);
+  expect(Object.keys(contents).sort()).toEqual(['vantor-ledger-api-v1', 'vantor-ledger-v1']);
+  expect(contents['vantor-ledger-v1']).toEqual(current);
+  // The version is a stored read, and so is the quota the Inbox may have read through the worker
+  // meanwhile; the health check is not one.
+  expect(contents['vantor-ledger-api-v1']).toContain('/api/version');
+  for (const path of contents['vantor-ledger-api-v1']) expect(['/api/version', '/api/quota/analyze']).toContain(path);
 });

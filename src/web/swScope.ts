@@ -59,7 +59,6 @@ export interface WorkerScope {
     openWindow(url: string): Promise<unknown>;
   };
   readonly console: Pick<Console, 'log' | 'warn'>;
-  fetch(request: Request): Promise<Response>;
   skipWaiting(): Promise<void>;
   addEventListener<K extends keyof WorkerEvents>(type: K, listener: (event: WorkerEvents[K]) => void): void;
 }

@@ -39,7 +39,6 @@ function fakeWorker(parts: Partial<WorkboxParts> = {}, caches: string[] = []) {
       log: (...args: unknown[]) => logs.push(args.join(' ')),
       warn: (...args: unknown[]) => logs.push(`warn ${args.join(' ')}`),
     },
-    fetch: () => Promise.reject(new TypeError('the worker itself fetches nothing')),
     skipWaiting: vi.fn(async () => {}),
     addEventListener: <K extends keyof WorkerEvents>(type: K, listener: Listener<K>) => {
       listeners.set(type, listener as Listener<keyof WorkerEvents>);
