@@ -71,6 +71,10 @@ describe('InboxScreen in the phone shell', () => {
       onAppStateChange: () => () => {},
       isBiometricAvailable: async () => false,
       authenticateBiometric: async () => false,
+      discardPhoto: async () => {},
+      onBackButton: () => () => {},
+      minimizeApp: async () => {},
+      canExitApp: () => true,
       exitApp: async () => {},
       ...overrides,
     });

@@ -90,7 +90,7 @@ export function AppLockGate() {
       )}
 
       {state.view === 'setup' && (
-        <LockLayer labelledBy="pin-setup-title" tone="light">
+        <LockLayer labelledBy="pin-setup-title" tone="light" onBack={cancelSetup}>
           <PinSetupScreen mode={state.setupMode} onComplete={completeSetup} onCancel={cancelSetup} />
         </LockLayer>
       )}

@@ -7,6 +7,7 @@ import { getUserInfo, isLoggedIn, type UserInfo } from '../core/identity/userInf
 import type { LockSetupMode } from '../core/shell/TabShell';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
+import { useBackHandler } from '../core/ui/useBackHandler';
 import type { ImportProgress, LedgerMapping } from '../exchange/backupTypes';
 import { IMPORT_ACCEPT } from '../exchange/importAccept';
 import { ImportProgressBar } from '../exchange/screens/ImportProgressBar';
@@ -81,6 +82,9 @@ export function SettingsScreen({ settings, setSettings, onOpenLockSetup }: Setti
     setView(next);
     scrollPageToTop();
   }, []);
+
+  // Back on a sub-screen returns to the list, as its own back arrow does.
+  useBackHandler('subscreen', shown !== 'main', () => go('main'));
 
   useEffect(() => {
     let alive = true;

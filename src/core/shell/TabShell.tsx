@@ -9,9 +9,11 @@ import { log } from '../../platform/log';
 import type { Bill, Settings } from '../db/records';
 import { PrivacyConsentOverlay } from '../privacy/PrivacyConsentOverlay';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { useBackHandler } from '../ui/useBackHandler';
 import { BottomTabBar } from './BottomTabBar';
+import { listenToBackButton } from './backButton';
 import { ScreenFallback } from './ScreenFallbacks';
-import { initialTabForPath, onNavigateToTab, type TabId } from './tabs';
+import { INITIAL_TAB, initialTabForPath, onNavigateToTab, type TabId } from './tabs';
 
 export type LockSetupMode = 'create' | 'change';
 
@@ -101,6 +103,9 @@ export function TabShell({ onOpenLockSetup }: TabShellProps) {
 
   useEffect(() => onNavigateToTab(setActiveTab), []);
   useEffect(() => prefetchScreens(), []);
+  useEffect(() => listenToBackButton(), []);
+  // Below everything a tab opens: back on another tab returns to the Inbox once nothing else is open.
+  useBackHandler('tab', activeTab !== INITIAL_TAB, () => setActiveTab(INITIAL_TAB));
 
   return (
     <div className="min-h-full bg-slate-50 pb-[calc(6rem+env(safe-area-inset-bottom))]">

@@ -9,6 +9,7 @@ import type { PermissionKind } from '../bridge/types';
 import {
   type AppPluginLike,
   type CameraPluginLike,
+  type ListenerHandleLike,
   NativePhoneBridge,
   type NativePlugins,
   type PluginPermissionState,
@@ -38,32 +39,46 @@ function fakePlugins() {
     })),
     pickImages: vi.fn<CameraPluginLike['pickImages']>(async () => ({ photos: [] })),
   } satisfies CameraPluginLike;
+  const backListeners = new Set<() => void>();
+  function addListener(
+    event: 'appStateChange',
+    listener: (s: { isActive: boolean }) => void,
+  ): Promise<ListenerHandleLike>;
+  function addListener(event: 'backButton', listener: () => void): Promise<ListenerHandleLike>;
+  function addListener(
+    event: 'appStateChange' | 'backButton',
+    listener: ((s: { isActive: boolean }) => void) | (() => void),
+  ): Promise<ListenerHandleLike> {
+    const listeners: Set<typeof listener> = event === 'backButton' ? backListeners : appListeners;
+    listeners.add(listener);
+    const handle = {
+      remove: async () => {
+        listeners.delete(listener);
+        await removed();
+      },
+    };
+    if (!app.handleDelayed) return Promise.resolve(handle);
+    return new Promise<typeof handle>((resolve) => {
+      releaseHandle = () => resolve(handle);
+    });
+  }
   const app = {
     handleDelayed: false as boolean,
-    addListener: vi.fn((_event: 'appStateChange', listener: (s: { isActive: boolean }) => void) => {
-      appListeners.add(listener);
-      const handle = {
-        remove: async () => {
-          appListeners.delete(listener);
-          await removed();
-        },
-      };
-      if (!app.handleDelayed) return Promise.resolve(handle);
-      return new Promise<typeof handle>((resolve) => {
-        releaseHandle = () => resolve(handle);
-      });
-    }),
+    addListener,
+    minimizeApp: vi.fn(async () => {}),
     exitApp: vi.fn(async () => {}),
   } satisfies AppPluginLike & { handleDelayed: boolean };
   const biometric = {
     checkBiometry: vi.fn(async () => ({ isAvailable: true })),
     authenticate: vi.fn(async () => {}),
   };
+  const filesystem = { deleteFile: vi.fn(async (_options: { path: string }) => {}) };
   const plugins: NativePlugins = {
     core: { getPlatform: () => 'android', isNativePlatform: () => true },
     camera,
     app,
     biometric,
+    filesystem,
   };
   return {
     plugins,
@@ -71,12 +86,16 @@ function fakePlugins() {
     camera,
     app,
     biometric,
+    filesystem,
     removed,
     releaseHandle: () => releaseHandle(),
     report: (isActive: boolean) => {
       for (const listener of appListeners) listener({ isActive });
     },
     listenerCount: () => appListeners.size,
+    pressBack: () => {
+      for (const listener of backListeners) listener();
+    },
   };
 }
 
