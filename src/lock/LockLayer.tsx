@@ -3,6 +3,7 @@ import { classNames } from '../core/ui/classNames';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { keepTabInside } from '../core/ui/Overlay';
 import { useBackHandler } from '../core/ui/useBackHandler';
+import { KEEP_LIGHT_PALETTE_CLASS } from '../theme/darkPalette';
 
 export interface LockLayerProps {
   labelledBy: string;
@@ -46,7 +47,8 @@ export function LockLayer({ labelledBy, tone, onBack = keepBack, children }: Loc
       data-testid="lock-layer"
       className={classNames(
         'fixed inset-0 z-[1100] overflow-y-auto outline-none',
-        tone === 'dark' ? 'bg-slate-900' : 'bg-slate-50',
+        // The dark lock is dark in both themes: it keeps the light palette it was drawn with.
+        tone === 'dark' ? `bg-slate-900 ${KEEP_LIGHT_PALETTE_CLASS}` : 'bg-slate-50',
       )}
     >
       <ErrorBoundary tag="[AppLock]" message={LOCK_VIEW_FAILURE_MESSAGE}>

@@ -1,18 +1,22 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppLockGate } from '../../lock/AppLockGate';
-import { markFirstLaunchDone, setLockTimeout, setPin } from '../../lock/appLockStore';
-import { setPhoneBridge } from '../../platform/bridge';
-import { NativePhoneBridge } from '../../platform/native/nativeBridge';
-import { fakePlugins } from '../../platform/native/nativeTestKit';
-import { storePrivacyConsent } from '../privacy/privacyConsent';
-import { BackStack } from '../ui/backStack';
+import { storePrivacyConsent } from '../core/privacy/privacyConsent';
+import { BackStack } from '../core/ui/backStack';
+import { AppLockGate } from '../lock/AppLockGate';
+import { markFirstLaunchDone, setLockTimeout, setPin } from '../lock/appLockStore';
+import { setPhoneBridge } from '../platform/bridge';
+import { NativePhoneBridge } from '../platform/native/nativeBridge';
+import { fakePlugins } from '../platform/native/nativeTestKit';
+import { TabShell } from './TabShell';
 
 /**
  * The whole app in the Android shell, the plugins faked at the bridge: each row opens something,
  * presses the system back button once and looks at what is left on screen.
  */
+
+/** The root view as the start-up mounts it. */
+const App = () => <AppLockGate renderShell={(openLockSetup) => <TabShell onOpenLockSetup={openLockSetup} />} />;
 
 let phone: ReturnType<typeof fakePlugins>;
 
@@ -39,7 +43,7 @@ const dialog = (name: string) => screen.queryByRole('dialog', { name });
 
 async function startApp({ consented = true } = {}): Promise<void> {
   if (consented) storePrivacyConsent(new Date(Date.UTC(2026, 0, 1)));
-  render(<AppLockGate />);
+  render(<App />);
   // The shell's listener arrives a tick later, as the plugin's handle does.
   await waitFor(() => expect(inboxHome()).not.toBeNull());
   await act(async () => {});
@@ -191,7 +195,7 @@ describe('the system back button closes what is on top', () => {
 
 describe('the privacy consent keeps the back button', () => {
   it('back on the consent does nothing; on its exit question it returns to the consent', async () => {
-    render(<AppLockGate />);
+    render(<App />);
     const consent = await screen.findByRole('dialog', { name: '欢迎使用 Tallyfox' });
     await act(async () => {});
     await pressBack();
