@@ -9,6 +9,7 @@ import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
 import { useBackHandler } from '../core/ui/useBackHandler';
 import { getAnalyzeQuota } from '../net/api';
+import { isOfflineFailure } from '../net/httpClient';
 import {
   discardCapturedPhoto,
   isNativePlatform,
@@ -71,8 +72,9 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
   const fetchAnalyzeQuota = useCallback(() => {
     getAnalyzeQuota()
       .then((answer) => setQuota((current) => applyQuotaResponse(current, answer)))
-      .catch(() => {
-        // A quota that cannot be read leaves the banner as it was.
+      .catch((error: unknown) => {
+        // Offline the banner says so rather than keep a figure; any other failure leaves it as it was.
+        if (isOfflineFailure(error)) setQuota((current) => ({ ...current, offline: true }));
       });
   }, []);
 
