@@ -20,8 +20,6 @@ export function statusBarPainter(plugin: StatusBarPluginLike, platformName: stri
     const bar = BAR[theme];
     plugin.setStyle({ style: bar.style }).catch((error: unknown) => log.warn('⚠️ 状态栏样式设置失败:', error));
     if (platformName !== 'android') return;
-    plugin
-      .setBackgroundColor({ color: bar.color })
-      .catch((error: unknown) => log.warn('⚠️ 状态栏颜色设置失败:', error));
+    plugin.setBackgroundColor({ color: bar.color }).catch((error: unknown) => log.warn('⚠️ 状态栏颜色设置失败:', error));
   };
 }
