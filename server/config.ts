@@ -33,8 +33,22 @@ export interface ServerConfig {
    * ("capacitor://localhost", "https://localhost"), which is not served by this service. None by default.
    */
   corsOrigins: string[];
-  /** The IANA zone whose midnight starts a new quota day and dates the stand-in's bills. */
+  /** The IANA zone whose midnight starts a new day for every daily cap and dates the stand-in's bills. */
   dayZone: string;
+  /**
+   * `TALLYFOX_REDIS_URL`: with it, the state lives in Redis and recognition runs as queued jobs,
+   * so several instances can share one address; without it, everything stays in this process
+   * and its data folder.
+   */
+  redisUrl: string | null;
+  /** The prefix of every Redis key (`TALLYFOX_REDIS_PREFIX`), so one Redis can serve several deployments. */
+  redisPrefix: string;
+  /** Jobs this instance's own recognition worker reads at once; 0 leaves reading to `npm run worker`. */
+  workerConcurrency: number;
+  /** How long a worker may hold a job without renewing it before another takes it over. */
+  jobLockMs: number;
+  /** CPU time the stand-in spends on each image, to play a real recogniser in load tests and benchmarks. */
+  standInWorkMs: number;
 }
 
 function wholeNumber(text: string | undefined, fallback: number): number {
@@ -76,6 +90,11 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       .map((origin) => origin.trim())
       .filter((origin) => origin !== '' && origin !== '*'),
     dayZone: dayZoneOf(env.TALLYFOX_DAY_ZONE),
+    redisUrl: env.TALLYFOX_REDIS_URL?.trim() || null,
+    redisPrefix: env.TALLYFOX_REDIS_PREFIX?.trim() || 'tallyfox:',
+    workerConcurrency: wholeNumber(env.TALLYFOX_WORKER_CONCURRENCY, 2),
+    jobLockMs: Math.max(1000, wholeNumber(env.TALLYFOX_JOB_LOCK_MS, 30_000)),
+    standInWorkMs: wholeNumber(env.TALLYFOX_STAND_IN_WORK_MS, 0),
   };
 }
 
