@@ -65,9 +65,9 @@ export class MemoryTicketStore implements TicketStore {
   }
 
   async take(ticket: string): Promise<PendingUpload | null> {
-    const pending = await this.peek(ticket);
+    const pending = this.tickets.get(ticket);
     this.tickets.delete(ticket);
-    return pending;
+    return pending && pending.expiresAt > this.now() ? pending : null;
   }
 
   async rememberMockObject(name: string, contentType: string, expiresAt: number): Promise<void> {
