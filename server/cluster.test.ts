@@ -9,13 +9,13 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Instance, type Proxy, startInstance, startProxy, TestDevice } from './testCluster';
+import { type Instance, type RoundRobinProxy, startInstance, startProxy, TestDevice } from './testCluster';
 import { startTestRedis, type TestRedis } from './testRedis';
 
 let redis: TestRedis;
 let dataDir: string;
 let instances: Instance[] = [];
-let proxy: Proxy;
+let proxy: RoundRobinProxy;
 let env: Record<string, string>;
 
 const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, n, n + 1, n + 2]);

@@ -56,7 +56,7 @@ export function startInstance(env: Record<string, string>): Promise<Instance> {
   });
 }
 
-export interface Proxy {
+export interface RoundRobinProxy {
   url: string;
   /** Which upstream port answered each request, in order. */
   served: number[];
@@ -68,7 +68,7 @@ export interface Proxy {
  * connection (killed) is skipped for the next: it never received the request, so nothing is
  * sent twice.
  */
-export function startProxy(upstreams: number[]): Promise<Proxy> {
+export function startProxy(upstreams: number[]): Promise<RoundRobinProxy> {
   let next = 0;
   const served: number[] = [];
   const server: Server = createServer((req, res) => {
