@@ -4,23 +4,13 @@
  * stores alike: minted device ids from one address, bursts of concurrent guesses, and the day
  * every cap counts in.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readServerConfig } from './config';
 import { connectRedis, RedisGate } from './redisConnection';
-import {
-  RedisCounterStore,
-  RedisNonceStore,
-  RedisPinnedKeyStore,
-  RedisSceneStore,
-  RedisSessionStore,
-  RedisSnapshotStore,
-  RedisTicketStore,
-} from './redisStores';
 import {
   createServiceApp,
   RELAY_MISSES_PER_WINDOW,
@@ -30,7 +20,9 @@ import {
   UPLOAD_TICKETS_PER_ADDRESS,
   UPLOAD_TICKETS_PER_DAY,
 } from './service';
+import { redisStores } from './sharedState';
 import { ORPHAN_AGE_MS } from './stores';
+import { TestDevice } from './testCluster';
 import { startTestRedis, type TestRedis } from './testRedis';
 import { LIVE_SCENES_PER_ADDRESS, SCENE_TTL_SECONDS } from './wechat';
 
@@ -58,45 +50,16 @@ beforeEach(() => {
   return () => rmSync(dataDir, { recursive: true, force: true });
 });
 
-function redisStores(): ServiceStores {
-  const gate = new RedisGate(connection.client, `faults:${randomBytes(6).toString('hex')}:`);
-  const clock = () => now;
-  return {
-    pinnedKeys: new RedisPinnedKeyStore(gate),
-    nonces: new RedisNonceStore(gate, clock),
-    counters: new RedisCounterStore(gate, clock),
-    sessions: new RedisSessionStore(gate),
-    snapshots: new RedisSnapshotStore(gate, dataDir, clock),
-    scenes: new RedisSceneStore(gate, clock),
-    tickets: new RedisTicketStore(gate, clock),
-  };
-}
+const onRedis = () =>
+  redisStores(new RedisGate(connection.client, `faults:${randomBytes(6).toString('hex')}:`), dataDir, () => now);
 
 const kinds: Array<[string, () => ServiceStores]> = [
   ['disk', () => ({})],
-  ['redis', redisStores],
+  ['redis', onRedis],
 ];
 
-class Device {
-  readonly id = randomBytes(16).toString('hex');
-  private readonly seed = randomBytes(32);
-  private readonly publicKey = ed25519.getPublicKey(this.seed);
-
-  headers(method: string, path: string, signedText = ''): Record<string, string> {
-    const timestamp = String(Math.floor(now / 1000));
-    const nonce = randomBytes(16).toString('hex');
-    const hash = createHash('sha256').update(signedText).digest('hex');
-    const signature = ed25519.sign(new TextEncoder().encode(`${timestamp}${nonce}${method}${path}${hash}`), this.seed);
-    return {
-      'X-Device-ID': this.id,
-      'X-Device-Public-Key': Buffer.from(this.publicKey).toString('base64'),
-      'X-Timestamp': timestamp,
-      'X-Nonce': nonce,
-      'X-Signature': Buffer.from(signature).toString('base64'),
-      'X-Body-Hash': hash,
-    };
-  }
-}
+/** A device signing on the service's clock. */
+const newDevice = () => new TestDevice(() => now);
 
 describe.each(kinds)('on the %s stores', (_kind, makeStores) => {
   function start() {
@@ -110,7 +73,7 @@ describe.each(kinds)('on the %s stores', (_kind, makeStores) => {
     return createServiceApp(config, { now: () => now, clientAddress: () => address, stores: makeStores() });
   }
 
-  const json = (app: ReturnType<typeof start>, device: Device, method: string, path: string, body?: unknown) => {
+  const json = (app: ReturnType<typeof start>, device: TestDevice, method: string, path: string, body?: unknown) => {
     const text = body === undefined ? '' : JSON.stringify(body);
     return app.request(`${BASE}${path}`, {
       method,
@@ -122,38 +85,38 @@ describe.each(kinds)('on the %s stores', (_kind, makeStores) => {
   /** Statuses of `count` requests, each from a fresh device id. */
   async function fromFreshDevices(
     count: number,
-    send: (device: Device) => Response | Promise<Response>,
+    send: (device: TestDevice) => Response | Promise<Response>,
   ): Promise<number[]> {
     const statuses: number[] = [];
-    for (let i = 0; i < count; i++) statuses.push((await send(new Device())).status);
+    for (let i = 0; i < count; i++) statuses.push((await send(newDevice())).status);
     return statuses;
   }
 
   it("one address cannot fill the service's room for scenes, and an unverified scene frees its place at expiry", async () => {
     const app = start();
-    const generate = (device: Device) =>
+    const generate = (device: TestDevice) =>
       json(app, device, 'POST', '/api/wechat/scene/generate', { device_id: device.id });
     const statuses = await fromFreshDevices(LIVE_SCENES_PER_ADDRESS + 1, generate);
     expect(statuses.filter((s) => s === 200)).toHaveLength(LIVE_SCENES_PER_ADDRESS);
-    const busy = await generate(new Device());
+    const busy = await generate(newDevice());
     expect([busy.status, await busy.json()]).toEqual([503, { success: false, message: '验证服务繁忙，请稍后重试' }]);
     address = '198.51.100.20';
-    expect((await generate(new Device())).status).toBe(200);
+    expect((await generate(newDevice())).status).toBe(200);
     address = '203.0.113.10';
     now += SCENE_TTL_SECONDS * 1000;
-    expect((await generate(new Device())).status).toBe(200);
+    expect((await generate(newDevice())).status).toBe(200);
   });
 
   it('upload addresses and snapshots are capped per address as well as per device', async () => {
     const app = start();
-    const ticket = (device: Device) =>
+    const ticket = (device: TestDevice) =>
       json(app, device, 'POST', '/api/upload/presigned-url', { tenant_id: 't', user_id: 'u', file_ext: 'png' });
     const tickets = await fromFreshDevices(UPLOAD_TICKETS_PER_ADDRESS + 1, ticket);
     expect(tickets.filter((s) => s === 200)).toHaveLength(UPLOAD_TICKETS_PER_ADDRESS);
     expect(tickets.at(-1)).toBe(429);
     expect(UPLOAD_TICKETS_PER_ADDRESS).toBeGreaterThan(UPLOAD_TICKETS_PER_DAY);
 
-    const snapshot = (device: Device) => {
+    const snapshot = (device: TestDevice) => {
       const path = '/api/snapshot/upload?device_id=x';
       const form = new FormData();
       form.append('file', new Blob(['{"p":1}'], { type: 'application/json' }), 'backup.encrypted');
@@ -171,7 +134,7 @@ describe.each(kinds)('on the %s stores', (_kind, makeStores) => {
 
   it('a batch that has read its images removes them from the data folder', async () => {
     const app = start();
-    const device = new Device();
+    const device = newDevice();
     const presign = await json(app, device, 'POST', '/api/upload/presigned-url', {
       tenant_id: 't',
       user_id: 'u',
@@ -194,7 +157,7 @@ describe.each(kinds)('on the %s stores', (_kind, makeStores) => {
 
   it('a burst of concurrent relay-code guesses gets no more lookups than the limit', async () => {
     const app = start();
-    const guesser = new Device();
+    const guesser = newDevice();
     const guesses = Array.from({ length: 200 }, (_, i) => {
       const path = `/api/snapshot/download/${'ABCDEFGHJK'[i % 10]}${'ABCDEFGHJK'[Math.floor(i / 10) % 10]}AAAA`;
       return app.request(`${BASE}${path}`, { headers: guesser.headers('GET', path) });
@@ -206,7 +169,7 @@ describe.each(kinds)('on the %s stores', (_kind, makeStores) => {
 
   it("every daily cap starts again at the configured zone's midnight, not at UTC's", async () => {
     const app = start();
-    const device = new Device();
+    const device = newDevice();
     // 23:30 in Shanghai on 1 May; half an hour later it is 2 May there and still 1 May in UTC.
     // Redis takes expiries as durations, so the stores may run on this clock too.
     now = Date.parse('2024-05-01T23:30:00+08:00');

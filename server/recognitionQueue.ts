@@ -12,7 +12,7 @@ import {
 } from './batches';
 import type { Recognizer } from './recognizer';
 import { LuaScript, type RedisGate, requestConnectionOptions } from './redisConnection';
-import { isRecord } from './util';
+import { parseStoredRecord } from './util';
 
 /*
  * Recognition as BullMQ jobs, one per image. The instance that receives a batch records it and
@@ -54,26 +54,12 @@ const failedKey = (gate: RedisGate, id: string) => gate.key('batch-failed', id);
 /** BullMQ's own keys sit under the same prefix as the stores'. */
 const queuePrefix = (gate: RedisGate) => gate.key('queue');
 
-function parseBatch(raw: string | null): BatchRecord | null {
-  if (!raw) return null;
-  try {
-    const value: unknown = JSON.parse(raw);
-    return isRecord(value) && typeof value.deviceId === 'string' && Array.isArray(value.addresses)
-      ? (value as unknown as BatchRecord)
-      : null;
-  } catch {
-    return null;
-  }
-}
+const parseBatch = (raw: unknown) => {
+  const batch = parseStoredRecord<BatchRecord>(raw, { deviceId: 'string', total: 'number', createdAt: 'number' });
+  return batch && Array.isArray(batch.addresses) ? batch : null;
+};
 
-function parseResult(raw: string): BatchImageResult | null {
-  try {
-    const value: unknown = JSON.parse(raw);
-    return isRecord(value) && typeof value.index === 'number' ? (value as unknown as BatchImageResult) : null;
-  } catch {
-    return null;
-  }
-}
+const parseResult = (raw: unknown) => parseStoredRecord<BatchImageResult>(raw, { index: 'number' });
 
 /** The producer's queue: its connection fails fast like the stores', so a lost Redis is a 503. */
 export function openRecognitionQueue(gate: RedisGate): Queue<ImageJob> {
@@ -124,7 +110,7 @@ export class QueuedBatches implements BatchRunner {
         .exec();
       return (answers ?? []).map(([, value]) => value);
     });
-    const record = parseBatch(typeof raw === 'string' ? raw : null);
+    const record = parseBatch(raw);
     if (!record || record.deviceId !== deviceId) return null;
     const progress = {
       id,

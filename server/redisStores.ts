@@ -10,6 +10,7 @@ import {
 } from './sessions';
 import {
   newSnapshotMeta,
+  parseSnapshotMeta,
   RELAY_CODE_PATTERN,
   type SnapshotMeta,
   type SnapshotStore,
@@ -24,7 +25,7 @@ import {
   type PinOutcome,
 } from './stores';
 import type { PendingUpload, TicketStore } from './uploads';
-import { isRecord, randomId, sha256Hex } from './util';
+import { parseStoredRecord, randomId, sha256Hex } from './util';
 import { type Scene, type SceneCaps, type SceneStore, sceneRecordExpiry } from './wechat';
 
 /*
@@ -143,15 +144,7 @@ interface SessionEntry {
   cookieHash: string;
 }
 
-function parseSession(raw: string | null): SessionEntry | null {
-  if (!raw) return null;
-  try {
-    const value: unknown = JSON.parse(raw);
-    return isRecord(value) && typeof value.openId === 'string' ? (value as unknown as SessionEntry) : null;
-  } catch {
-    return null;
-  }
-}
+const parseSession = (raw: unknown) => parseStoredRecord<SessionEntry>(raw, { openId: 'string' });
 
 /**
  * Logins in Redis, by hashes only as on disk: a session record under its own id, a token key
@@ -297,17 +290,7 @@ redis.call('DEL', KEYS[1])
 return raw
 `);
 
-function parseScene(raw: unknown): Scene | null {
-  if (typeof raw !== 'string') return null;
-  try {
-    const value: unknown = JSON.parse(raw);
-    return isRecord(value) && typeof value.id === 'string' && typeof value.code === 'string'
-      ? (value as unknown as Scene)
-      : null;
-  } catch {
-    return null;
-  }
-}
+const parseScene = (raw: unknown) => parseStoredRecord<Scene>(raw, { id: 'string', code: 'string' });
 
 /**
  * Scenes in Redis: the record under its id, its code while live (SET NX, so no two live scenes
@@ -372,17 +355,7 @@ export class RedisSceneStore implements SceneStore {
   }
 }
 
-function parsePending(raw: string | null): PendingUpload | null {
-  if (!raw) return null;
-  try {
-    const value: unknown = JSON.parse(raw);
-    return isRecord(value) && typeof value.name === 'string' && typeof value.contentType === 'string'
-      ? (value as unknown as PendingUpload)
-      : null;
-  } catch {
-    return null;
-  }
-}
+const parsePending = (raw: unknown) => parseStoredRecord<PendingUpload>(raw, { name: 'string', contentType: 'string' });
 
 export class RedisTicketStore implements TicketStore {
   constructor(
@@ -457,15 +430,8 @@ export class RedisSnapshotStore implements SnapshotStore {
   async meta(code: string): Promise<SnapshotMeta | null> {
     if (!RELAY_CODE_PATTERN.test(code)) return null;
     const raw = await this.gate.run((r) => r.get(this.metaKey(code)));
-    if (!raw || raw === CLAIMING) return null;
-    try {
-      const parsed: unknown = JSON.parse(raw);
-      if (!isRecord(parsed) || typeof parsed.expires_at !== 'number') return null;
-      const meta = parsed as unknown as SnapshotMeta;
-      return meta.expires_at > this.now() ? meta : null;
-    } catch {
-      return null;
-    }
+    const meta = raw === CLAIMING ? null : parseSnapshotMeta(raw);
+    return meta && meta.expires_at > this.now() ? meta : null;
   }
 
   async read(code: string): Promise<Uint8Array<ArrayBuffer> | null> {

@@ -54,6 +54,19 @@ export function startSharedWorker(
   });
 }
 
+/** Every store on Redis, objects in the shared data folder; the batches are the caller's choice. */
+export function redisStores(gate: RedisGate, dataDir: string, now: () => number): ServiceStores {
+  return {
+    pinnedKeys: new RedisPinnedKeyStore(gate),
+    nonces: new RedisNonceStore(gate, now),
+    counters: new RedisCounterStore(gate, now),
+    sessions: new RedisSessionStore(gate),
+    snapshots: new RedisSnapshotStore(gate, dataDir, now),
+    scenes: new RedisSceneStore(gate, now),
+    tickets: new RedisTicketStore(gate, now),
+  };
+}
+
 /**
  * Connects to Redis (failing with one line when it cannot) and builds every store on it, with
  * this instance's own recognition worker unless `workerConcurrency` is 0.
@@ -68,13 +81,7 @@ export async function openSharedState(
   const worker =
     config.workerConcurrency > 0 ? startSharedWorker(config, url, gate, config.workerConcurrency, now) : null;
   const stores: ServiceStores = {
-    pinnedKeys: new RedisPinnedKeyStore(gate),
-    nonces: new RedisNonceStore(gate, now),
-    counters: new RedisCounterStore(gate, now),
-    sessions: new RedisSessionStore(gate),
-    snapshots: new RedisSnapshotStore(gate, config.dataDir, now),
-    scenes: new RedisSceneStore(gate, now),
-    tickets: new RedisTicketStore(gate, now),
+    ...redisStores(gate, config.dataDir, now),
     batches: new QueuedBatches(gate, queue, config.recognitionDelayMs, now),
   };
   return {

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DiskObjectStore, isTemporaryFile, sweepOrphans } from './stores';
-import { isRecord, randomCode, writeJsonFile } from './util';
+import { parseStoredRecord, randomCode, writeJsonFile } from './util';
 
 /** Capital letters without O, digits without 0 and 1: 33 characters that cannot be misread. */
 export const RELAY_CODE_ALPHABET = 'ABCDEFGHIJKLMNPQRSTUVWXYZ23456789';
@@ -49,6 +49,9 @@ export interface SnapshotStore {
   /** Removes every expired snapshot. */
   sweep(): Promise<void>;
 }
+
+export const parseSnapshotMeta = (text: unknown) =>
+  parseStoredRecord<SnapshotMeta>(text, { relay_code: 'string', expires_at: 'number' });
 
 /** A fresh code's metadata; the store checks the code is free before it keeps it. */
 export function newSnapshotMeta(owner: string, label: string, size: number, nowMs: number): SnapshotMeta {
@@ -121,15 +124,9 @@ export class DiskSnapshotStore implements SnapshotStore {
 
   async meta(code: string): Promise<SnapshotMeta | null> {
     if (!RELAY_CODE_PATTERN.test(code)) return null;
-    let meta: SnapshotMeta;
-    try {
-      // Read without blocking: the sweep walks every stored code.
-      const parsed: unknown = JSON.parse(await readFile(this.metaPath(code), 'utf8'));
-      if (!isRecord(parsed) || typeof parsed.expires_at !== 'number') return null;
-      meta = parsed as unknown as SnapshotMeta;
-    } catch {
-      return null;
-    }
+    // Read without blocking: the sweep walks every stored code.
+    const meta = parseSnapshotMeta(await readFile(this.metaPath(code), 'utf8').catch(() => null));
+    if (!meta) return null;
     if (meta.expires_at <= this.now()) {
       await this.delete(code);
       return null;

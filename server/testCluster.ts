@@ -112,16 +112,19 @@ export function startProxy(upstreams: number[]): Promise<RoundRobinProxy> {
 const sha = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
-/** A device as the app is one, signing with the real clock. */
+/** A device as the app is one. */
 export class TestDevice {
   readonly id = randomBytes(16).toString('hex');
   private readonly seed = randomBytes(32);
   private readonly publicKey = ed25519.getPublicKey(this.seed);
   token: string | undefined;
 
+  /** The clock its timestamps come from: the service's, when a test runs one on a fake clock. */
+  constructor(private readonly now: () => number = Date.now) {}
+
   /** The signature headers over `signedText` (the JSON body, or the snapshot package). */
   headers(method: string, path: string, signedText = ''): Record<string, string> {
-    const timestamp = String(Math.floor(Date.now() / 1000));
+    const timestamp = String(Math.floor(this.now() / 1000));
     const nonce = randomBytes(16).toString('hex');
     const hash = sha(signedText);
     const signature = ed25519.sign(new TextEncoder().encode(`${timestamp}${nonce}${method}${path}${hash}`), this.seed);

@@ -53,6 +53,21 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A record the service stored itself as JSON text, read back: null unless it parses to an
+ * object whose named fields have the named types (what else it holds, the writer vouches for).
+ */
+export function parseStoredRecord<T>(text: unknown, fields: Record<string, 'string' | 'number'>): T | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isRecord(value)) return null;
+    return Object.entries(fields).every(([name, type]) => typeof value[name] === type) ? (value as T) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The zone the service's day runs in when none is configured. */
 export const DEFAULT_DAY_ZONE = 'Asia/Shanghai';
 
