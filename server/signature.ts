@@ -32,7 +32,7 @@ export interface SignedRequestInput {
   actualBodyHash: string;
   /**
    * How the hash enters the signed text. "header": the body hash as sent. "empty": the hash of
-   * the empty text (the hand-built snapshot transfers sign that instead of the file).
+   * the empty text (the hand-built snapshot download, which may send an empty "X-Body-Hash").
    */
   signedHash: 'header' | 'empty';
   /** The snapshot download sends "X-Body-Hash" as the empty text. */
