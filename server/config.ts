@@ -19,6 +19,12 @@ export interface ServerConfig {
   /** Guest recognitions (and insights) per client address and day, over all its devices. */
   guestAddressDailyLimit: number;
   /**
+   * Upload addresses and snapshot uploads per client address and day, over all its devices
+   * (each device has its own smaller cap besides): room for a few people behind one address.
+   */
+  uploadTicketsPerAddress: number;
+  snapshotsPerAddress: number;
+  /**
    * The developer stand-in of the WeChat official account (POST /api/dev/wechat/send-code).
    * Off unless TALLYFOX_DEV_LOGIN is "1": with it, whoever can reach the service can finish a
    * login. Even when on it answers loopback callers only.
@@ -82,6 +88,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       env.TALLYFOX_GUEST_ADDRESS_LIMIT,
       3 * wholeNumber(env.TALLYFOX_GUEST_DAILY_LIMIT, 3),
     ),
+    uploadTicketsPerAddress: wholeNumber(env.TALLYFOX_UPLOAD_ADDRESS_LIMIT, 360),
+    snapshotsPerAddress: wholeNumber(env.TALLYFOX_SNAPSHOT_ADDRESS_LIMIT, 90),
     devLogin: env.TALLYFOX_DEV_LOGIN === '1' || env.TALLYFOX_DEV_LOGIN === 'true',
     latestVersion: env.TALLYFOX_LATEST_VERSION?.trim() || null,
     downloadUrl: env.TALLYFOX_DOWNLOAD_URL?.trim() || null,

@@ -11,15 +11,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readServerConfig } from './config';
 import { connectRedis, RedisGate } from './redisConnection';
-import {
-  createServiceApp,
-  RELAY_MISSES_PER_WINDOW,
-  type ServiceStores,
-  SNAPSHOTS_PER_ADDRESS,
-  SNAPSHOTS_PER_DAY,
-  UPLOAD_TICKETS_PER_ADDRESS,
-  UPLOAD_TICKETS_PER_DAY,
-} from './service';
+import { createServiceApp, FEEDBACK_PER_DAY, RELAY_MISSES_PER_WINDOW, type ServiceStores } from './service';
 import { redisStores } from './sharedState';
 import { ORPHAN_AGE_MS } from './stores';
 import { TestDevice } from './testCluster';
@@ -69,6 +61,9 @@ describe.each(kinds)('on the %s stores', (_kind, makeStores) => {
       recognitionDelayMs: 0,
       staticDir: null,
       devLogin: true,
+      // Small per-address caps, so that a handful of fresh devices reach them.
+      uploadTicketsPerAddress: 6,
+      snapshotsPerAddress: 4,
     };
     return createServiceApp(config, { now: () => now, clientAddress: () => address, stores: makeStores() });
   }
@@ -111,10 +106,8 @@ describe.each(kinds)('on the %s stores', (_kind, makeStores) => {
     const app = start();
     const ticket = (device: TestDevice) =>
       json(app, device, 'POST', '/api/upload/presigned-url', { tenant_id: 't', user_id: 'u', file_ext: 'png' });
-    const tickets = await fromFreshDevices(UPLOAD_TICKETS_PER_ADDRESS + 1, ticket);
-    expect(tickets.filter((s) => s === 200)).toHaveLength(UPLOAD_TICKETS_PER_ADDRESS);
-    expect(tickets.at(-1)).toBe(429);
-    expect(UPLOAD_TICKETS_PER_ADDRESS).toBeGreaterThan(UPLOAD_TICKETS_PER_DAY);
+    // One address, a fresh device id for each request: each device is far below its own cap.
+    expect(await fromFreshDevices(7, ticket)).toEqual([200, 200, 200, 200, 200, 200, 429]);
 
     const snapshot = (device: TestDevice) => {
       const path = '/api/snapshot/upload?device_id=x';
@@ -126,10 +119,11 @@ describe.each(kinds)('on the %s stores', (_kind, makeStores) => {
         body: form,
       });
     };
-    const snapshots = await fromFreshDevices(SNAPSHOTS_PER_ADDRESS + 1, snapshot);
-    expect(snapshots.filter((s) => s === 200)).toHaveLength(SNAPSHOTS_PER_ADDRESS);
-    expect(snapshots.at(-1)).toBe(429);
-    expect(SNAPSHOTS_PER_ADDRESS).toBeGreaterThan(SNAPSHOTS_PER_DAY);
+    expect(await fromFreshDevices(5, snapshot)).toEqual([200, 200, 200, 200, 429]);
+    // Another address has its own room.
+    address = '198.51.100.30';
+    expect((await ticket(newDevice())).status).toBe(200);
+    expect((await snapshot(newDevice())).status).toBe(200);
   });
 
   it('a batch that has read its images removes them from the data folder', async () => {
@@ -175,16 +169,19 @@ describe.each(kinds)('on the %s stores', (_kind, makeStores) => {
     now = Date.parse('2024-05-01T23:30:00+08:00');
     const ticket = () =>
       json(app, device, 'POST', '/api/upload/presigned-url', { tenant_id: 't', user_id: 'u', file_ext: 'png' });
-    for (let i = 0; i < UPLOAD_TICKETS_PER_DAY; i++) await ticket();
-    expect((await ticket()).status).toBe(429);
+    const untilRefused = async (send: () => Response | Promise<Response>) => {
+      let sent = 0;
+      while ((await send()).status === 200 && sent < 200) sent += 1;
+      return sent;
+    };
+    expect(await untilRefused(ticket)).toBe(6);
     const feedback = () =>
       app.request(`${BASE}/api/feedback`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'X-Device-ID': device.id },
         body: JSON.stringify({ content: '好用', feedback_type: 'general' }),
       });
-    let status = 200;
-    while (status === 200) status = (await feedback()).status;
+    expect(await untilRefused(feedback)).toBe(FEEDBACK_PER_DAY);
     now += 31 * 60 * 1000;
     expect((await ticket()).status).toBe(200);
     expect((await feedback()).status).toBe(200);

@@ -79,16 +79,14 @@ const REPORT_BODY_LIMIT = 256 * 1024;
 const FEEDBACK_TYPES = new Set(['general', 'bug', 'feature']);
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
-/** Upload addresses a device may ask for per day: a logged-in day of recognitions (100 images) and retries. */
-export const UPLOAD_TICKETS_PER_DAY = 120;
 /**
- * The same per client address, over all its devices: device ids cost nothing, so a cap per
- * device alone is no cap. Room for a few people behind one address, as for guest recognitions.
+ * Upload addresses a device may ask for per day: a logged-in day of recognitions (100 images)
+ * and retries. Device ids cost nothing, so a cap per client address stands beside it
+ * (`uploadTicketsPerAddress`), as for snapshots and guest recognitions.
  */
-export const UPLOAD_TICKETS_PER_ADDRESS = 3 * UPLOAD_TICKETS_PER_DAY;
+export const UPLOAD_TICKETS_PER_DAY = 120;
 /** Snapshot uploads per owner and day (auto backup runs at most hourly). */
 export const SNAPSHOTS_PER_DAY = 30;
-export const SNAPSHOTS_PER_ADDRESS = 3 * SNAPSHOTS_PER_DAY;
 /** Feedback messages per client address and day. */
 export const FEEDBACK_PER_DAY = 20;
 /** Relay codes a client may get wrong per window, counted per device and per address. */
@@ -197,23 +195,25 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
   /** Set through the developer endpoint: every insights call is refused in this form until cleared. */
   let forcedInsightsRefusal: InsightsRefusal | null = null;
 
-  // Expiry sweeps and journal compaction run on a timer, never inside a request, and once at
-  // start for what a killed process left behind; the timer does not keep the process alive.
-  const sweepAll = () => {
-    const nowMs = now();
+  // Expiry sweeps and journal compaction run on a timer, never inside a request; what a killed
+  // process left behind (temporary files, unclaimed packages, unread images) is also swept once
+  // at start. The timer does not keep the process alive.
+  const sweepOrphanFiles = (nowMs: number) =>
     Promise.all([
       snapshots.sweep(),
-      nonces.sweep(nowMs),
-      counters.sweep(nowMs),
-      diskPins?.compact(),
       sweepOrphans(config.dataDir, nowMs, isTemporaryFile),
       sweepOrphans(uploadFolder, nowMs, isTemporaryFile),
       // Images no batch read: past any batch's lifetime nothing will.
       sweepOrphans(uploadFolder, nowMs, isStaleUpload, UPLOAD_OBJECT_TTL_MS),
-    ]).catch((error: unknown) => console.error('[server] 清理过期数据失败:', error));
-  };
-  sweepAll();
-  setInterval(sweepAll, SWEEP_INTERVAL_MS).unref();
+    ]);
+  const reportSweep = (error: unknown) => console.error('[server] 清理过期数据失败:', error);
+  sweepOrphanFiles(now()).catch(reportSweep);
+  setInterval(() => {
+    const nowMs = now();
+    Promise.all([sweepOrphanFiles(nowMs), nonces.sweep(nowMs), counters.sweep(nowMs), diskPins?.compact()]).catch(
+      reportSweep,
+    );
+  }, SWEEP_INTERVAL_MS).unref();
 
   /** One daily count against each cap at once; false (nothing counted) once one is reached. */
   const takeDaily = (name: string, caps: ReadonlyArray<{ who: string; limit: number }>) =>
@@ -423,7 +423,7 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     }
     const ticketCaps = [
       { who: `device:${c.get('deviceId')}`, limit: UPLOAD_TICKETS_PER_DAY },
-      { who: `address:${clientAddress(c)}`, limit: UPLOAD_TICKETS_PER_ADDRESS },
+      { who: `address:${clientAddress(c)}`, limit: config.uploadTicketsPerAddress },
     ];
     if (!(await takeDaily('upload-ticket', ticketCaps))) {
       return c.json(
@@ -541,7 +541,7 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     if (label.length > 200) return c.json({ detail: 'device_id 无效' }, 400);
     const snapshotCaps = [
       { who: c.get('principal'), limit: SNAPSHOTS_PER_DAY },
-      { who: `address:${clientAddress(c)}`, limit: SNAPSHOTS_PER_ADDRESS },
+      { who: `address:${clientAddress(c)}`, limit: config.snapshotsPerAddress },
     ];
     if (!(await takeDaily('snapshot', snapshotCaps))) {
       return c.json({ detail: '今日云备份次数已达上限，请明天再试' }, 429);

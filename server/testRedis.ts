@@ -58,10 +58,13 @@ function launch(port: number): ChildProcess {
   return child;
 }
 
+const exited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
+
 async function waitForPing(url: string, child: ChildProcess): Promise<void> {
   for (let attempt = 0; attempt < 100; attempt++) {
-    if (child.exitCode !== null || child.signalCode !== null) break;
-    if (await answersPing(url)) return;
+    if (exited(child)) break;
+    // Only our own server counts: one that lost the port to another program has exited.
+    if ((await answersPing(url)) && !exited(child)) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   child.kill('SIGKILL');
@@ -77,18 +80,31 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 export async function startTestRedis(): Promise<TestRedis> {
-  const port = await freePort();
-  const url = `redis://127.0.0.1:${port}`;
-  let child = launch(port);
-  await waitForPing(url, child);
+  let port = 0;
+  let url = '';
+  let child: ChildProcess | null = null;
+  // A port free at the probe may be taken before the server binds it: then try another one.
+  for (let attempt = 0; attempt < 3 && !child; attempt++) {
+    port = await freePort();
+    url = `redis://127.0.0.1:${port}`;
+    const started = launch(port);
+    try {
+      await waitForPing(url, started);
+      child = started;
+    } catch (error) {
+      if (attempt === 2) throw error;
+    }
+  }
+  if (!child) throw new Error('redis-server 未能启动');
+  let running = child;
   return {
     url,
     port,
-    stop: () => stopChild(child),
+    stop: () => stopChild(running),
     async restart() {
-      await stopChild(child);
-      child = launch(port);
-      await waitForPing(url, child);
+      await stopChild(running);
+      running = launch(port);
+      await waitForPing(url, running);
     },
   };
 }
