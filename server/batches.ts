@@ -95,8 +95,7 @@ interface Job {
 /**
  * Recognition jobs in this process. A job starts reading its images when it is created (the
  * recogniser decides where the work runs; the local OCR runs it on worker threads) and is
- * completed once every image has been read and its delay has passed. The stored images are
- * removed once read: the bills are what the app keeps.
+ * completed once every image has been read and its delay has passed.
  */
 export class BatchJobs implements BatchRunner {
   private readonly jobs = new Map<string, Job>();
@@ -106,7 +105,6 @@ export class BatchJobs implements BatchRunner {
     private readonly readObject: ObjectReader,
     private readonly delayMs: number,
     private readonly now: () => number,
-    private readonly removeObject: (address: string) => Promise<void> = async () => {},
   ) {}
 
   async create(deviceId: string, addresses: string[]): Promise<string> {
@@ -140,7 +138,7 @@ export class BatchJobs implements BatchRunner {
   }
 
   private async recognizeAll(job: Job): Promise<BatchImageResult[]> {
-    const results = await Promise.all(
+    return Promise.all(
       job.addresses.map(async (address, index): Promise<BatchImageResult> => {
         const result = await recognizeImage(this.recognizer, this.readObject, address, index);
         job.done += 1;
@@ -148,10 +146,6 @@ export class BatchJobs implements BatchRunner {
         return result;
       }),
     );
-    await Promise.all(job.addresses.map((address) => this.removeObject(address))).catch((error: unknown) =>
-      console.error('[server] 删除已识别的图片失败:', error),
-    );
-    return results;
   }
 
   private forgetOld(): void {

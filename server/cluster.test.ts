@@ -5,7 +5,7 @@
  * lost and back.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -111,8 +111,6 @@ describe('two instances behind one address', () => {
     ]);
     // Both instances answered, in turn.
     expect(new Set(proxy.served.slice(served))).toEqual(new Set(instances.map((i) => i.port)));
-    // Read images are removed from the shared folder.
-    expect(readdirSync(join(dataDir, 'uploads')).filter((n) => n.endsWith('.png'))).toEqual([]);
 
     const [, quota] = await device.send(proxy.url, 'GET', '/api/quota/analyze');
     expect(quota).toMatchObject({ logged_in: true, remaining: 2 });

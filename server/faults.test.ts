@@ -16,6 +16,7 @@ import { redisStores } from './sharedState';
 import { ORPHAN_AGE_MS } from './stores';
 import { TestDevice } from './testCluster';
 import { startTestRedis, type TestRedis } from './testRedis';
+import { UPLOAD_OBJECT_TTL_MS } from './uploads';
 import { LIVE_SCENES_PER_ADDRESS, SCENE_TTL_SECONDS } from './wechat';
 
 const BASE = 'http://127.0.0.1:5180';
@@ -126,7 +127,7 @@ describe.each(kinds)('on the %s stores', (_kind, makeStores) => {
     expect((await snapshot(newDevice())).status).toBe(200);
   });
 
-  it('a batch that has read its images removes them from the data folder', async () => {
+  it('a stored image answers until no batch can read it any more; then the sweep removes it', async () => {
     const app = start();
     const device = newDevice();
     const presign = await json(app, device, 'POST', '/api/upload/presigned-url', {
@@ -146,6 +147,11 @@ describe.each(kinds)('on the %s stores', (_kind, makeStores) => {
       state = (await (await json(app, device, 'GET', `/api/analyze/batch/${batch_id}`)).json()) as typeof state;
     }
     expect(state).toMatchObject({ status: 'completed', completed: 1 });
+    expect((await app.request(file_url)).status).toBe(200);
+    // The sweep at the next start (the timer runs the same one) finds it past its time.
+    now += UPLOAD_OBJECT_TTL_MS + 1000;
+    start();
+    for (let i = 0; i < 100 && existsSync(stored); i++) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(existsSync(stored)).toBe(false);
   });
 

@@ -30,10 +30,9 @@ async function completed(batches: QueuedBatches, id: string) {
 }
 
 describe('recognition jobs on the queue', () => {
-  it('an image read twice (a stalled job run again) counts once, and the images go once all are read', async () => {
+  it('an image read twice (a stalled job run again) counts once', async () => {
     const queue = openRecognitionQueue(gate);
     const reads: string[] = [];
-    const removed: string[] = [];
     const worker: Worker = startRecognitionWorker({
       url: redis.url,
       gate,
@@ -41,9 +40,6 @@ describe('recognition jobs on the queue', () => {
       readObject: async (address) => {
         reads.push(address);
         return address === 'gone' ? null : { name: address, contentType: 'image/png', bytes: new Uint8Array([1]) };
-      },
-      removeObject: async (address) => {
-        removed.push(address);
       },
       concurrency: 2,
     });
@@ -53,7 +49,6 @@ describe('recognition jobs on the queue', () => {
       expect(await batches.state(id, 'someone-else')).toBeNull();
       const first = await completed(batches, id);
       expect(first).toMatchObject({ total: 2, completed: 1, failed: 1 });
-      expect(removed.sort()).toEqual(['a', 'gone']);
 
       // The same images once more, as a worker that lost its lock would run them again.
       await queue.addBulk(
@@ -67,7 +62,6 @@ describe('recognition jobs on the queue', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(reads).toHaveLength(4);
       expect(await batches.state(id, 'device')).toEqual(first);
-      expect(removed).toHaveLength(2);
     } finally {
       await worker.close();
       await queue.close();

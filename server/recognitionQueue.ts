@@ -129,14 +129,12 @@ export class QueuedBatches implements BatchRunner {
   }
 }
 
-/** 0: already recorded (a retried image); 1: recorded; 2: recorded, and it was the batch's last. */
+/** 0: already recorded (a retried image), so nothing is counted again; 1: recorded. */
 const RECORD = new LuaScript(`
 if redis.call('HSETNX', KEYS[1], ARGV[1], ARGV[2]) == 0 then return 0 end
 if ARGV[3] == '1' then redis.call('INCR', KEYS[2]) end
 redis.call('PEXPIRE', KEYS[1], ARGV[4])
 redis.call('PEXPIRE', KEYS[2], ARGV[4])
-local batch = redis.call('GET', KEYS[3])
-if batch and redis.call('HLEN', KEYS[1]) >= cjson.decode(batch).total then return 2 end
 return 1
 `);
 
@@ -145,7 +143,6 @@ export interface WorkerParts {
   gate: RedisGate;
   recognizer: Recognizer;
   readObject: ObjectReader;
-  removeObject: (address: string) => Promise<void>;
   concurrency: number;
   timing?: QueueTiming;
 }
@@ -164,15 +161,11 @@ export function startRecognitionWorker(parts: WorkerParts): Worker<ImageJob> {
     async (job: Job<ImageJob>) => {
       const { batchId, index, address } = job.data;
       const result = await recognizeImage(parts.recognizer, parts.readObject, address, index);
-      const recorded = await RECORD.run(
+      await RECORD.run(
         gate.client,
-        [resultsKey(gate, batchId), failedKey(gate, batchId), batchKey(gate, batchId)],
+        [resultsKey(gate, batchId), failedKey(gate, batchId)],
         [index, JSON.stringify(result), result.success ? '0' : '1', JOB_LIFETIME_MS],
       );
-      if (recorded !== 2) return;
-      // Every image is read: the bills are what the app keeps, the pictures can go.
-      const batch = parseBatch(await gate.client.get(batchKey(gate, batchId)));
-      await Promise.all((batch?.addresses ?? []).map((a) => parts.removeObject(a)));
     },
     {
       connection,

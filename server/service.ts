@@ -174,13 +174,7 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
   );
   const batches =
     stores.batches ??
-    new BatchJobs(
-      recognizer,
-      (address) => uploads.readByAddress(address),
-      config.recognitionDelayMs,
-      now,
-      (address) => uploads.removeByAddress(address),
-    );
+    new BatchJobs(recognizer, (address) => uploads.readByAddress(address), config.recognitionDelayMs, now);
   const day = new DayRule(now, config.dayZone);
   const quotas = new QuotaBook(
     { guest: config.guestDailyLimit, user: config.userDailyLimit, guestPerAddress: config.guestAddressDailyLimit },

@@ -48,7 +48,6 @@ export function startSharedWorker(
     gate,
     recognizer: createRecognizer(config.recognizer, now, config.dayZone, config.standInWorkMs),
     readObject: (address) => uploads.readByAddress(address),
-    removeObject: (address) => uploads.removeByAddress(address),
     concurrency,
     timing: { lockDurationMs: config.jobLockMs, stalledIntervalMs: Math.max(500, Math.floor(config.jobLockMs / 2)) },
   });

@@ -38,7 +38,11 @@ export interface TicketStore {
   mockObject(name: string): Promise<string | null>;
 }
 
-/** How long a stored image is kept at most when no batch reads it: past any batch's lifetime. */
+/**
+ * How long a stored image is kept: past the last moment a batch could read it (its upload
+ * address lives 15 minutes, a batch an hour), after which the timed sweep removes it whether
+ * its batch is done, has expired, or never came. Until then its file address still answers.
+ */
 export const UPLOAD_OBJECT_TTL_MS = 2 * 60 * 60 * 1000;
 
 /** Tickets in this process's memory, for their 15 minutes: a restart only costs an upload that had not started yet. */
@@ -174,12 +178,6 @@ export class UploadStore {
   async readByAddress(address: string): Promise<StoredObject | null> {
     const name = await this.nameOf(address);
     return name ? this.read(name) : null;
-  }
-
-  /** Removes the stored image behind an address once its batch has read it. */
-  async removeByAddress(address: string): Promise<void> {
-    const name = await this.nameOf(address);
-    if (name && OBJECT_NAME_PATTERN.test(name) && !this.mock) await this.objects.delete(name);
   }
 
   async read(name: string): Promise<StoredObject | null> {
