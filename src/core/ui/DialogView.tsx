@@ -10,6 +10,7 @@ import {
   normalizeDialogIcon,
 } from './dialogService';
 import { ErrorBoundary } from './ErrorBoundary';
+import { useBackHandler } from './useBackHandler';
 
 export interface DialogViewProps {
   isOpen: boolean;
@@ -113,6 +114,10 @@ function DialogPanel({
     setText('');
     cancel?.();
   };
+
+  // The back button answers as "取消" does; an alert, which has no such button, it acknowledges,
+  // as back closes any message on a phone.
+  useBackHandler('dialog', true, () => (cancel ? handleCancel() : onConfirm()));
 
   const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape') {
