@@ -21,7 +21,7 @@ describe('seriesColor', () => {
 const lightCss = readFileSync(createRequire(import.meta.url).resolve('tailwindcss/theme.css'), 'utf8');
 const darkCss = readFileSync(join(process.cwd(), 'src/theme/darkPalette.css'), 'utf8').split('}')[0] ?? '';
 
-function valueOf(css: string, name: string): string {
+function paletteValue(css: string, name: string): string {
   const match = new RegExp(`--color-${name}:\\s*([^;]+);`).exec(css);
   if (!match?.[1]) throw new Error(`--color-${name} is not in the palette`);
   return match[1].trim();
@@ -67,7 +67,7 @@ describe('the series in both themes', () => {
   ])(
     'in the %s theme no two series share a colour, and each stands off the card by 3:1 in the dark',
     (theme, css, card) => {
-      const values = names.map((name) => valueOf(css, name));
+      const values = names.map((name) => paletteValue(css, name));
       expect(new Set(values).size).toBe(values.length);
       if (theme === 'dark') for (const value of values) expect(contrast(value, card), value).toBeGreaterThanOrEqual(3);
     },
