@@ -128,6 +128,8 @@ describe('order number, payment method, category and entry', () => {
 
 describe('transaction lists', () => {
   it('gives one item per row, each with its own day, sign and category', () => {
+    // Lines given as text, not read by OCR, are sure.
+    const sure = { amount: 1, date: 1 };
     const items = extractReceiptItems(
       [
         '账单',
@@ -143,9 +145,30 @@ describe('transaction lists', () => {
       UPLOADED,
     );
     expect(items).toEqual([
-      { date: '2026-12-20', amount: 35.5, merchant: '美团外卖', category: '餐饮', accounting_entry: '支出' },
-      { date: '2026-12-15', amount: 8000, merchant: '工资', category: '工资', accounting_entry: '收入' },
-      { date: '2026-12-19', amount: 28, merchant: '滴滴出行', category: '交通', accounting_entry: '支出' },
+      {
+        date: '2026-12-20',
+        amount: 35.5,
+        merchant: '美团外卖',
+        category: '餐饮',
+        accounting_entry: '支出',
+        confidence: sure,
+      },
+      {
+        date: '2026-12-15',
+        amount: 8000,
+        merchant: '工资',
+        category: '工资',
+        accounting_entry: '收入',
+        confidence: sure,
+      },
+      {
+        date: '2026-12-19',
+        amount: 28,
+        merchant: '滴滴出行',
+        category: '交通',
+        accounting_entry: '支出',
+        confidence: sure,
+      },
     ]);
   });
 

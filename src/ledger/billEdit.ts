@@ -26,7 +26,10 @@ export function amountFromInput(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** Writes exactly the editable fields and the time; false when the store could not write. */
+/**
+ * Writes exactly the editable fields and the time; false when the store could not write. The
+ * user has now seen every field, so the recogniser's marks of unsure ones go.
+ */
 export function saveBillEdit(id: string, copy: BillEditCopy): Promise<boolean> {
   return appBillStore.updateBill(id, {
     transactionDate: copy.transactionDate,
@@ -36,6 +39,7 @@ export function saveBillEdit(id: string, copy: BillEditCopy): Promise<boolean> {
     attribution: copy.attribution,
     isIncome: copy.isIncome,
     note: copy.note,
+    unsureFields: undefined,
     updatedAt: new Date(clock().now()),
   });
 }
