@@ -13,6 +13,7 @@ import { CORPUS_SAMPLES, PHOTO_STYLES } from '../server/ocr/fixtures/corpusSampl
 import { type ExpectedItem, RECEIPT_SAMPLES, SAMPLE_UPLOAD_DAY } from '../server/ocr/fixtures/receiptSamples';
 import { defaultPoolSize, defaultThreadsPerWorker, OcrPool } from '../server/ocr/pool';
 import { extractReceiptItems } from '../server/ocr/receiptFields';
+import { normalizeLine } from '../server/ocr/text';
 import type { RecognizedItem } from '../server/recognizer';
 import { median } from './common';
 
@@ -37,7 +38,8 @@ interface Sample {
   items: ExpectedItem[];
 }
 
-const squash = (text: string) => text.replace(/\s+/g, '');
+/** A name in one written form: the model reads "館" as "馆" and "（" as "(", and both are the same name. */
+const squash = (text: string) => normalizeLine(text).replace(/\s+/g, '');
 
 /** The merchant counts when the name read holds the expected one ("好利来（朝阳店）" holds "好利来"). */
 function same(field: Field, got: unknown, want: unknown): boolean {

@@ -8,6 +8,18 @@ import { looksSideways, type OcrBox, type OcrLine, type Point, readScore, rowsFr
  */
 const MAX_SIDE = 1280;
 
+/** A read with fewer characters than this found next to nothing: likely the wrong turn. */
+const FEW_CHARACTERS = 24;
+
+/** Images passed between steps are not kept: no time spent compressing them. */
+const FAST_PNG = { compressionLevel: 0 } as const;
+/** A page whose mean grey is below this is a dark screen, light text on black. */
+const DARK_PAGE = 110;
+/** The slope of the curve that gives grey labels their ink back after the light is made even. */
+const CONTRAST = 1.6;
+/** How far around a pixel its background is judged, in pixels of the read image. */
+const BACKGROUND_SIGMA = 12;
+
 /** Below this share of confident characters an upright-looking read is tried upside down too. */
 const POOR_READ = 0.72;
 
@@ -19,6 +31,27 @@ export interface OcrEngineOptions {
 export interface OcrEngine {
   /** The text rows of an image, top to bottom, each with the recogniser's confidence. */
   read(bytes: Uint8Array): Promise<OcrLine[]>;
+}
+
+/**
+ * The page with its light made even: each pixel divided by the brightness around it (a wide blur),
+ * so grey labels in a shadow or on a tinted card stand out as they do on white. A dark screen is
+ * turned light first, or the division would wash its light text away.
+ */
+async function evenLight(image: Buffer): Promise<Buffer> {
+  const { channels } = await sharp(image).greyscale().stats();
+  const light =
+    channels[0].mean < DARK_PAGE ? await sharp(image).negate({ alpha: false }).png(FAST_PNG).toBuffer() : image;
+  const background = await sharp(light).blur(BACKGROUND_SIGMA).negate({ alpha: false }).png(FAST_PNG).toBuffer();
+  const even = await sharp(light)
+    .composite([{ input: background, blend: 'colour-dodge' }])
+    .png(FAST_PNG)
+    .toBuffer();
+  // Grey labels end up light grey on white: a steeper curve gives them back their ink.
+  return sharp(even)
+    .linear(CONTRAST, 255 * (1 - CONTRAST))
+    .png(FAST_PNG)
+    .toBuffer();
 }
 
 /** Raised for an image the decoder cannot open, so the caller can tell a bad picture from a fault. */
@@ -86,28 +119,38 @@ export async function createOcrEngine(options: OcrEngineOptions = {}): Promise<O
     return boxes;
   }
 
-  const turned = (image: Buffer, angle: number) => sharp(image).rotate(angle).png().toBuffer();
+  const turned = (image: Buffer, angle: number) => sharp(image).rotate(angle).png(FAST_PNG).toBuffer();
 
-  /** The boxes of the image's upright turn: sideways text is turned first, a poor read tried upside down. */
+  const charsOf = (boxes: readonly OcrBox[]) => boxes.reduce((n, b) => n + [...b.text].length, 0);
+  const isPoor = (boxes: readonly OcrBox[]) => {
+    const chars = charsOf(boxes);
+    return chars < FEW_CHARACTERS || readScore(boxes) < POOR_READ * POOR_READ * chars;
+  };
+
+  /**
+   * The boxes of the image's upright turn. Most photos are upright (or carry their turn in EXIF)
+   * and are read once. Text running up and down is turned a quarter; a read that finds little or
+   * reads it badly tries the other turns, and the turn that reads best is kept.
+   */
   async function uprightBoxes(image: Buffer): Promise<OcrBox[]> {
-    let boxes = await boxesOf(image);
-    let base = image;
-    if (looksSideways(boxes)) {
-      const [right, left] = await Promise.all([turned(image, 90), turned(image, 270)]);
-      const clockwise = await boxesOf(right);
-      const chars = clockwise.reduce((n, b) => n + [...b.text].length, 0);
-      if (readScore(clockwise) >= POOR_READ * POOR_READ * chars && chars > 0) return clockwise;
-      const anticlockwise = await boxesOf(left);
-      [boxes, base] = readScore(clockwise) >= readScore(anticlockwise) ? [clockwise, right] : [anticlockwise, left];
-      void base;
-      return boxes;
+    const first = await boxesOf(image);
+    if (!looksSideways(first) && !isPoor(first)) return first;
+    const turns = looksSideways(first) ? [90, 270] : [90, 270, 180];
+    let best = first;
+    let bestScore = looksSideways(first) ? 0 : readScore(first);
+    for (const angle of turns) {
+      const boxes = await boxesOf(await turned(image, angle));
+      // The recogniser reads a standing box by laying it down, so a turn with the text still
+      // running up and down reads well too; its rows, though, would be the page's columns.
+      if (looksSideways(boxes)) continue;
+      const score = readScore(boxes);
+      if (score > bestScore * 1.15) {
+        best = boxes;
+        bestScore = score;
+        if (!isPoor(boxes)) break;
+      }
     }
-    const chars = boxes.reduce((n, b) => n + [...b.text].length, 0);
-    if (chars > 0 && readScore(boxes) < POOR_READ * POOR_READ * chars) {
-      const flipped = await boxesOf(await turned(base, 180));
-      if (readScore(flipped) > readScore(boxes) * 1.15) return flipped;
-    }
-    return boxes;
+    return best;
   }
 
   return {
@@ -124,7 +167,7 @@ export async function createOcrEngine(options: OcrEngineOptions = {}): Promise<O
       } catch (error) {
         throw new UnreadableImageError(error instanceof Error ? error.message : String(error));
       }
-      return rowsFromBoxes(await uprightBoxes(prepared));
+      return rowsFromBoxes(await uprightBoxes(await evenLight(prepared)));
     },
   };
 }

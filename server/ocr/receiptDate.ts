@@ -12,6 +12,8 @@ function validDay(year: number, month: number, day: number): string | null {
 // The day may run straight into the time ("2026-12-2014:32") because OCR drops the space between them.
 const WITH_YEAR =
   /(?<!\d)(20\d{2})\s*(?:[-/.]|年)\s*(\d{1,2})\s*(?:[-/.]|月)\s*(\d{1,2})(?:日|(?=\d{1,2}:\d{2})|(?!\d))/;
+/** "072026-12-03": OCR glues a preceding number to the year; dashes or slashes on both sides still make it a day. */
+const GLUED_YEAR = /(20\d{2})([-/])(\d{1,2})\2(\d{1,2})(?!\d{3})/;
 const CHINESE_NO_YEAR = /(?<![\d年])(\d{1,2})月(\d{1,2})日/;
 /** "12-20 12:30" as payment-app lists print it: a month-day only counts with a time after it. */
 const DASHED_NO_YEAR = /(?<![\d\-/.])(\d{1,2})[-/](\d{1,2})(?=\d{1,2}:\d{2}|\s+\d{1,2}:\d{2})/;
@@ -19,10 +21,10 @@ const DASHED_NO_YEAR = /(?<![\d\-/.])(\d{1,2})[-/](\d{1,2})(?=\d{1,2}:\d{2}|\s+\
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 /** "Dec 11, 2026" and "December 11 2026". */
 const ENGLISH_MONTH_FIRST =
-  /\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Sept|Oct|Nov|Dec)[a-z]*\.?\s*(\d{1,2})(?:st|nd|rd|th)?,?\s*(20\d{2})\b/i;
+  /\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Sept|Oct|Nov|Dec)[a-z]*\.?\s*(\d{1,2})(?:st|nd|rd|th)?,?\s*(20\d{2})(?=\d{1,2}:\d{2}|\b)/i;
 /** "18 Dec 2026" and "18-Dec-2026". */
 const ENGLISH_DAY_FIRST =
-  /\b(\d{1,2})[\s-]*(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Sept|Oct|Nov|Dec)[a-z]*\.?[\s-]*(20\d{2})\b/i;
+  /\b(\d{1,2})[\s-]*(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Sept|Oct|Nov|Dec)[a-z]*\.?[\s-]*(20\d{2})(?=\d{1,2}:\d{2}|\b)/i;
 /** "05/12/2026": the year last, as Hong Kong and many English receipts print it. */
 const YEAR_LAST = /(?<![\d/.-])(\d{1,2})[/.-](\d{1,2})[/.-](20\d{2})(?!\d)/;
 
@@ -43,6 +45,11 @@ function dayAfter(day: string): string {
 export function dayInLine(line: string, uploadDay: string): string | null {
   const full = WITH_YEAR.exec(line);
   if (full) return validDay(Number(full[1]), Number(full[2]), Number(full[3]));
+  const glued = GLUED_YEAR.exec(line);
+  if (glued) {
+    const day = validDay(Number(glued[1]), Number(glued[3]), Number(glued[4]));
+    if (day) return day;
+  }
   const english = ENGLISH_MONTH_FIRST.exec(line);
   if (english) return validDay(Number(english[3]), monthOf(english[1]), Number(english[2]));
   const dayFirst = ENGLISH_DAY_FIRST.exec(line);

@@ -49,7 +49,9 @@ function orderNumber(lines: readonly Line[]): string | null {
 /** The id at the start of a label's rest; digit groups printed apart ("8801 2261 2057") are one id. */
 function orderValue(text: string, wholeLine = false): string | null {
   const grouped = /^\d{3,6}(?: \d{3,6}){2,}(?![\d.])/.exec(text)?.[0];
-  const value = grouped ? squash(grouped) : /^[A-Za-z0-9][A-Za-z0-9-]{3,40}/.exec(text)?.[0];
+  // A day glued on behind the id by OCR ("1206172026-12-06") is not part of it.
+  const unglued = text.replace(/(?<=\d{3})20\d{2}[-/]\d{1,2}[-/]\d{1,2}.*$/, '');
+  const value = grouped ? squash(grouped) : /^[A-Za-z0-9][A-Za-z0-9-]{3,40}/.exec(unglued)?.[0];
   if (!value || !/\d{3}/.test(value) || (wholeLine && value !== text.trim())) return null;
   // A date or a time is not an id.
   if (/^20\d{2}-\d{1,2}-\d{1,2}$/.test(value)) return null;
@@ -84,7 +86,7 @@ function entryOf(lines: readonly Line[]): '收入' | '支出' {
 function messageAmount(lines: readonly Line[]): number | null {
   const text = messageText(lines);
   const found =
-    /(?:支出|消费|支付|付款|扣款|收入|存入|入账|转入|退款|收到退款)(?:人民币|RMB|CNY)?[:：]?¥?(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d{1,2}))?元?/.exec(
+    /(?:支出|消费|支付|付款|扣款|收入|存入|入账|转入|退款|收到退款)(?:人民.|RMB|CNY)?[:：]?¥?(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d{1,2}))?元?/.exec(
       text,
     );
   if (!found) return null;

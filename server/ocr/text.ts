@@ -30,7 +30,7 @@ export function normalizeLine(line: string): string {
     out
       .replace(/[￥]/g, '¥')
       // Other dollars and patacas are read as the figure's sign; the currency is kept apart (`currencyOf`).
-      .replace(/(?:HK|NT|US|MOP|RMB|CNY)\s?\$?\s?(?=\d)|(?<![A-Za-z])\$\s?(?=\d)/g, '¥')
+      .replace(/(?:HK|NT|US)\s?[$S]\s?(?=\d)|(?:MOP|RMB|CNY)\s?\$?\s?(?=\d)|(?<![A-Za-z])\$\s?(?=\d)/g, '¥')
       .replace(/[−–—－]/g, '-')
       .replace(/[：]/g, ':')
       // OCR often reads a small "¥" as "Y" or "V": a lone one right before a price is the sign.
@@ -91,9 +91,9 @@ export function hasChinese(text: string): boolean {
 
 /** The currency a receipt prints when it is not the yuan, as the app's note names it. */
 const CURRENCIES: ReadonlyArray<readonly [RegExp, string]> = [
-  [/HK\s?\$|港币|港幣|HKD/, '港币'],
+  [/HK\s?[$S]|港币|港幣|HKD/, '港币'],
   [/MOP|澳门元|澳門元|葡币|澳币/, '澳门元'],
-  [/NT\s?\$|新台币|新台幣|TWD/, '新台币'],
+  [/NT\s?[$S]|新台币|新台幣|TWD/, '新台币'],
   [/US\s?\$|美元|USD/, '美元'],
 ];
 
