@@ -10,7 +10,7 @@ import { type AmountMatch, amountInWords, amountsIn } from './text';
 const TOTAL_KEYS: ReadonlyArray<{ pattern: RegExp; rank: number }> = [
   {
     pattern:
-      /实付款|实付金额|实付|实际支付|实际付款|支付金额|付款金额|交易金额|个人支付|个人自付|本期应缴|应缴金额|退款总金额|退款金额|收款金额|转账金额|到账金额|入账金额|实收金额|实收|Amount Paid|Total Paid|Paid by/i,
+      /实付款|实付金额|实付|实际支付|实际付款|支付金额|付款金额|交易金额|个人支付|个人自付|自费金额|自付金额|本期应缴|应缴金额|退款总金额|退款金额|收款金额|转账金额|到账金额|入账金额|实收金额|实收|Amount Paid|Total Paid|Paid by/i,
     rank: 0,
   },
   {

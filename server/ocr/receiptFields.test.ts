@@ -286,6 +286,22 @@ describe('merchant', () => {
     ['a money sent to a person', ['对方已收款', '转账给 李梅', '¥500.00'], '李梅'],
     ['a red packet’s sender', ['已存入零钱', '陈晓的红包', '88.88元'], '陈晓'],
     ['a line of traditional characters keeps them', ['金華茶餐廳', '單號 HK-30417', '總計 HK$84'], '金華茶餐廳'],
+    [
+      'a key word that begins another label',
+      ['账单详情', '街口修鞋铺', '-12.00', '商家订单号 XS26121810410001'],
+      '街口修鞋铺',
+    ],
+    ['buttons with more words', ['订单已完成', '再来一单 评价得红包', '湘味小炒 ›', '合计 ¥37.2'], '湘味小炒'],
+    [
+      'a brand and its service parted by a dot',
+      ['行程详情', '行程已结束', '快捷出行 · 快车', '23.5元'],
+      '快捷出行·快车',
+    ],
+    [
+      'a bank message that names the shop after 商户',
+      ['【长风银行】您尾号8888的信用卡于2026年12月03日08:15消费RMB320.00元，商户：南郊加油站。'],
+      '南郊加油站',
+    ],
   ])('%s', (_name, lines, merchant) => {
     expect(one(lines).merchant).toBe(merchant);
   });
@@ -346,6 +362,7 @@ describe('order numbers', () => {
     [['Bakery', 'Receipt No.55821', 'TOTAL 52.00'], '55821'],
     [['书房', '单据编号：', 'BS26121400087', '应付金额 63.00'], 'BS26121400087'],
     [['超市', '机号:03 流水:1206172026-12-0619:40', '合计 88.00'], '120617'],
+    [['卫生服务中心', '结算号 NH2612110093', '自费金额 29.68'], 'NH2612110093'],
     [['燃气', '用户编号 880012331', '¥120.00'], undefined],
     [['小館', '統一編號 12345678', '應付金額 NT$572'], undefined],
     [['医院', '病历号 P3321', '总金额 240.00'], undefined],

@@ -13,15 +13,15 @@ const MERCHANT_KEYS =
 
 /** Header lines that name the document, its state or a part of it, not the shop. */
 const NOT_MERCHANT =
-  /欢迎|谢谢|感谢|光临|惠顾|祝您|期待|再次|收银|小票|发票|凭证|收据|票据|账单|电子|专用|结账单|消费单|点菜单|销售单|日期|时间|订单|单号|流水|电话|地址|合计|总计|金额|类型|支付|付款|成功|完成|完毕|送达|待使用|待收货|待发货|已签收|已出票|出票|已存入|到账|已收款|收款方|商品|数量|单价|会员|积分|台号|桌号|人数|服务员|收银员|操作员|打印|扫码|二维码|关注|公众号|全部|筛选|查找|收入|支出|本月|统计|当前状态|退款|^请|提示|温馨|Thank|Welcome|Receipt|Invoice|Order\s*#/i;
+  /欢迎|谢谢|感谢|光临|惠顾|祝您|期待|再次|收银|小票|发票|凭证|收据|票据|账单|电子|专用|结账单|消费单|点菜单|销售单|日期|时间|订单|单号|流水|电话|地址|合计|总计|金额|类型|支付|付款|成功|完成|完毕|送达|已结束|行程结束|待使用|待收货|待发货|已签收|已出票|出票|已存入|到账|已收款|收款方|商品|数量|单价|会员|积分|台号|桌号|人数|服务员|收银员|操作员|打印|扫码|二维码|关注|公众号|全部|筛选|查找|收入|支出|本月|统计|当前状态|退款|^请|提示|温馨|Thank|Welcome|Receipt|Invoice|Order\s*#/i;
 /** Screen titles: a word for the kind of page, not a name ("缴费详情", "乘车记录", "服务通知"). */
 const PAGE_TITLE = /(?:详情|记录|通知|缴费|明细|账单|订单|凭证|收据|票据|结果)$/;
 const ADDRESS = /^地址|[路街道巷弄]\d|\d+号(?!线)|[省市区县]\S*[路街道]|大厦|楼\d|层\d/;
 /** Lines under a shop's name that praise it: never the name itself. */
-const SLOGAN = /正宗|品质|新鲜|美味|放心|诚信|现做|现煮|专业|品牌|·|•/;
-/** A line holding only the buttons of an app's page. */
+const SLOGAN = /正宗|品质|新鲜|美味|放心|诚信|现做|现煮|专业|品牌/;
+/** One button of an app's page: a short call to do something ("再来一单", "评价得红包", "查看物流"). */
 const BUTTON =
-  /^(?:查看\S{0,4}|申请\S{0,4}|再来一单|再次购买|再买一单|评价|联系\S{0,3}|返回\S{0,3}|完成|删除\S{0,2}|分享|投诉|改签|退票|退改签|值机选座|确认收货|去使用)$/;
+  /^(?:查看|申请|再来|再次|再买|评价|去评价|联系|返回|完成|删除|分享|投诉|改签|退票|退改签|值机|确认收货|去使用|去支付|取消订单)\S{0,5}$/;
 /** A branch line under the header: the shop's name stands above it. */
 const BRANCH_LINE = /^(?:门店|分店|店铺|网点)[:：]/;
 
@@ -55,6 +55,8 @@ function isHeaderName(line: Line, uploadDay: string): boolean {
 /** The shop a bank's text or payment notice names: "在华联超市快捷支付", "（悦购网）". */
 function messageMerchant(lines: readonly Line[]): string | null {
   const text = messageText(lines);
+  const named = /(?:商户|商家|收款方)[:：]([^，,。；;]{2,24})/.exec(text);
+  if (named) return named[1];
   const at = /在([^\d，,。；;:：（）()]{2,24}?)(?:快捷支付|网上支付|消费|支付|付款|扣款|支出)/.exec(text);
   if (at) return at[1];
   const bracket = /(?:退款|收入|入账|转入)[^（(]{0,16}[（(]([^）)]{2,20})[）)]/.exec(text);
@@ -78,6 +80,8 @@ function counterparty(lines: readonly Line[]): string | null {
 export function merchantName(lines: readonly Line[], uploadDay: string): Read<string> | null {
   for (const line of lines) {
     const named = MERCHANT_KEYS.exec(line.text);
+    // "商家订单号 XS2612…": the key word begins another label, whose value is no name.
+    if (named && /^[:\s]*(?:订单|单号|编号|号码|电话|地址|类型|优惠|服务|客服)/.test(named[1])) continue;
     if (named && (hasChinese(named[1]) || isLatinName(named[1]))) {
       const rawValue = line.raw.replace(/^\s*[^:：\s]*[:：\s]\s*/, '');
       const name = cleanMerchant(rawValue.length > 0 && rawValue !== line.raw ? rawValue : named[1]);

@@ -2,14 +2,18 @@
 
 /**
  * Traditional characters that receipts from Hong Kong, Macau and Taiwan print in the words the
- * field rules look for, with their simplified forms: the rules are written once, in simplified.
+ * field rules look for, each beside its simplified form: the rules are written once, in simplified.
  * Names keep their own characters: the rules read the normalised text, the name is cut from the raw.
  */
-const TRADITIONAL =
-  '單號總計額錢現據編應實優惠臺檯費務餐廳飲門車場價稅帳賬記錄時間點訂購買體驗銀行卡轉賬給紅包貨幣圓結賬電話筆數開發票張續稱種類額處員統謝們廣號聯鐘備註';
-const SIMPLIFIED =
-  '单号总计额钱现据编应实优惠台台费务餐厅饮门车场价税帐账记录时间点订购买体验银行卡转账给红包货币圆结账电话笔数开发票张续称种类额处员统谢们广号联钟备注';
-const TO_SIMPLIFIED = new Map([...TRADITIONAL].map((char, i) => [char, [...SIMPLIFIED][i]]));
+const TRADITIONAL_PAIRS = [
+  '單单 號号 總总 計计 額额 錢钱 現现 據据 編编 應应 實实 優优 臺台 檯台',
+  '費费 務务 廳厅 飲饮 門门 車车 場场 價价 稅税 帳帐 賬账 記记 錄录 時时',
+  '間间 點点 訂订 購购 買买 體体 驗验 銀银 轉转 給给 紅红 貨货 幣币 圓圆',
+  '結结 電电 話话 筆笔 數数 開开 發发 張张 續续 稱称 種种 類类 處处 員员',
+  '統统 謝谢 們们 廣广 聯联 鐘钟 備备 註注 華华 館馆 飯饭 麵面 級级 雞鸡',
+  '維维 隻只',
+].join(' ');
+const TO_SIMPLIFIED = new Map(TRADITIONAL_PAIRS.split(' ').map((pair) => [pair[0], pair[1]] as const));
 
 const FULL_WIDTH_START = 0xff01;
 const FULL_WIDTH_END = 0xff5e;
