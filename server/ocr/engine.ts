@@ -1,4 +1,5 @@
-import Ocr from '@gutenye/ocr-node';
+// Loading the package registers the Node back end (ONNX Runtime, sharp) that the models run on.
+import '@gutenye/ocr-node';
 import sharp from 'sharp';
 import { looksSideways, type OcrBox, type OcrLine, type Point, readScore, rowsFromBoxes } from './layout';
 
@@ -81,8 +82,6 @@ interface ModelClass<T> {
 }
 
 async function loadModels(options: Record<string, unknown>) {
-  // Loading the package registers the Node back end (ONNX Runtime, sharp) the models run on.
-  void Ocr;
   const modelsUrl = new URL('./models/index.js', import.meta.resolve('@gutenye/ocr-common'));
   const models = (await import(modelsUrl.href)) as {
     Detection: ModelClass<DetectionModel>;

@@ -27,7 +27,7 @@ const TOTAL_KEYS: ReadonlyArray<{ pattern: RegExp; rank: number }> = [
 export const NOT_TOTAL =
   /优惠|折扣|减免|立减|满减|抹零|积分|会员价|服务费|税额|税率|押金|抵扣|医保|统筹|可用额度|余额|单价|里程|数量|件数|配送费|打包费|运费|红包|券|找零|找续|找赎|Deposit|Balance|Tax|Discount|Change/i;
 /** Lines whose figures are ids, counts or contact data, never money. */
-export const NOT_MONEY =
+const NOT_MONEY =
   /电话|手机|TEL|Tel|tel|订单|单号|流水|编号|卡号|账号|工号|台号|桌号|车号|No\.|NO\.|发票代码|发票号码|税号|邮编|人数|户号/;
 const CHANGE = /找零|找续|找赎|Change/i;
 /** What the customer handed over, where change was given back. */

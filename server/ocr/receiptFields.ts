@@ -27,7 +27,7 @@ const PAYMENT_WORDS: ReadonlyArray<readonly [RegExp, string]> = [
 
 /** Phrases of money going out; read before the signs of money coming in ("对方已收款" is a transfer sent). */
 const EXPENSE_SIGNS =
-  /对方已收款|转账给|付款给|支付成功|付款成功|缴费成功|充值成功|出票成功|交易成功|消费|支出|扣款|扣费|实付|应付/;
+  /对方已收款|转账给|付款给|支付成功|付款成功|缴费成功|充值成功|出票成功|交易成功|消费|支出|扣款|扣费/;
 const INCOME_SIGNS =
   /退款成功|退款完毕|退款金额|退款总金额|已退款|退款到账|原路退回|退款详情|退货退款|收到退款|收款成功|收款到账|到账通知|已收款|收到转账|向你转账|转账收入|已入账|入账成功|存入零钱|已存入|工资|红包收入|收入/;
 

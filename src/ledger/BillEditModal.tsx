@@ -48,7 +48,7 @@ export function BillEditModal({ bill, members, categories, onClose, onSaved }: B
   const save = async () => {
     setSaving(true);
     // The store logs a failure itself; the modal closes either way and the card keeps what is stored.
-    if (await saveBillEdit(bill.id, copy)) onSaved?.(copy);
+    if (await saveBillEdit(bill, copy)) onSaved?.(copy);
     onClose();
   };
 

@@ -27,11 +27,11 @@ export function amountFromInput(text: string): number {
 }
 
 /**
- * Writes exactly the editable fields and the time; false when the store could not write. The
- * user has now seen every field, so the recogniser's marks of unsure ones go.
+ * Writes exactly the editable fields and the time; false when the store could not write. A
+ * recognised bill's marks of unsure fields go too: the user has now seen every field.
  */
-export function saveBillEdit(id: string, copy: BillEditCopy): Promise<boolean> {
-  return appBillStore.updateBill(id, {
+export function saveBillEdit(bill: Pick<Bill, 'id' | 'unsureFields'>, copy: BillEditCopy): Promise<boolean> {
+  return appBillStore.updateBill(bill.id, {
     transactionDate: copy.transactionDate,
     amount: copy.amount,
     merchant: copy.merchant,
@@ -39,7 +39,7 @@ export function saveBillEdit(id: string, copy: BillEditCopy): Promise<boolean> {
     attribution: copy.attribution,
     isIncome: copy.isIncome,
     note: copy.note,
-    unsureFields: undefined,
+    ...(bill.unsureFields ? { unsureFields: undefined } : {}),
     updatedAt: new Date(clock().now()),
   });
 }
