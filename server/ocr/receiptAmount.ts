@@ -41,8 +41,12 @@ function figureAfter(lines: readonly Line[], index: number, keyEnd: number): Amo
   const rest = text.slice(keyEnd);
   const stop = NOT_TOTAL.exec(rest);
   const segment = stop ? rest.slice(0, stop.index) : rest;
-  const here = priced(amountsIn(segment));
+  const found = amountsIn(segment);
+  const here = priced(found);
   if (here.length > 0) return here[0];
+  // "總計 67": a receipt without cents still states its total; after a label a whole number is money.
+  const whole = found.find((m) => plausible(m.value));
+  if (whole) return whole;
   if (segment.trim() !== rest.trim()) return null;
   const next = lines[index + 1];
   if (next && !NOT_MONEY.test(next.text) && !/[\u4e00-\u9fff]{2}/.test(next.text) && !/[A-Za-z]{3}/.test(next.text)) {

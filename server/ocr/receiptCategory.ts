@@ -82,6 +82,8 @@ const EXPENSE_WORDS: ReadonlyArray<readonly [string, readonly string[]]> = [
     [
       '超市',
       '超级市场',
+      '菜市场',
+      '菜场',
       '便利',
       '生鲜',
       '盒马',
@@ -150,6 +152,9 @@ const EXPENSE_WORDS: ReadonlyArray<readonly [string, readonly string[]]> = [
       'Cafe',
       'Bakery',
       'Restaurant',
+      'Bistro',
+      'Kitchen',
+      'Grill',
       '烧烤',
       '小吃',
       '奶茶',

@@ -225,6 +225,7 @@ describe('totals: the figure the labels say was paid', () => {
     ['a label on one row and its figure on the next', ['诊所', '本次合计', '¥360.00'], 360],
     ['English labels', ['Cafe', 'Subtotal 50.00', 'Total 50.00'], 50],
     ['a payment screen’s figure without cents', ['支付成功', '停车场', '¥15'], 15],
+    ['a total without cents or sign after its label', ['便利商店', '鮮奶茶 35', '總計 67', '現金 100', '找零 33'], 67],
     ['a figure in 元 standing alone', ['已存入零钱', '陈晓的红包', '88.88元'], 88.88],
   ])('%s', (_name, lines, amount) => {
     expect(one(lines).amount).toBe(amount);
@@ -358,6 +359,7 @@ describe('order numbers', () => {
     [['店', '订单号码 8801 2261 2057 3321', '实付 ¥36.50'], '8801226120573321'],
     [['茶餐廳', '單號 HK-30417', '總計 HK$84'], 'HK-30417'],
     [['Cafe', 'Order #A1029', 'Total 50.00'], 'A1029'],
+    [['Bistro', 'Check #5512', 'Amount Due 248.60'], '5512'],
     [['Hotel', 'Folio No. F0092314', 'Total 1,578.00'], 'F0092314'],
     [['Bakery', 'Receipt No.55821', 'TOTAL 52.00'], '55821'],
     [['书房', '单据编号：', 'BS26121400087', '应付金额 63.00'], 'BS26121400087'],

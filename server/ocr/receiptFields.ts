@@ -14,7 +14,7 @@ import { amountsIn, currencyOf, hasChinese } from './text';
 
 /** Order-number labels, strongest first; ids of other things (户号, 卡号, 病历号, 统一编号) are none of them. */
 const ORDER_KEYS: ReadonlyArray<RegExp> = [
-  /交易单号|订单号码|订单号|订单编号|Order\s*(?:#|No\.?)/i,
+  /交易单号|订单号码|订单号|订单编号|Order\s*(?:#|No\.?)|Check\s*#/i,
   /(?<!用户|统一|客户|会员)编号|流水号|流水|单号|单据号|交易号|凭证号|票据号|收据号|结算号|小票号|交易序号|票号|Folio\s*No\.?|Receipt\s*No\.?|^NO[:.]/i,
 ];
 

@@ -16,7 +16,7 @@ const NOT_MERCHANT =
   /欢迎|谢谢|感谢|光临|惠顾|祝您|期待|再次|收银|小票|发票|凭证|收据|票据|账单|电子|专用|结账单|消费单|点菜单|销售单|日期|时间|订单|单号|流水|电话|地址|合计|总计|金额|类型|支付|付款|成功|完成|完毕|送达|已结束|行程结束|待使用|待收货|待发货|已签收|已出票|出票|已存入|到账|已收款|收款方|商品|数量|单价|会员|积分|台号|桌号|人数|服务员|收银员|操作员|打印|扫码|二维码|关注|公众号|全部|筛选|查找|收入|支出|本月|统计|当前状态|退款|^请|提示|温馨|Thank|Welcome|Receipt|Invoice|Order\s*#/i;
 /** Screen titles: a word for the kind of page, not a name ("缴费详情", "乘车记录", "服务通知"). */
 const PAGE_TITLE = /(?:详情|记录|通知|缴费|明细|账单|订单|凭证|收据|票据|结果)$/;
-const ADDRESS = /^地址|[路街道巷弄]\d|\d+号(?!线)|[省市区县]\S*[路街道]|大厦|楼\d|层\d/;
+const ADDRESS = /^地址|[路街道巷弄]\d|\d+号(?![线摊档铺位])|[省市区县]\S*[路街道]|大厦|楼\d|层\d/;
 /** Lines under a shop's name that praise it: never the name itself. */
 const SLOGAN = /正宗|品质|新鲜|美味|放心|诚信|现做|现煮|专业|品牌/;
 /** One button of an app's page: a short call to do something ("再来一单", "评价得红包", "查看物流"). */

@@ -11,7 +11,7 @@ const TRADITIONAL_PAIRS = [
   '間间 點点 訂订 購购 買买 體体 驗验 銀银 轉转 給给 紅红 貨货 幣币 圓圆',
   '結结 電电 話话 筆笔 數数 開开 發发 張张 續续 稱称 種种 類类 處处 員员',
   '統统 謝谢 們们 廣广 聯联 鐘钟 備备 註注 華华 館馆 飯饭 麵面 級级 雞鸡',
-  '維维 隻只',
+  '維维 隻只 萊莱',
 ].join(' ');
 const TO_SIMPLIFIED = new Map(TRADITIONAL_PAIRS.split(' ').map((pair) => [pair[0], pair[1]] as const));
 
