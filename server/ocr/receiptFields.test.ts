@@ -266,7 +266,7 @@ describe('direction: expense phrases before income signs', () => {
   });
 });
 
-describe('merchant', () => {
+describe('merchant: payee, person, shop, header', () => {
   it.each<[string, string[], string]>([
     [
       '收款方 is not 收款方式',
@@ -308,7 +308,7 @@ describe('merchant', () => {
   });
 });
 
-describe('dates', () => {
+describe('dates: the forms printed and the day the money moved', () => {
   it.each<[string, string, string | null]>([
     ['Dec 11, 2026 09:42', 'month name first', '2026-12-11'],
     ['Dec11,202609:42', 'month name first, glued by OCR', '2026-12-11'],
