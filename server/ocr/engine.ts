@@ -1,7 +1,15 @@
 // Loading the package registers the Node back end (ONNX Runtime, sharp) that the models run on.
 import '@gutenye/ocr-node';
 import sharp from 'sharp';
-import { looksSideways, type OcrBox, type OcrLine, type Point, readScore, rowsFromBoxes } from './layout';
+import {
+  firstQuarterTurn,
+  looksSideways,
+  type OcrBox,
+  type OcrLine,
+  type Point,
+  readScore,
+  rowsFromBoxes,
+} from './layout';
 
 /**
  * Photos are read at this size at most (the longer side): on the receipt benchmark 1600 took a
@@ -134,7 +142,8 @@ export async function createOcrEngine(options: OcrEngineOptions = {}): Promise<O
   async function uprightBoxes(image: Buffer): Promise<OcrBox[]> {
     const first = await boxesOf(image);
     if (!looksSideways(first) && !isPoor(first)) return first;
-    const turns = looksSideways(first) ? [90, 270] : [90, 270, 180];
+    const quarter = firstQuarterTurn(first);
+    const turns = looksSideways(first) ? [quarter, 360 - quarter] : [90, 270, 180];
     let best = first;
     let bestScore = looksSideways(first) ? 0 : readScore(first);
     for (const angle of turns) {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { looksSideways, type OcrBox, rowsFromBoxes, textSlope } from './layout';
+import { firstQuarterTurn, looksSideways, type OcrBox, rowsFromBoxes, textSlope } from './layout';
 
 /** A box of text `width`×`height` at (x, y) on a page turned by `degrees` about the origin. */
 function box(text: string, x: number, y: number, width: number, height: number, degrees = 0): OcrBox {
@@ -49,5 +49,13 @@ describe('rows from detected boxes', () => {
     ['too little to tell', [box('¥5', 10, 10, 12, 40)], false],
   ])('%s looks sideways: %s', (_name, boxes, sideways) => {
     expect(looksSideways(boxes)).toBe(sideways);
+  });
+
+  it.each<[string, number, 90 | 270]>([
+    ['standing boxes that read well point right: turn anticlockwise', 0.98, 270],
+    ['standing boxes that read badly point left: turn clockwise', 0.62, 90],
+  ])('%s', (_name, confidence, turn) => {
+    const standing = receipt(90).map((b) => ({ ...b, confidence }));
+    expect(firstQuarterTurn(standing)).toBe(turn);
   });
 });

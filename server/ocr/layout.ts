@@ -95,10 +95,28 @@ export function looksSideways(boxes: readonly OcrBox[]): boolean {
     const ys = box.map((p) => p[1]);
     const width = Math.max(...xs) - Math.min(...xs);
     const height = Math.max(...ys) - Math.min(...ys);
-    if (height > 1.5 * width) tall++;
+    if (isStanding(box)) tall++;
     else if (width > 1.5 * height) wide++;
   }
   return tall > wide && tall >= 3;
+}
+
+function isStanding(box: readonly Point[]): boolean {
+  const xs = box.map((p) => p[0]);
+  const ys = box.map((p) => p[1]);
+  return Math.max(...ys) - Math.min(...ys) > 1.5 * (Math.max(...xs) - Math.min(...xs));
+}
+
+/**
+ * The quarter turn (clockwise degrees) to try first on sideways text. The recogniser lays a
+ * standing box down anticlockwise before reading it, so text whose tops point right already reads
+ * well: that page needs turning anticlockwise (270). Text that reads badly points the other way.
+ */
+export function firstQuarterTurn(boxes: readonly OcrBox[]): 90 | 270 {
+  const standing = boxes.filter(({ box, text }) => [...text].length >= 2 && isStanding(box));
+  if (standing.length === 0) return 90;
+  const mean = standing.reduce((sum, { confidence }) => sum + confidence, 0) / standing.length;
+  return mean >= 0.9 ? 270 : 90;
 }
 
 /** How well a read went: confident characters, counted. Used to choose between turns of one image. */
