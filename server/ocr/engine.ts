@@ -47,20 +47,26 @@ export interface OcrEngine {
  * so grey labels in a shadow or on a tinted card stand out as they do on white. A dark screen is
  * turned light first, or the division would wash its light text away.
  */
-async function evenLight(image: Buffer): Promise<Buffer> {
-  const { channels } = await sharp(image).greyscale().stats();
-  const light =
-    channels[0].mean < DARK_PAGE ? await sharp(image).negate({ alpha: false }).png(FAST_PNG).toBuffer() : image;
-  const background = await sharp(light).blur(BACKGROUND_SIGMA).negate({ alpha: false }).png(FAST_PNG).toBuffer();
-  const even = await sharp(light)
-    .composite([{ input: background, blend: 'colour-dodge' }])
-    .png(FAST_PNG)
-    .toBuffer();
+async function evenLight(image: RawImage): Promise<Buffer> {
+  const raw = { raw: image.info };
+  const { channels } = await sharp(image.data, raw).greyscale().stats();
+  const light = channels[0].mean < DARK_PAGE ? await sharp(image.data, raw).negate().raw().toBuffer() : image.data;
+  const background = await sharp(light, raw).blur(BACKGROUND_SIGMA).negate().raw().toBuffer();
+  const even = await sharp(light, raw)
+    .composite([{ input: background, raw: image.info, blend: 'colour-dodge' }])
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   // Grey labels end up light grey on white: a steeper curve gives them back their ink.
-  return sharp(even)
+  return sharp(even.data, { raw: { width: even.info.width, height: even.info.height, channels: even.info.channels } })
     .linear(CONTRAST, 255 * (1 - CONTRAST))
     .png(FAST_PNG)
     .toBuffer();
+}
+
+/** Decoded pixels between the steps that prepare a photo: nothing encoded until the detector needs it. */
+interface RawImage {
+  data: Buffer;
+  info: { width: number; height: number; channels: 1 | 2 | 3 | 4 };
 }
 
 /** Raised for an image the decoder cannot open, so the caller can tell a bad picture from a fault. */
@@ -163,15 +169,16 @@ export async function createOcrEngine(options: OcrEngineOptions = {}): Promise<O
 
   return {
     async read(bytes) {
-      let prepared: Buffer;
+      let prepared: RawImage;
       try {
         // Phone photos carry their rotation in EXIF; the text detector needs the pixels upright.
         prepared = await sharp(bytes, { limitInputPixels: 40_000_000 })
           .rotate()
           .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
           .flatten({ background: '#ffffff' })
-          .png()
-          .toBuffer();
+          .raw()
+          .toBuffer({ resolveWithObject: true })
+          .then(({ data, info }) => ({ data, info: { width: info.width, height: info.height, channels: info.channels } }));
       } catch (error) {
         throw new UnreadableImageError(error instanceof Error ? error.message : String(error));
       }

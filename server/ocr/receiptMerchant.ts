@@ -28,7 +28,7 @@ const BRANCH_LINE = /^(?:门店|分店|店铺|网点)[:：]/;
 /** Trims separators and arrows, and the spaces OCR puts between boxes of one name ("永辉超市 （望京店）"). */
 export function cleanMerchant(raw: string): string {
   return raw
-    .replace(/[›>»]+\s*$/, '')
+    .replace(/[›>»，,。]+\s*$/, '')
     .replace(/^[\s:：·•*#]+|[\s:：·•*#]+$/g, '')
     .replace(/\s+(?=[^ -~])|(?<=[^ -~])\s+/g, '')
     .slice(0, 60);
