@@ -178,7 +178,10 @@ export async function createOcrEngine(options: OcrEngineOptions = {}): Promise<O
           .flatten({ background: '#ffffff' })
           .raw()
           .toBuffer({ resolveWithObject: true })
-          .then(({ data, info }) => ({ data, info: { width: info.width, height: info.height, channels: info.channels } }));
+          .then(({ data, info }) => ({
+            data,
+            info: { width: info.width, height: info.height, channels: info.channels },
+          }));
       } catch (error) {
         throw new UnreadableImageError(error instanceof Error ? error.message : String(error));
       }
