@@ -1,8 +1,8 @@
 /** Unpacking zlib data (RFC 1950) with the platform's own decompressor, in the browser and in Node alike. */
 export async function inflateZlib(bytes: Uint8Array): Promise<Uint8Array> {
-  const input = new ReadableStream<Uint8Array>({
+  const input = new ReadableStream<BufferSource>({
     start(controller) {
-      controller.enqueue(bytes);
+      controller.enqueue(bytes as Uint8Array<ArrayBuffer>);
       controller.close();
     },
   });

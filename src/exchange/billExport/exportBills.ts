@@ -25,7 +25,10 @@ export async function readExportBills(db: LedgerDatabase, ledgerId: string | nul
   return rows
     .filter(
       (bill) =>
-        bill.status === 'confirmed' && bill.isDeleted !== true && inExportLedger(bill, ledgerId) && inExportDays(bill, days),
+        bill.status === 'confirmed' &&
+        bill.isDeleted !== true &&
+        inExportLedger(bill, ledgerId) &&
+        inExportDays(bill, days),
     )
     .sort(inOrder);
 }

@@ -3,8 +3,9 @@
  * days are the device's local calendar days, as the bills' day texts are; the file name and the
  * report header say the same span in words.
  */
-import { DEFAULT_LEDGER_ID } from '../../core/db/records';
+
 import { formatDayKey } from '../../analysis/period';
+import { DEFAULT_LEDGER_ID } from '../../core/db/records';
 
 export type ExportPeriod = 'thisMonth' | 'lastMonth' | 'thisYear' | 'all' | 'custom';
 
@@ -36,7 +37,10 @@ export interface ExportDays {
 }
 
 /** The days of the scope on the local calendar of `now`; null when a custom span is incomplete or reversed. */
-export function exportDays(scope: Pick<ExportScope, 'period' | 'customStart' | 'customEnd'>, now: Date): ExportDays | null {
+export function exportDays(
+  scope: Pick<ExportScope, 'period' | 'customStart' | 'customEnd'>,
+  now: Date,
+): ExportDays | null {
   const year = now.getFullYear();
   const month = now.getMonth();
   switch (scope.period) {

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Bill } from '../../core/db/records';
 import { makeBill } from '../../test/fixtures';
-import { buildBillReport } from './reportModel';
 import { prepareReportFont, REPORT_FONT_PATH } from './reportFont';
+import { buildBillReport } from './reportModel';
 import { renderReportPdf } from './reportPdf';
 
 const MERCHANTS = ['星巴克咖啡', '盒马鲜生', '滴滴出行', '美团外卖', '京东商城'];
@@ -18,7 +18,9 @@ function monthOfBills(): Bill[] {
   for (let i = 0; i < 2000; i++) {
     const day = `2026-12-${String((i % 28) + 1).padStart(2, '0')}`;
     if (i % 100 === 99) {
-      bills.push(makeBill(`in_${i}`, { transactionDate: day, amount: 1000, isIncome: true, category: '收入', merchant: '工资' }));
+      bills.push(
+        makeBill(`in_${i}`, { transactionDate: day, amount: 1000, isIncome: true, category: '收入', merchant: '工资' }),
+      );
       continue;
     }
     bills.push(
@@ -27,7 +29,10 @@ function monthOfBills(): Bill[] {
         amount: 10 + (i % 7),
         merchant: `${MERCHANTS[i % MERCHANTS.length]}${i}`,
         category: CATEGORIES[i % CATEGORIES.length],
-        note: i % 3 === 0 ? '出差报销，含税；第二行\n备注很长很长很长很长很长很长很长很长很长很长很长很长很长很长' : undefined,
+        note:
+          i % 3 === 0
+            ? '出差报销，含税；第二行\n备注很长很长很长很长很长很长很长很长很长很长很长很长很长很长'
+            : undefined,
         orderNumber: `20261201${String(i).padStart(12, '0')}`,
       }),
     );
@@ -42,7 +47,13 @@ function monthOfBills(): Bill[] {
     }),
   );
   bills.push(
-    makeBill('r_1', { transactionDate: '2026-12-06', amount: 50, merchant: '优衣库旗舰店', isRefund: true, refundOf: 'p_refunded' }),
+    makeBill('r_1', {
+      transactionDate: '2026-12-06',
+      amount: 50,
+      merchant: '优衣库旗舰店',
+      isRefund: true,
+      refundOf: 'p_refunded',
+    }),
   );
   return bills;
 }
@@ -62,7 +73,11 @@ describe('the PDF summary', () => {
 
   it('of 2,000 bills carries the totals, the categories, every Chinese merchant and page numbers', async () => {
     const bills = monthOfBills();
-    const report = buildBillReport(bills, { ledgerName: '日常账本', periodText: '2026-12-01 至 2026-12-31', madeOn: '2026-12-26' });
+    const report = buildBillReport(bills, {
+      ledgerName: '日常账本',
+      periodText: '2026-12-01 至 2026-12-31',
+      madeOn: '2026-12-26',
+    });
     const purchases = bills.filter((bill) => !bill.isIncome && !bill.isRefund);
     const expense = purchases.reduce((sum, bill) => sum + bill.amount, 0);
     expect(report.totals).toEqual({ expense, income: 20 * 1000, refund: 50, netExpense: expense - 50 });
