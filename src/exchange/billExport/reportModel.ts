@@ -75,7 +75,18 @@ export function reportLine(bill: Bill, ledgerNames: ReadonlyMap<string, string>)
   };
 }
 
-/** The report of these bills (already the scope's confirmed bills, in the order to list them). */
+/** Earliest day first; one day's bills by id, so the same bills always list alike. */
+function byDayThenId(a: Bill, b: Bill): number {
+  const dayA = typeof a.transactionDate === 'string' ? a.transactionDate : '';
+  const dayB = typeof b.transactionDate === 'string' ? b.transactionDate : '';
+  if (dayA !== dayB) return dayA < dayB ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/**
+ * The report of these bills (the scope's confirmed bills). The figures are summed in the order
+ * given, as the analysis report sums them; the list is by day.
+ */
 export function buildBillReport(
   bills: readonly Bill[],
   header: ReportHeader,
@@ -100,6 +111,6 @@ export function buildBillReport(
       share: shareOf(stat.amount, categorySum),
       count: stat.count,
     })),
-    lines: bills.map((bill) => reportLine(bill, ledgerNames)),
+    lines: [...bills].sort(byDayThenId).map((bill) => reportLine(bill, ledgerNames)),
   };
 }
