@@ -7,7 +7,7 @@
 import { readLedgerNames } from '../exchange/billExport/exportBills';
 import { type ExportDialogs, exportReportPdf, type PdfProgressOptions } from '../exchange/billExport/exportFlow';
 import { ALL_LEDGERS_NAME, exportFileName } from '../exchange/billExport/exportScope';
-import { type BillReport, buildBillReport } from '../exchange/billExport/reportModel';
+import { type BillReport, buildBillReport, REPORT_APP_NAME } from '../exchange/billExport/reportModel';
 import { clock } from '../platform/clock';
 import { readPeriodBills } from './aggregate';
 import { analysisDatabase } from './analysisDatabase';
@@ -34,7 +34,13 @@ export async function buildMonthlyReport(
     request.ledgerId === null ? ALL_LEDGERS_NAME : (ledgerNames.get(request.ledgerId) ?? request.ledgerId);
   const report = buildBillReport(
     bills,
-    { ledgerName, periodText: `${start} 至 ${end}`, madeOn: formatDayKey(now), insight: request.insight || undefined },
+    {
+      title: `${REPORT_APP_NAME} 月度财务报告`,
+      ledgerName,
+      periodText: `${start} 至 ${end}`,
+      madeOn: formatDayKey(now),
+      insight: request.insight || undefined,
+    },
     ledgerNames,
   );
   return { report, fileName: exportFileName(ledgerName, start.slice(0, 7), 'pdf') };

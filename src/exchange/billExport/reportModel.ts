@@ -51,6 +51,8 @@ export interface BillReport {
 }
 
 export interface ReportHeader {
+  /** "Tallyfox 账单汇总" unless given. */
+  title?: string;
   ledgerName: string;
   periodText: string;
   /** The local day the report is made, "YYYY-MM-DD". */
@@ -97,8 +99,8 @@ export function buildBillReport(
   const stats = computeCategoryStats(bills);
   const categorySum = stats.reduce((sum, stat) => sum + stat.amount, 0);
   return {
-    title: `${REPORT_APP_NAME} 账单汇总`,
     ...header,
+    title: header.title ?? `${REPORT_APP_NAME} 账单汇总`,
     totals: {
       expense: summary.total_out + summary.total_refunded,
       income: summary.total_in,
