@@ -215,6 +215,10 @@ test('the WeChat login dialog, the export screen and the cloud screens of a logg
   await check(page, '设置, logged in');
   await settingsRow(page, '数据导出').click();
   await check(page, 'export');
+  await page.getByRole('button', { name: /导出为 CSV/ }).click();
+  await expect(page.getByRole('dialog', { name: '导出为 CSV' })).toBeVisible();
+  await check(page, 'export scope sheet');
+  await page.getByRole('dialog', { name: '导出为 CSV' }).getByRole('button', { name: '关闭' }).click();
   await back(page);
 
   for (const [row, heading] of [
