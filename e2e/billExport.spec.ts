@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import Papa from 'papaparse';
+import { pageDays, seedRecords } from './support/seedRecords';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
@@ -11,95 +12,58 @@ const HOSTILE_NOTE = '=1+1,含"引号"\n第二行';
 
 /**
  * This month's bills in the default ledger, on the page's own calendar: a purchase of 299 with
- * its linked refund of 99.50, an income, and a bill whose note would be a formula; one bill of
- * another ledger and one of last month that the default ledger's month leaves out.
+ * its linked refund of 99.50, an income, two meals, one of whose notes would be a formula; one
+ * bill of another ledger and one of last month that the default ledger's month leaves out.
  */
-async function seedBills(page: Page, hostileNote: string): Promise<string> {
-  return page.evaluate(async (note) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('VantorLedger');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const tenantId = await new Promise<string>((resolve) => {
-      const request = db.transaction('ledgers').objectStore('ledgers').get('default');
-      request.onsuccess = () => resolve((request.result as { tenantId: string }).tenantId);
-    });
-    const now = new Date();
-    const day = (monthsBack: number, dayOfMonth: number) => {
-      const d = new Date(now.getFullYear(), now.getMonth() - monthsBack, Math.min(dayOfMonth, now.getDate()));
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    };
-    const bill = (
-      id: string,
-      date: string,
-      amount: number,
-      category: string,
-      merchant: string,
-      extra: object = {},
-    ) => ({
-      id,
-      fingerprint: `fp_${id}`,
-      transactionDate: date,
-      amount,
-      merchant,
-      category,
-      paymentMethod: '支付宝',
-      attribution: '自己',
-      isIncome: false,
-      status: 'confirmed',
-      source: 'manual',
-      isDuplicate: false,
-      tenantId,
-      ledgerId: 'default',
-      version: 1,
-      createdAt: now,
-      updatedAt: now,
-      ...extra,
-    });
-    const rows = [
-      bill('bill_1_p', day(0, 1), 299, '购物', '优衣库', {
+async function seedBills(page: Page): Promise<string> {
+  const [first, second, lastMonth] = await pageDays(page, [
+    [0, 1],
+    [0, 2],
+    [1, 10],
+  ]);
+  const bill = (
+    id: string,
+    transactionDate: string,
+    amount: number,
+    category: string,
+    merchant: string,
+    extra = {},
+  ) => ({
+    id,
+    transactionDate,
+    amount,
+    category,
+    merchant,
+    paymentMethod: '支付宝',
+    ...extra,
+  });
+  await seedRecords(page, {
+    bills: [
+      bill('bill_1_p', first, 299, '购物', '优衣库', {
         orderNumber: '2026120122001',
-        refunds: [{ billId: 'bill_2_r', amount: 99.5, date: day(0, 1) }],
+        refunds: [{ billId: 'bill_2_r', amount: 99.5, date: first }],
         refundStatus: 'partial',
       }),
-      bill('bill_2_r', day(0, 1), 99.5, '退款', '优衣库', {
+      bill('bill_2_r', first, 99.5, '退款', '优衣库', {
         isRefund: true,
         refundOf: 'bill_1_p',
         note: '尺码不合适\n[自动对冲] 关联原订单：优衣库 ¥299',
       }),
-      bill('bill_3_i', day(0, 2), 8000, '收入', '公司', { isIncome: true }),
-      bill('bill_4_n', day(0, 2), 36.8, '餐饮', '星巴克咖啡', { note }),
-      bill('bill_4_m', day(0, 2), 20, '餐饮', '沙县小吃'),
-      bill('bill_5_t', day(0, 2), 450, '住宿', '酒店', { ledgerId: 'ledger-1-trip' }),
-      bill('bill_6_o', day(1, 10), 600, '购物', '上月商场'),
-    ];
-    const tx = db.transaction(['bills', 'ledgers'], 'readwrite');
-    for (const row of rows) tx.objectStore('bills').put(row);
-    tx.objectStore('ledgers').put({
-      id: 'ledger-1-trip',
-      name: '旅行账本',
-      icon: 'Plane',
-      color: 'green',
-      isDefault: false,
-      sortOrder: 1,
-      createdAt: now,
-      updatedAt: now,
-      tenantId,
-    });
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-    return day(0, 1).slice(0, 7);
-  }, hostileNote);
+      bill('bill_3_i', second, 8000, '收入', '公司', { isIncome: true }),
+      bill('bill_4_m', second, 20, '餐饮', '沙县小吃'),
+      bill('bill_4_n', second, 36.8, '餐饮', '星巴克咖啡', { note: HOSTILE_NOTE }),
+      bill('bill_5_t', second, 450, '住宿', '酒店', { ledgerId: 'ledger-1-trip' }),
+      bill('bill_6_o', lastMonth, 600, '购物', '上月商场'),
+    ],
+    ledgers: [{ id: 'ledger-1-trip', name: '旅行账本', icon: 'Plane' }],
+  });
+  return first.slice(0, 7);
 }
 
 async function start(page: Page): Promise<string> {
   await page.goto('/');
   await expect(page.getByRole('button', { name: /日常账本/ })).toBeVisible();
-  const month = await seedBills(page, HOSTILE_NOTE);
+  const month = await seedBills(page);
   await page.evaluate(() => localStorage.setItem('vantor-current-ledger-id', 'default'));
   return month;
 }
