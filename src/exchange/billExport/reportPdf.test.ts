@@ -106,6 +106,7 @@ describe('the PDF summary', () => {
     const odd = [
       makeBill('x1', { amount: 'abc' as unknown as number, merchant: undefined as unknown as string }),
       makeBill('x2', { merchant: '换行\n与\t制表', note: '\u0000控制字符' }),
+      makeBill('x3', { merchant: '咖啡😀店𠀀' }),
     ];
     const report = buildBillReport(odd, {
       ledgerName: '旅行/账本',
@@ -119,5 +120,7 @@ describe('the PDF summary', () => {
     expect(text).toContain('换行');
     expect(text).toContain('与制表');
     expect(text).toContain('—');
+    // Outside the font: the emoji and the rare character are marked, not dropped.
+    expect(text).toContain('咖啡〓店〓');
   });
 });

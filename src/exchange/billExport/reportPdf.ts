@@ -21,6 +21,7 @@ const RULE = rgb(0.86, 0.88, 0.9);
 const BAND = rgb(0.95, 0.97, 0.97);
 const ACCENT = rgb(0.06, 0.46, 0.43);
 
+const MISSING_MARK = '〓';
 /** Lines of one cell at most; a longer text ends with "…". */
 const MAX_CELL_LINES = 3;
 /** Bills drawn between two pauses that give the screen its turn. */
@@ -67,13 +68,17 @@ class Typesetter {
     this.supported = new Set(font.getCharacterSet());
   }
 
-  /** Control characters become spaces; a character the font lacks becomes "□" rather than a blank. */
+  /**
+   * Control characters become spaces. A character the font lacks (an emoji, a rare character
+   * outside the subset) becomes "〓", the mark Chinese typesetting uses for a missing character,
+   * rather than an empty box that text extraction would drop.
+   */
   clean(text: string): string {
     let out = '';
     for (const char of text) {
       const code = char.codePointAt(0) ?? 0;
       if (code < 0x20 || code === 0x7f) out += ' ';
-      else out += this.supported.has(code) ? char : '□';
+      else out += this.supported.has(code) ? char : MISSING_MARK;
     }
     return out;
   }
