@@ -62,17 +62,10 @@ async function refuse(dialogs: ExportDialogs, error: unknown): Promise<false> {
 }
 
 interface ScopeBills {
+  now: Date;
   days: ExportDays;
   bills: Bill[];
   ledgerNames: Map<string, string>;
-}
-
-async function readScope(scope: ExportScope, now: Date, db: LedgerDatabase): Promise<ScopeBills> {
-  const days = exportDays(scope, now);
-  if (!days) throw new ExportRefusal(EXPORT_TEXTS.badRange);
-  const [bills, ledgerNames] = await Promise.all([readExportBills(db, scope.ledgerId, days), readLedgerNames(db)]);
-  if (bills.length === 0) throw new ExportRefusal(EXPORT_TEXTS.nothingMessage, EXPORT_TEXTS.nothing);
-  return { days, bills, ledgerNames };
 }
 
 export interface ExportRunOptions extends PdfProgressOptions {
@@ -80,24 +73,40 @@ export interface ExportRunOptions extends PdfProgressOptions {
   now?: Date;
 }
 
+/** Reads the scope's bills and writes them with `write`; every failure becomes a dialog. */
+async function runScopeExport(
+  scope: ExportScope,
+  dialogs: ExportDialogs,
+  options: ExportRunOptions,
+  write: (scoped: ScopeBills) => Promise<void>,
+): Promise<boolean> {
+  try {
+    const now = options.now ?? new Date(clock().now());
+    const days = exportDays(scope, now);
+    if (!days) throw new ExportRefusal(EXPORT_TEXTS.badRange);
+    const db = options.db ?? getDB();
+    const [bills, ledgerNames] = await Promise.all([readExportBills(db, scope.ledgerId, days), readLedgerNames(db)]);
+    if (bills.length === 0) throw new ExportRefusal(EXPORT_TEXTS.nothingMessage, EXPORT_TEXTS.nothing);
+    await write({ now, days, bills, ledgerNames });
+    return true;
+  } catch (error) {
+    return refuse(dialogs, error);
+  }
+}
+
 /** "导出为 CSV": true once the file is handed over. */
-export async function exportBillsCsv(
+export function exportBillsCsv(
   scope: ExportScope,
   dialogs: ExportDialogs,
   options: ExportRunOptions = {},
 ): Promise<boolean> {
-  try {
-    const now = options.now ?? new Date(clock().now());
-    const { days, bills, ledgerNames } = await readScope(scope, now, options.db ?? getDB());
+  return runScopeExport(scope, dialogs, options, async ({ days, bills, ledgerNames }) => {
     const { buildCsv, CSV_MIME_TYPE } = await import('./csvExport');
     const text = buildCsv(bills.map((bill) => exportRow(bill, ledgerNames)));
     const fileName = exportFileName(scope.ledgerName, periodLabel(scope, days), 'csv');
     await fileTransfer().download(fileName, text, CSV_MIME_TYPE);
     log.info(`[Export] 已导出 ${fileName}: ${bills.length} 条账单`);
-    return true;
-  } catch (error) {
-    return refuse(dialogs, error);
-  }
+  });
 }
 
 let fontLoad: Promise<Uint8Array> | null = null;
@@ -138,14 +147,12 @@ export async function saveReportPdf(
 }
 
 /** "生成 PDF 汇总": true once the file is handed over. */
-export async function exportBillsPdf(
+export function exportBillsPdf(
   scope: ExportScope,
   dialogs: ExportDialogs,
   options: ExportRunOptions = {},
 ): Promise<boolean> {
-  try {
-    const now = options.now ?? new Date(clock().now());
-    const { days, bills, ledgerNames } = await readScope(scope, now, options.db ?? getDB());
+  return runScopeExport(scope, dialogs, options, async ({ now, days, bills, ledgerNames }) => {
     const header: ReportHeader = {
       ledgerName: scope.ledgerName,
       periodText: periodText(days),
@@ -153,10 +160,7 @@ export async function exportBillsPdf(
     };
     const report = buildBillReport(bills, header, ledgerNames);
     await saveReportPdf(report, exportFileName(scope.ledgerName, periodLabel(scope, days), 'pdf'), options);
-    return true;
-  } catch (error) {
-    return refuse(dialogs, error);
-  }
+  });
 }
 
 /** For callers that build their own report (the analysis tab's month): its failures as dialogs. */
