@@ -100,7 +100,8 @@ describe('the PDF summary', () => {
     const pages = Number(/第1\/(\d+)页/.exec(flat)?.[1]);
     expect(pages).toBeGreaterThan(20);
     expect(flat).toContain(`第${pages}/${pages}页`);
-  });
+    // Two seconds on an idle machine; a busy shared one takes many times that.
+  }, 90_000);
 
   it('renders what a stored record may hold: no number, no merchant, control characters, the insight', async () => {
     const odd = [
