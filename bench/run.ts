@@ -15,6 +15,7 @@ import { ledgerListBenchmark } from './ledgerList';
 import { ocrBenchmark } from './ocr';
 import { pickedFileImportBenchmark } from './pickedFileImport';
 import { refundBatchBenchmark } from './refundBatch';
+import { serviceBenchmark } from './service';
 
 const benchmarks: Record<string, () => Promise<void>> = {
   creation: billCreationBenchmark,
@@ -29,6 +30,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'picked-file': pickedFileImportBenchmark,
   'bill-export': billExportBenchmark,
   ocr: ocrBenchmark,
+  service: serviceBenchmark,
 };
 
 async function main(): Promise<void> {
