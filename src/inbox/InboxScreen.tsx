@@ -193,7 +193,12 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
       {banner && <QuotaBanner content={banner} loggedIn={loggedIn} onLogin={() => setLoginOpen(true)} />}
       {/* Batch cards above the review list: a running or refused batch shows where the user just tapped, not below every pending bill. */}
       <BatchSection cards={cards} showEmpty={pendingBills.length === 0} onRemove={(id) => batches.removeCard(id)} />
-      <ReviewList bills={pendingBills} members={settings.members} hasPreview={(url) => batches.hasPreview(url)} />
+      <ReviewList
+        bills={pendingBills}
+        members={settings.members}
+        categories={settings.categories}
+        hasPreview={(url) => batches.hasPreview(url)}
+      />
       <InboxFooter />
       {sheetOpen && <UploadMethodSheet onCamera={onCamera} onLibrary={onLibrary} onClose={() => setSheetOpen(false)} />}
       <ErrorBoundary tag="[WechatAuth]" compact>

@@ -1,19 +1,45 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { billService } from '../bookkeeping/billService';
-import type { Bill } from '../core/db/records';
+import type { Bill, CategoryDef, UnsureField } from '../core/db/records';
 import { Button } from '../core/ui/Button';
-import { categoryLook } from '../ledger/categoryStyles';
+import { PILL_TONES } from '../core/ui/palette';
+import { billCardView } from '../ledger/billCardView';
+import { joinOffsetNote, splitOffsetNote } from '../ledger/offsetNote';
 import { log } from '../platform/log';
 import { groupForReview } from './reviewGroups';
 
-const fieldClass =
-  'w-full rounded-xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-900 outline-none focus:border-teal-500 focus:bg-white';
+// The editor is the ledger's own; it loads when a card first asks for it.
+const BillEditModal = lazy(() =>
+  import('../ledger/BillEditModal').then((module) => ({ default: module.BillEditModal })),
+);
 
-function ReviewCard({ bill, members }: { bill: Bill; members: readonly string[] }) {
-  // Filled once when the card is first shown; a later stored change does not refill the fields.
+/** "请核对" beside a field the recogniser was unsure of; the hidden word says which field for a screen reader. */
+function CheckMark({ field }: { field: UnsureField }) {
+  return (
+    <span className="ml-1.5 inline-block rounded-full bg-amber-50 px-1.5 py-0.5 align-middle text-[11px] font-medium text-amber-700">
+      <span className="sr-only">{field === 'amount' ? '金额' : '日期'}</span>请核对
+    </span>
+  );
+}
+
+interface ReviewCardProps {
+  bill: Bill;
+  members: readonly string[];
+  categories: readonly CategoryDef[];
+}
+
+const fieldClass =
+  'min-h-11 w-full rounded-xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-900 outline-none focus:border-teal-500 focus:bg-white';
+
+function ReviewCard({ bill, members, categories }: ReviewCardProps) {
+  // Filled once when the card is first shown; a later stored change does not refill the fields,
+  // except the note the editor just saved.
   const [orderNumber, setOrderNumber] = useState(bill.orderNumber ?? '');
-  const [note, setNote] = useState(bill.note ?? '');
-  const look = categoryLook(bill.category);
+  const [note, setNote] = useState(() => splitOffsetNote(bill.note).userNote);
+  const [editing, setEditing] = useState(false);
+  const unsure = new Set(bill.unsureFields ?? []);
+  // Drawn as the ledger card draws it: a refund reads as one here too.
+  const { look, amount } = billCardView(bill);
   const Icon = look?.icon;
 
   const confirm = async () => {
@@ -32,6 +58,7 @@ function ReviewCard({ bill, members }: { bill: Bill; members: readonly string[] 
           <p className="truncate font-semibold text-slate-900">{bill.merchant}</p>
           <p className="text-xs text-slate-500">
             {bill.category} / {bill.transactionDate}
+            {unsure.has('date') && <CheckMark field="date" />}
           </p>
           {bill.isDuplicate && (
             <span className="mt-1 inline-block rounded-full bg-amber-50 px-2 py-0.5 text-[11px] font-medium text-amber-700">
@@ -39,9 +66,17 @@ function ReviewCard({ bill, members }: { bill: Bill; members: readonly string[] 
             </span>
           )}
         </div>
-        <p className={`shrink-0 text-lg font-bold tabular-nums ${bill.isIncome ? 'text-green-600' : 'text-slate-900'}`}>
-          {bill.isIncome ? '+' : '-'}¥{bill.amount.toFixed(2)}
-        </p>
+        <div className="flex shrink-0 flex-col items-end gap-1">
+          <p data-kind={amount.kind} className={`text-lg font-bold tabular-nums ${amount.tone}`}>
+            {amount.text}
+          </p>
+          {amount.label && (
+            <span className={`rounded-md px-1.5 py-0.5 text-[11px] font-medium ring-1 ring-inset ${PILL_TONES.refund}`}>
+              {amount.label}
+            </span>
+          )}
+          {unsure.has('amount') && <CheckMark field="amount" />}
+        </div>
       </div>
 
       <div className="mt-3">
@@ -79,16 +114,32 @@ function ReviewCard({ bill, members }: { bill: Bill; members: readonly string[] 
           placeholder="添加备注信息..."
           value={note}
           onChange={(e) => setNote(e.target.value)}
-          onBlur={() => void billService.updateBill(bill.id, { note })}
+          onBlur={() =>
+            void billService.updateBill(bill.id, { note: joinOffsetNote(note, splitOffsetNote(bill.note).offsetLines) })
+          }
         />
       </label>
 
-      <div className="mt-3 grid grid-cols-2 gap-2">
+      <div className="mt-3 grid grid-cols-3 gap-2">
         <Button variant="secondary" onClick={() => void billService.rejectBill(bill.id)}>
           跳过
         </Button>
+        <Button variant="secondary" onClick={() => setEditing(true)}>
+          编辑
+        </Button>
         <Button onClick={() => void confirm()}>确认</Button>
       </div>
+      {editing && (
+        <Suspense fallback={null}>
+          <BillEditModal
+            bill={bill}
+            members={members}
+            categories={categories}
+            onSaved={(copy) => setNote(copy.note)}
+            onClose={() => setEditing(false)}
+          />
+        </Suspense>
+      )}
     </article>
   );
 }
@@ -96,11 +147,12 @@ function ReviewCard({ bill, members }: { bill: Bill; members: readonly string[] 
 export interface ReviewListProps {
   bills: readonly Bill[];
   members: readonly string[];
+  categories: readonly CategoryDef[];
   hasPreview: (url: string) => boolean;
 }
 
 /** The bills waiting for confirmation, grouped by the image they were recognised from. */
-export function ReviewList({ bills, members, hasPreview }: ReviewListProps) {
+export function ReviewList({ bills, members, categories, hasPreview }: ReviewListProps) {
   if (bills.length === 0) return null;
   return (
     <section aria-label="待确认账单" className="mx-5 mt-6">
@@ -124,7 +176,7 @@ export function ReviewList({ bills, members, hasPreview }: ReviewListProps) {
             )}
             <p className="px-1 text-xs font-medium text-slate-500">AI 识别结果 ({group.bills.length}条)</p>
             {group.bills.map((bill) => (
-              <ReviewCard key={bill.id} bill={bill} members={members} />
+              <ReviewCard key={bill.id} bill={bill} members={members} categories={categories} />
             ))}
           </div>
         ))}

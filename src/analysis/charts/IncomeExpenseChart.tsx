@@ -10,6 +10,7 @@ export interface IncomeExpenseChartProps {
   bars: readonly IncomeExpenseBar[];
   totalIncome: number;
   totalExpense: number;
+  caption: string;
 }
 
 function Total({ label, value, tone }: { label: string; value: number; tone: string }) {
@@ -21,11 +22,12 @@ function Total({ label, value, tone }: { label: string; value: number; tone: str
   );
 }
 
-export function IncomeExpenseChart({ bars, totalIncome, totalExpense }: IncomeExpenseChartProps) {
+export function IncomeExpenseChart({ bars, totalIncome, totalExpense, caption }: IncomeExpenseChartProps) {
   const balance = totalIncome - totalExpense;
   return (
     <ChartFrame
       title="收支对比"
+      caption={caption}
       rows={bars.map((bar) => ({ label: bar.name, value: yuanText(bar.value) }))}
       footer={
         <dl className="mt-3 grid grid-cols-3 gap-2">
@@ -52,7 +54,7 @@ export function IncomeExpenseChart({ bars, totalIncome, totalExpense }: IncomeEx
             axisLine={false}
             tick={{ fontSize: 11, fill: CHART_PALETTE.axis }}
           />
-          <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} cursor={{ fill: '#f1f5f9' }} />
+          <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} cursor={{ fill: CHART_PALETTE.cursor }} />
           <Bar dataKey="value" name="金额" radius={[6, 6, 0, 0]} maxBarSize={48} isAnimationActive={false}>
             {bars.map((bar) => (
               <Cell key={bar.name} fill={bar.color} />
