@@ -6,7 +6,7 @@
  */
 import { billMoneyEffect, billMoneyKind } from '../../bookkeeping/moneyRule';
 import { type Bill, DEFAULT_LEDGER_ID } from '../../core/db/records';
-import { splitOffsetNote } from '../../ledger/billNote';
+import { userNoteOf } from '../../ledger/offsetNote';
 
 export type ExportDirection = '支出' | '收入' | '退款';
 
@@ -90,7 +90,7 @@ export function exportRow(bill: Bill, ledgerNames: ReadonlyMap<string, string>):
     merchant: text(bill.merchant),
     attribution: text(bill.attribution),
     ledger: ledgerNames.get(ledgerId) ?? ledgerId,
-    note: splitOffsetNote(bill.note).userNote,
+    note: userNoteOf(bill.note),
     orderNumber: text(bill.orderNumber),
     paymentMethod: text(bill.paymentMethod),
     source: SOURCE_LABELS[text(bill.source)] ?? text(bill.source),
