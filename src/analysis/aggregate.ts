@@ -33,30 +33,43 @@ export function matchesLedgerSelection(bill: Bill, selection: string | null | un
   return bill.ledgerId === selection;
 }
 
+export interface PeriodBills {
+  start: string;
+  end: string;
+  /** The counted bills of the period, in ascending id order (the rules' tie-break order). */
+  bills: Bill[];
+}
+
+/**
+ * The bills a period report counts: the current tenant's confirmed bills of the period and
+ * ledger selection. Only the period's days are read. The rules' tie-breaks follow ascending id
+ * order, which the day index does not keep, so the period's bills are put back into it. The
+ * monthly PDF report reads through here too, so its figures are the report's.
+ */
+export async function readPeriodBills(request: AnalysisRequest): Promise<PeriodBills> {
+  const tenantId = getCurrentTenantId();
+  const { start_date: start, end_date: end } = getPeriodRange(request);
+  const db = await analysisDatabase();
+  const tenantBills = (
+    await db.bills.where('[tenantId+transactionDate]').between([tenantId, start], [tenantId, end], true, true).toArray()
+  ).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const bills = tenantBills.filter(
+    (bill) =>
+      bill.status === 'confirmed' &&
+      matchesLedgerSelection(bill, request.ledgerId) &&
+      bill.transactionDate >= start &&
+      bill.transactionDate <= end,
+  );
+  return { start, end, bills };
+}
+
 /**
  * The report of the requested period, or nothing when no bill counts or reading failed; the
  * screen treats both alike. Never throws.
  */
 export async function aggregateBillData(request: AnalysisRequest): Promise<AnalysisReport | undefined> {
   try {
-    const tenantId = getCurrentTenantId();
-    const { start_date: start, end_date: end } = getPeriodRange(request);
-    const db = await analysisDatabase();
-    // Only the period's days are read. The rules' tie-breaks follow ascending id order, which the
-    // day index does not keep, so the period's bills are put back into it.
-    const tenantBills = (
-      await db.bills
-        .where('[tenantId+transactionDate]')
-        .between([tenantId, start], [tenantId, end], true, true)
-        .toArray()
-    ).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    const bills = tenantBills.filter(
-      (bill) =>
-        bill.status === 'confirmed' &&
-        matchesLedgerSelection(bill, request.ledgerId) &&
-        bill.transactionDate >= start &&
-        bill.transactionDate <= end,
-    );
+    const { start, end, bills } = await readPeriodBills(request);
     if (bills.length === 0) return undefined;
 
     const summary = computeSummary(bills, effectiveBudget(request.budget));
