@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { ON_DEMAND_CHUNKS } from './swRules';
 
 /**
  * How the build makes the offline worker: vite-plugin-pwa bundles src/web/sw.ts into /sw.js as
@@ -39,7 +40,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   includeManifestIcons: false,
   injectManifest: {
     globPatterns: [...PRECACHE_GLOBS],
-    globIgnores: [WORKER_FILE, '**/*.map'],
+    // The on-demand chunks are stored when first used instead (swRules.ts, ON_DEMAND_CHUNKS).
+    globIgnores: [WORKER_FILE, '**/*.map', ...ON_DEMAND_CHUNKS.map((chunk) => `assets/${chunk}-*.js`)],
     // Vite names every bundle file by its content: the name is the revision.
     dontCacheBustURLsMatching: /^assets\//,
     // The largest chunk (the spreadsheet reader) must not be dropped from the list silently.

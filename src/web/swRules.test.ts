@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isOfflineReplay } from '../platform/offlineCache';
 import {
+  isOnDemandFile,
   isReplayableApiRead,
   markReplay,
   obsoleteCacheNames,
@@ -56,7 +57,18 @@ it('keeps the build and the stored answers at activation, nothing else', () => {
   expect(
     obsoleteCacheNames(['vantor-ledger-v0', 'vantor-ledger-v1', 'vantor-ledger-api-v1', 'workbox-precache', 'other']),
   ).toEqual(['vantor-ledger-v0', 'workbox-precache', 'other']);
-  expect(obsoleteCacheNames(['vantor-ledger-v1', 'vantor-ledger-api-v1'])).toEqual([]);
+  expect(obsoleteCacheNames(['vantor-ledger-v1', 'vantor-ledger-api-v1', 'vantor-ledger-on-demand-v1'])).toEqual([]);
+});
+
+it.each([
+  ['/assets/reportPdf-BjpQu04h.js', true],
+  ['/fonts/noto-sans-sc-400.woff', true],
+  ['/assets/index-BjpQu04h.js', false],
+  ['/assets/reportPdf-BjpQu04h.js.map', false],
+  ['/fonts/../index.html', false],
+  ['/api/fonts/x', false],
+])('%s is fetched on demand: %s', (path, onDemand) => {
+  expect(isOnDemandFile(`${ORIGIN}${path}`)).toBe(onDemand);
 });
 
 it('a replayed answer keeps status, headers and body and carries the mark the page reads', async () => {

@@ -72,8 +72,21 @@ export function isReplayableApiRead(url: string): boolean {
   return REPLAYABLE_API_READS.has(new URL(url).pathname);
 }
 
-/** The caches this version keeps: the build's files and the stored API answers. */
-export const KEPT_CACHES: readonly string[] = [CACHE_NAME, API_ANSWER_CACHE];
+/**
+ * Files of the build that only a rare action needs, fetched on first use and stored then: the PDF
+ * summary's drawing code (half a megabyte) and its Chinese font (one and a half). Precaching them
+ * would make every installation download them for a PDF most users never make.
+ */
+export const ON_DEMAND_CACHE = 'vantor-ledger-on-demand-v1';
+export const ON_DEMAND_CHUNKS = ['reportPdf'] as const;
+const ON_DEMAND_PATH = new RegExp(`^/(assets/(${ON_DEMAND_CHUNKS.join('|')})-[\\w-]+\\.js|fonts/[\\w.-]+)$`);
+
+export function isOnDemandFile(url: string): boolean {
+  return ON_DEMAND_PATH.test(new URL(url).pathname);
+}
+
+/** The caches this version keeps: the build's files, the stored API answers and the on-demand files. */
+export const KEPT_CACHES: readonly string[] = [CACHE_NAME, API_ANSWER_CACHE, ON_DEMAND_CACHE];
 
 /** Every other cache is left over from an earlier version. */
 export function obsoleteCacheNames(names: readonly string[]): string[] {

@@ -206,6 +206,25 @@ describe('the precached build', () => {
   });
 });
 
+describe('files fetched on demand', () => {
+  it('the PDF code and its font are stored at first use, not at installation, and then open offline', async () => {
+    const { request } = await installed();
+    files['/assets/reportPdf-abc.js'] = text('pdf');
+    files['/fonts/noto-sans-sc-400.woff'] = text('font');
+    expect(storage.paths('vantor-ledger-on-demand-v1')).toEqual([]);
+    expect(await (await request('/assets/reportPdf-abc.js'))?.text()).toBe('pdf');
+    expect(await (await request('/fonts/noto-sans-sc-400.woff'))?.text()).toBe('font');
+    offline = true;
+    expect(await (await request('/assets/reportPdf-abc.js'))?.text()).toBe('pdf');
+    expect(await (await request('/fonts/noto-sans-sc-400.woff'))?.text()).toBe('font');
+    expect(storage.paths('vantor-ledger-on-demand-v1').sort()).toEqual([
+      '/assets/reportPdf-abc.js',
+      '/fonts/noto-sans-sc-400.woff',
+    ]);
+    expect(storage.paths('vantor-ledger-v1')).not.toContain('/assets/reportPdf-abc.js');
+  });
+});
+
 describe('service reads', () => {
   it('a stored read is replayed offline with the replay mark; the live answer carries none', async () => {
     const { request } = await installed();

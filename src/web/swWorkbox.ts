@@ -6,9 +6,18 @@
 import { ExpirationPlugin } from 'workbox-expiration';
 import { PrecacheController, type PrecacheEntry, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, Route, Router } from 'workbox-routing';
-import { NetworkFirst, NetworkOnly } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst, NetworkOnly } from 'workbox-strategies';
 import { API_ANSWER_CACHE } from '../platform/offlineCache';
-import { CACHE_NAME, isReplayableApiRead, markReplay, offlineApiResponse, routeRequest, START_PAGE } from './swRules';
+import {
+  CACHE_NAME,
+  isOnDemandFile,
+  isReplayableApiRead,
+  markReplay,
+  ON_DEMAND_CACHE,
+  offlineApiResponse,
+  routeRequest,
+  START_PAGE,
+} from './swRules';
 import type { WorkboxParts } from './worker';
 
 /** A week is plenty for the version and the quota answers; more entries would only be old ones. */
@@ -28,10 +37,17 @@ export function createWorkboxParts(manifest: Array<PrecacheEntry | string>, appO
     ],
   });
   const unstoredReads = new NetworkOnly();
+  // Named by content (the chunk) or fixed (the font): a stored copy is right until a new build
+  // names another; a few entries keep the current ones and let earlier builds' copies go.
+  const onDemandFiles = new CacheFirst({
+    cacheName: ON_DEMAND_CACHE,
+    plugins: [new ExpirationPlugin({ maxEntries: 6, purgeOnQuotaError: true })],
+  });
 
   const router = new Router();
   // The build's own files (the stand-alone pages and icons among them), "/" as the start page.
   router.registerRoute(new PrecacheRoute(precache, { directoryIndex: 'index.html' }));
+  router.registerRoute(new Route(({ url }) => isOnDemandFile(url.href), onDemandFiles));
   router.registerRoute(
     new Route(
       ({ url }) => url.pathname.startsWith('/api/'),
