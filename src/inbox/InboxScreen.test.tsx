@@ -125,6 +125,7 @@ describe('InboxScreen with the manual form open', () => {
     view.rerender(<InboxScreen settings={stored} existingBills={[]} />);
     expect(screen.getByRole('button', { name: /交通/ }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('button', { name: '家庭' }).getAttribute('aria-pressed')).toBe('true');
+    await userEvent.type(screen.getByPlaceholderText('0.00'), '9');
     await userEvent.click(screen.getByRole('button', { name: '保存记录' }));
     await waitFor(async () => expect(await getDB().bills.count()).toBe(1));
     expect((await getDB().bills.toArray())[0]).toMatchObject({ category: '交通', attribution: '家庭' });

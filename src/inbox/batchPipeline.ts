@@ -2,7 +2,8 @@ import type { CreateBillInput, CreateBillResult } from '../bookkeeping/billRecor
 import type { BatchImageResult, RecognizedItem } from '../net/apiTypes';
 import type { UploadResult } from '../net/imageUpload';
 import { log } from '../platform/log';
-import { isQuotaFailure, todayUtc } from './inboxRules';
+import { localDayText } from '../core/localDay';
+import { isQuotaFailure } from './inboxRules';
 
 export const MAX_IMAGES_PER_BATCH = 10;
 const UPLOAD_GROUP_SIZE = 3;
@@ -62,7 +63,7 @@ export function billInputForItem(
   ledgerId: string | null,
 ): CreateBillInput {
   return {
-    transactionDate: item.date || todayUtc(),
+    transactionDate: item.date || localDayText(),
     amount: item.amount ?? 0,
     merchant: item.merchant || '未知商户',
     category: item.category || '其他',
