@@ -1,8 +1,8 @@
 import type { CreateBillInput, CreateBillResult } from '../bookkeeping/billRecord';
+import { localDayText } from '../core/localDay';
 import type { BatchImageResult, RecognizedItem } from '../net/apiTypes';
 import type { UploadResult } from '../net/imageUpload';
 import { log } from '../platform/log';
-import { localDayText } from '../core/localDay';
 import { isQuotaFailure } from './inboxRules';
 
 export const MAX_IMAGES_PER_BATCH = 10;
