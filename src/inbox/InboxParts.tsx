@@ -100,14 +100,22 @@ function CaptureButton({ icon: Icon, tint, title, line, onClick }: CaptureButton
   );
 }
 
-export function CaptureButtons({ onCapture, onManual }: { onCapture: () => void; onManual: () => void }) {
+export function CaptureButtons({
+  onCapture,
+  onManual,
+  online = true,
+}: {
+  onCapture: () => void;
+  onManual: () => void;
+  online?: boolean;
+}) {
   return (
     <div className="mx-5 mt-4 grid grid-cols-2 gap-3">
       <CaptureButton
         icon={Camera}
         tint="bg-teal-50 text-teal-600"
         title="拍照记账"
-        line="AI 自动识别"
+        line={online ? 'AI 自动识别' : '离线：先保存，联网后识别'}
         onClick={onCapture}
       />
       <CaptureButton
