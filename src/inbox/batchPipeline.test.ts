@@ -149,3 +149,45 @@ describe('submitImages', () => {
     }
   });
 });
+
+describe('waiting receipts', () => {
+  it('an offline pick waits; back online it is sent once however many triggers come, and goes once recognised', async () => {
+    let online = false;
+    const h = harness({ online: () => online });
+    await h.batches.submitImages([image('a.png'), image('b.png')]);
+    expect(h.submitted).toEqual([]);
+    expect((await listQueuedReceipts('device_t')).map((r) => [r.name, r.reason])).toEqual([
+      ['a.png', 'offline'],
+      ['b.png', 'offline'],
+    ]);
+
+    online = true;
+    const rounds = [h.batches.recogniseWaiting(), h.batches.recogniseWaiting()];
+    await vi.waitFor(() => expect(h.callbacks).toHaveLength(1));
+    h.callbacks[0].onSuccess([
+      { index: 0, success: true, data: [{ amount: 5 }] },
+      { index: 1, success: true, data: [{ amount: 6 }] },
+    ]);
+    await Promise.all(rounds);
+    await h.batches.recogniseWaiting();
+    expect(h.submitted).toEqual([['https://store/a.png', 'https://store/b.png']]);
+    expect(await listQueuedReceipts('device_t')).toEqual([]);
+    expect((await getDB().bills.toArray()).map((b) => b.amount).sort()).toEqual([5, 6]);
+  });
+
+  it('a round that loses the network again puts its receipts back as they were', async () => {
+    let online = true;
+    const h = harness({ online: () => online });
+    await receiptQueueStore.enqueue([image('a.png')], 'offline', 'device_t');
+    const round = h.batches.recogniseWaiting();
+    await vi.waitFor(() => expect(h.callbacks).toHaveLength(1));
+    online = false;
+    h.callbacks[0].onError('Failed to fetch');
+    await round;
+    expect((await listQueuedReceipts('device_t')).map((r) => [r.name, r.reason, r.claimedAt])).toEqual([
+      ['a.png', 'offline', undefined],
+    ]);
+    expect(h.batches.getCards()).toEqual([]);
+    expect(await getDB().bills.count()).toBe(0);
+  });
+});
