@@ -1,6 +1,5 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
 import { hasPrivacyConsent, onPrivacyConsentGiven } from '../core/privacy/privacyConsent';
-import { TabShell } from '../core/shell/TabShell';
 import { Button } from '../core/ui/Button';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { Overlay } from '../core/ui/Overlay';
@@ -8,7 +7,7 @@ import { mayResetLockWith } from './appLockStore';
 import { LockLayer } from './LockLayer';
 import { LockScreen } from './LockScreen';
 import { FIRST_LAUNCH_SUGGESTION, useLockGate } from './lockGateState';
-import { notifyLockSetupClosed } from './lockSetupEvents';
+import { type LockSetupMode, notifyLockSetupClosed } from './lockSetupEvents';
 import { RESET_REFUSED_TEXT } from './lockTexts';
 import { PinSetupScreen } from './PinSetupScreen';
 
@@ -48,13 +47,18 @@ function FirstLaunchSuggestion({ onAccept, onDecline }: { onAccept: () => void; 
  * lock screen or the PIN setup when the lock asks for them. While either covers the shell, the
  * shell is inert: no focus, no keys, no screen reader reaches it.
  */
-export function AppLockGate() {
+export interface AppLockGateProps {
+  /** The app under the lock, given the way to open the PIN setup from its settings. */
+  renderShell: (openLockSetup: (mode: LockSetupMode) => void) => ReactNode;
+}
+
+export function AppLockGate({ renderShell }: AppLockGateProps) {
   const [state, gate] = useLockGate();
   const covered = state.view !== 'unlocked';
   const [consented, setConsented] = useState(hasPrivacyConsent);
   useEffect(() => onPrivacyConsentGiven(() => setConsented(true)), []);
 
-  const openLockSetup = useCallback((mode: 'create' | 'change') => gate.openLockSetup(mode), [gate]);
+  const openLockSetup = useCallback((mode: LockSetupMode) => gate.openLockSetup(mode), [gate]);
   const completeSetup = useCallback(() => {
     gate.completeSetup();
     notifyLockSetupClosed();
@@ -67,9 +71,7 @@ export function AppLockGate() {
   return (
     <>
       <div className="contents" inert={covered} aria-hidden={covered || undefined}>
-        <ErrorBoundary tag="[Shell]">
-          <TabShell onOpenLockSetup={openLockSetup} />
-        </ErrorBoundary>
+        <ErrorBoundary tag="[Shell]">{renderShell(openLockSetup)}</ErrorBoundary>
       </div>
 
       {state.view === 'locked' && (

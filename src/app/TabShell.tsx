@@ -1,19 +1,19 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { appBillStore } from '../../bookkeeping/appBillStore';
-import { useSettings } from '../../bookkeeping/hooks';
-import { InboxScreen } from '../../inbox/InboxScreen';
-import { useMonthBills } from '../../inbox/useMonthBills';
-import { whenIdle } from '../../platform/idle';
-import { currentPath } from '../../platform/location';
-import { log } from '../../platform/log';
-import type { Bill, Settings } from '../db/records';
-import { PrivacyConsentOverlay } from '../privacy/PrivacyConsentOverlay';
-import { ErrorBoundary } from '../ui/ErrorBoundary';
-import { BottomTabBar } from './BottomTabBar';
-import { ScreenFallback } from './ScreenFallbacks';
-import { initialTabForPath, onNavigateToTab, type TabId } from './tabs';
-
-export type LockSetupMode = 'create' | 'change';
+import { appBillStore } from '../bookkeeping/appBillStore';
+import { useSettings } from '../bookkeeping/hooks';
+import type { Bill, Settings } from '../core/db/records';
+import { PrivacyConsentOverlay } from '../core/privacy/PrivacyConsentOverlay';
+import { BottomTabBar } from '../core/shell/BottomTabBar';
+import { ScreenFallback } from '../core/shell/ScreenFallbacks';
+import { initialTabForPath, onNavigateToTab, type TabId } from '../core/shell/tabs';
+import { ErrorBoundary } from '../core/ui/ErrorBoundary';
+import { InboxScreen } from '../inbox/InboxScreen';
+import { useMonthBills } from '../inbox/useMonthBills';
+import type { LockSetupMode } from '../lock/lockSetupEvents';
+import { postPrivacyConsent } from '../net/api';
+import { whenIdle } from '../platform/idle';
+import { currentPath } from '../platform/location';
+import { log } from '../platform/log';
 
 export interface TabShellProps {
   onOpenLockSetup: (mode: LockSetupMode) => void;
@@ -28,13 +28,13 @@ interface ScreenInputs {
 
 // Screens other than the start tab load on first use, so the Inbox opens without waiting for them,
 // and are fetched as soon as the app is idle after its first screen, so the first tap finds them.
-const loadLedgerList = () => import('../../ledger/LedgerListScreen');
-const loadAnalysis = () => import('../../analysis/AnalysisScreen');
-const loadSettings = () => import('../../settings/SettingsScreen');
-const loadNotifications = () => import('../../settings/NotificationCenter');
+const loadLedgerList = () => import('../ledger/LedgerListScreen');
+const loadAnalysis = () => import('../analysis/AnalysisScreen');
+const loadSettings = () => import('./SettingsTab');
+const loadNotifications = () => import('../settings/NotificationCenter');
 const LedgerListScreen = lazy(() => loadLedgerList().then((m) => ({ default: m.LedgerListScreen })));
 const AnalysisScreen = lazy(() => loadAnalysis().then((m) => ({ default: m.AnalysisScreen })));
-const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
+const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsTab })));
 const NotificationCenter = lazy(() => loadNotifications().then((m) => ({ default: m.NotificationCenter })));
 
 /** One screen after another, so the fetches never crowd the first screen's own work. */
@@ -104,7 +104,7 @@ export function TabShell({ onOpenLockSetup }: TabShellProps) {
 
   return (
     <div className="min-h-full bg-slate-50 pb-[calc(6rem+env(safe-area-inset-bottom))]">
-      <PrivacyConsentOverlay onConsent={logConsent} />
+      <PrivacyConsentOverlay onConsent={logConsent} report={postPrivacyConsent} />
       {/* Keyed by tab: a failed screen is forgotten when the user moves on, and one tab's error never shows on another. */}
       <ErrorBoundary key={activeTab} tag={TAB_LOG_TAGS[activeTab]}>
         <Suspense fallback={<ScreenFallback tab={activeTab} />}>

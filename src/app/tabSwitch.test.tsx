@@ -4,7 +4,7 @@ import { expect, it, vi } from 'vitest';
 import { TabShell } from './TabShell';
 
 // The ledger screen's code never arrives, as on a slow connection.
-vi.mock('../../ledger/LedgerListScreen', () => new Promise(() => {}));
+vi.mock('../ledger/LedgerListScreen', () => new Promise(() => {}));
 
 it("leaving the Inbox discards its state even while the next tab's code is still loading", async () => {
   render(<TabShell onOpenLockSetup={() => {}} />);
