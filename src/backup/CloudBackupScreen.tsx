@@ -1,6 +1,7 @@
 import { CircleCheck, Copy, TriangleAlert } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { errorText } from '../core/errorText';
+import { getUserInfo } from '../core/identity/userInfo';
 import { Button } from '../core/ui/Button';
 import { Card } from '../core/ui/Card';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
@@ -70,7 +71,10 @@ function BackupView({ onBack, userLoggedIn, onNeedLogin, onBackupTimeUpdate }: C
 
   const tooShort = characterCount(password) < MIN_BACKUP_PASSWORD_LENGTH;
 
+  // The latest tick, read when a running backup ends: unticking meanwhile must win.
+  const keepNow = useRef(keep);
   const changeKeep = (next: boolean) => {
+    keepNow.current = next;
     setKeep(next);
     if (!next && kept) {
       setKept(false);
@@ -89,14 +93,16 @@ function BackupView({ onBack, userLoggedIn, onNeedLogin, onBackupTimeUpdate }: C
     }
     setRunning(true);
     setPhase('collecting');
+    // The password belongs to the account the backup ran for, and to no other that logs in meanwhile.
+    const openId = getUserInfo()?.openId;
     try {
       const outcome = await createCloudBackup(password, { onProgress: setPhase });
       setResult(outcome);
       if (outcome.success) {
         onBackupTimeUpdate(recordCloudBackupTime());
-        if (keep) {
+        if (keepNow.current && openId && openId === getUserInfo()?.openId) {
           // The backup itself has succeeded; a secret store that refuses only costs the auto backup.
-          keepAutoBackupPassword(password)
+          keepAutoBackupPassword(password, openId)
             .then(() => setKept(true))
             .catch((error: unknown) => log.error('❌ 保存自动备份密码失败:', error));
         }
