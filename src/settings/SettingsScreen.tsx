@@ -146,16 +146,25 @@ export function SettingsScreen({
     if (setLockTimeout(seconds)) setLock((current) => ({ ...current, timeout: seconds }));
   };
 
+  const saveMembers = async (next: Settings) => {
+    try {
+      await setSettings(next);
+    } catch (error) {
+      log.error('保存成员失败:', error);
+      await dialog.showAlert('保存失败', '成员保存失败，请重试', 'error');
+    }
+  };
+
   const addMember = async () => {
     const name = await dialog.showPrompt('添加成员', '请输入成员名称');
     const next = withMemberAdded(settings, name);
-    if (next) await setSettings(next);
+    if (next) await saveMembers(next);
   };
 
   const deleteMember = async (name: string) => {
     const outcome = withMemberDeleted(settings, name);
     if (outcome.kind === 'refused') await dialog.showAlert('无法删除', '请至少保留一个成员', 'warning');
-    else if (outcome.kind === 'deleted') await setSettings(outcome.settings);
+    else if (outcome.kind === 'deleted') await saveMembers(outcome.settings);
   };
 
   const exportJson = async () => {
