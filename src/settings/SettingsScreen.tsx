@@ -60,6 +60,9 @@ interface LockState {
 /** The import and export code (engines, statement readers) loads on first use, not with the tab. */
 const loadImportFlow = () => import('../exchange/importFlow');
 
+/** What "备份" and "导入" say when their code cannot be fetched. */
+const FEATURE_NOT_LOADED = '功能加载失败，请检查网络后重试';
+
 function readLockState(): LockState {
   return { enabled: isAppLockEnabled(), timeout: getLockTimeout(), biometric: isBiometricEnabled() };
 }
@@ -173,6 +176,10 @@ export function SettingsScreen({
     try {
       const { exportBackupDownload } = await loadImportFlow();
       await exportBackupDownload(dialog);
+    } catch (error) {
+      // The export code could not be fetched (offline, a new deploy): the tap must not do nothing.
+      log.error('[Import] 加载导出功能失败:', error);
+      await dialog.showAlert('备份失败', FEATURE_NOT_LOADED, 'error');
     } finally {
       setBusy(false);
     }
@@ -198,6 +205,9 @@ export function SettingsScreen({
         setImportState({ document, fileName, conflicts, mapping: {} });
         go(conflicts.length > 0 ? 'ledger-mapping' : 'import-preview');
       }
+    } catch (error) {
+      log.error('[Import] 加载导入功能失败:', error);
+      await dialog.showAlert('导入失败', FEATURE_NOT_LOADED, 'error');
     } finally {
       setBusy(false);
       setImportProgress(null);
