@@ -8,6 +8,7 @@ import { isLoggedIn } from '../core/identity/userInfo';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
 import { getAnalyzeQuota } from '../net/api';
+import { isOfflineFailure } from '../net/httpClient';
 import { isNativePlatform, pickImages, takePhoto, webPathToFile } from '../net/imageIntake';
 import { connectivity } from '../platform/connectivity';
 import { log } from '../platform/log';
@@ -64,8 +65,9 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
   const fetchAnalyzeQuota = useCallback(() => {
     getAnalyzeQuota()
       .then((answer) => setQuota((current) => applyQuotaResponse(current, answer)))
-      .catch(() => {
-        // A quota that cannot be read leaves the banner as it was.
+      .catch((error: unknown) => {
+        // Offline the banner says so rather than keep a figure; any other failure leaves it as it was.
+        if (isOfflineFailure(error)) setQuota((current) => ({ ...current, offline: true }));
       });
   }, []);
 

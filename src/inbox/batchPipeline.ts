@@ -63,7 +63,7 @@ interface Batch {
 }
 
 /** Texts of a failure that means "no network", whatever part of the road it came from. */
-const NETWORK_FAILURE = /Failed to fetch|NetworkError|Load failed|网络超时|网络错误/;
+const NETWORK_FAILURE = /Failed to fetch|NetworkError|Load failed|网络超时|网络错误|离线模式/;
 
 /**
  * Why a failed batch should wait rather than end in an error card: no network (or none that

@@ -4,6 +4,7 @@ import { getUserInfo, setUserInfo } from '../core/identity/userInfo';
 import { base64Decode, ed25519Verify, sha256HexSync, utf8 } from '../platform/crypto';
 import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
+import { OFFLINE_ANSWER } from '../platform/offlineCache';
 import { secrets } from '../platform/secureStore';
 import { captureLog } from '../test/fixtures';
 import {
@@ -12,6 +13,7 @@ import {
   HttpClientError,
   httpClient,
   isNetworkTimeout,
+  isOfflineFailure,
   NETWORK_TIMEOUT_TEXT,
   SERVICE_TIMEOUT_KEY,
   serviceFetch,
@@ -302,6 +304,22 @@ describe('answers', () => {
     expect(error).toBeInstanceOf(HttpClientError);
     expect((error as Error).name).toBe('HttpClientError');
     expect(error).toMatchObject(expected);
+  });
+
+  it.each([
+    ["the worker's offline answer", () => jsonResponse(OFFLINE_ANSWER, 503), true],
+    [
+      'a stored quota the worker replays',
+      () => jsonResponse({ remaining: 7 }, 200, { 'X-Tallyfox-Offline-Replay': '1' }),
+      true,
+    ],
+    ['a 503 of the service itself', () => jsonResponse({ detail: 'busy' }, 503), false],
+    ['a 500 that claims to be offline', () => jsonResponse({ offline: true }, 500), false],
+  ])('%s is an offline failure: %s', async (_case, answer, offline) => {
+    installFakeFetch(answer);
+    const error = await httpClient.get('/api/quota/analyze').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(isOfflineFailure(error)).toBe(offline);
   });
 
   it('a success that is not JSON is handed back unread', async () => {

@@ -12,7 +12,7 @@ export interface Connectivity {
 }
 
 /** The worker's message type, sent to every open page on the "sync-bills" background sync. */
-const SYNC_MESSAGE_TYPE = 'SYNC_BILLS';
+export const SYNC_MESSAGE_TYPE = 'SYNC_BILLS';
 
 function isSyncMessage(data: unknown): boolean {
   return typeof data === 'object' && data !== null && Reflect.get(data, 'type') === SYNC_MESSAGE_TYPE;
