@@ -7,9 +7,17 @@ import { errorText } from '../core/errorText';
 import { isLoggedIn } from '../core/identity/userInfo';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
+import { useBackHandler } from '../core/ui/useBackHandler';
 import { getAnalyzeQuota } from '../net/api';
 import { isOfflineFailure } from '../net/httpClient';
-import { isNativePlatform, pickImages, takePhoto, webPathToFile } from '../net/imageIntake';
+import {
+  discardCapturedPhoto,
+  isNativePlatform,
+  type PickedImage,
+  pickImages,
+  takePhoto,
+  webPathToFile,
+} from '../net/imageIntake';
 import { connectivity } from '../platform/connectivity';
 import { log } from '../platform/log';
 import { type BatchCard, InboxBatches } from './batchPipeline';
@@ -59,6 +67,8 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
     entrySettings.current = settings;
     if (previous !== settings) setEntry((values) => refreshEntryDefaults(values, previous, settings));
   }, [settings]);
+  // Back closes the form as its close button does; what was typed stays for the next opening.
+  useBackHandler('form', view === 'form', () => setView('home'));
   const fileInput = useRef<HTMLInputElement>(null);
   const pendingBills = usePendingBills();
 
@@ -130,13 +140,17 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
 
   const onCamera = async () => {
     setSheetOpen(false);
+    let photo: PickedImage | undefined;
     try {
-      const photo = await takePhoto();
+      photo = await takePhoto();
       if (!photo) return;
       if (!photo.webPath) throw new Error('图片数据为空');
       await batches.submitImages([await webPathToFile(photo.webPath, 'photo.jpg')]);
     } catch (error) {
       void dialog.showAlert('拍照失败', errorText(error) || '请检查相机权限', 'error');
+    } finally {
+      // Uploaded, refused or abandoned: the batch holds the bytes it needs, the camera's file is spare.
+      if (photo) void discardCapturedPhoto(photo);
     }
   };
 

@@ -3,6 +3,7 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { classNames } from './classNames';
 import { ErrorBoundary } from './ErrorBoundary';
+import { useBackHandler } from './useBackHandler';
 
 export interface OverlayProps {
   /** The id of the element that names the panel (its title). */
@@ -14,7 +15,7 @@ export interface OverlayProps {
    * is for the few panels the app lock opens above its own full-screen views.
    */
   layer?: 'dialog' | 'sheet' | 'lock';
-  /** Escape; the close buttons call their own handlers. */
+  /** Escape and the system back button; the close buttons call their own handlers. */
   onDismiss: () => void;
   /** A tap on the dimmed layer; without it such a tap does nothing, so no typing is lost by a stray touch. */
   onBackdrop?: () => void;
@@ -38,6 +39,7 @@ export function Overlay({
   children,
 }: OverlayProps) {
   const panelRef = useRef<HTMLDivElement>(null);
+  useBackHandler(layer === 'lock' ? 'guard-panel' : layer, true, onDismiss);
 
   useEffect(() => {
     // The panel itself takes the focus rather than a field, so opening never pops up a keyboard;
