@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, type Route, test } from '@playwright/test';
+import { addBill, logIn, nav, openSettingsRow } from './support/appSteps';
 
 /**
  * Long work outlives its screen: a backup left mid-run still ends in its relay code, a restore
@@ -11,28 +12,6 @@ import { expect, type Page, type Route, test } from '@playwright/test';
 test.use({ serviceWorkers: 'block' });
 
 const PASSWORD = '离开也不丢 2024';
-const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
-
-async function openSettingsRow(page: Page, name: string): Promise<void> {
-  await nav(page).getByRole('button', { name: '设置' }).click();
-  await page.getByRole('button', { name, exact: true }).click();
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('quota-banner').getByRole('button', { name: '登录' }).click();
-  const code = (await page.getByTestId('wechat-code').textContent())?.trim() ?? '';
-  expect((await page.request.post('/api/dev/wechat/send-code', { data: { code } })).ok()).toBe(true);
-  await expect(page.getByRole('dialog', { name: '微信认证' })).toBeHidden({ timeout: 10_000 });
-}
-
-async function addBill(page: Page, amount: string, note: string): Promise<void> {
-  await page.getByRole('button', { name: /手动记账/ }).click();
-  await page.getByPlaceholder('0.00').fill(amount);
-  await page.getByPlaceholder('添加备注 (可选) ...').fill(note);
-  await page.getByRole('button', { name: '保存记录' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Tallyfox' })).toBeVisible();
-}
 
 /** Holds matching requests until `release` is called, then lets them through. */
 function holdRequests(page: Page, pattern: string) {

@@ -26,6 +26,19 @@ interface ErrorBoundaryState {
 
 export const DEFAULT_FAILURE_MESSAGE = '页面出错了，请重试';
 
+/** The way out of a failed part beside its "重试". */
+function SecondaryAction({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      className="min-h-11 rounded-xl bg-slate-100 px-6 text-sm font-medium text-slate-700 active:bg-slate-200"
+    >
+      {label}
+    </button>
+  );
+}
+
 /**
  * Keeps a render error inside the part that threw it: the tab bar and the other tabs go on
  * working, the failure is logged with its tag, and "重试" renders the part again.
@@ -60,24 +73,8 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
       <div role="alert" className={frame}>
         <p className="text-sm text-slate-600">{message}</p>
         <div className="flex gap-3">
-          {this.props.onBack && (
-            <button
-              type="button"
-              onClick={this.props.onBack}
-              className="min-h-11 rounded-xl bg-slate-100 px-6 text-sm font-medium text-slate-700 active:bg-slate-200"
-            >
-              返回
-            </button>
-          )}
-          {this.props.onClose && (
-            <button
-              type="button"
-              onClick={this.props.onClose}
-              className="min-h-11 rounded-xl bg-slate-100 px-6 text-sm font-medium text-slate-700 active:bg-slate-200"
-            >
-              关闭
-            </button>
-          )}
+          {this.props.onBack && <SecondaryAction label="返回" onClick={this.props.onBack} />}
+          {this.props.onClose && <SecondaryAction label="关闭" onClick={this.props.onClose} />}
           <button
             type="button"
             onClick={this.retry}
