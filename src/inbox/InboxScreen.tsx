@@ -8,6 +8,7 @@ import { isLoggedIn } from '../core/identity/userInfo';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
 import { useBackHandler } from '../core/ui/useBackHandler';
+import { useOnline } from '../core/ui/useOnline';
 import { getAnalyzeQuota } from '../net/api';
 import { isOfflineFailure } from '../net/httpClient';
 import {
@@ -86,17 +87,15 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
   useEffect(() => batches.subscribe(setCards), [batches]);
 
   const waiting = useLiveList(queuedReceipts);
-  const [online, setOnline] = useState(() => connectivity().isOnline());
+  const online = useOnline();
   // Receipts that wait are sent when the network is back, when the worker's background sync asks,
   // and whenever the Inbox opens with a network.
   useEffect(() => {
     const net = connectivity();
     const stopChange = net.onChange((isOnline) => {
-      setOnline(isOnline);
       if (isOnline) void batches.recogniseWaiting();
     });
     const stopSync = net.onSyncRequest(() => void batches.recogniseWaiting());
-    setOnline(net.isOnline());
     void batches.recogniseWaiting();
     return () => {
       stopChange();
