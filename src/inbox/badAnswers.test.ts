@@ -54,7 +54,8 @@ const item = (fields: Record<string, unknown>) => ({ merchant: '店', category: 
 beforeEach(() => {
   kv().setItem(SERVICE_BASE_URL_KEY, 'https://svc.test');
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2024-06-20T04:00:00Z'));
+  // Noon local time: the fallback day of an item without one is the device's local day.
+  vi.setSystemTime(new Date(2024, 5, 20, 12, 0));
 });
 afterEach(() => {
   vi.useRealTimers();
