@@ -223,7 +223,7 @@ function BatchCardView({ card, onRemove }: { card: BatchCard; onRemove: () => vo
  * refusal included) show where the user is looking; cards already on screen when the section
  * mounts (back from the manual form) leave the page where it is.
  */
-function useRevealNewCards(cards: readonly BatchCard[]) {
+export function useRevealNewCards(cards: readonly { id: string }[]) {
   const elements = useRef(new Map<string, HTMLElement>());
   const known = useRef<Set<string> | null>(null);
   known.current ??= new Set(cards.map((card) => card.id));

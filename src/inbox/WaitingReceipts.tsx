@@ -4,6 +4,7 @@ import type { QueuedReceipt } from '../core/db/records';
 import { Button } from '../core/ui/Button';
 import { Card } from '../core/ui/Card';
 import { createPreviewUrl, revokePreviewUrl } from '../platform/image';
+import { useRevealNewCards } from './InboxParts';
 import { isClaimed, WAIT_REASON_TEXTS } from './receiptQueue';
 
 /** A small preview of the stored bytes; the address lives as long as the card. */
@@ -69,18 +70,21 @@ export function WaitingReceipts({
   onRetry: (id: string) => void;
   onRemove: (id: string) => void;
 }) {
+  // A receipt that starts waiting shows where the user just tapped, like a batch's card.
+  const cardRef = useRevealNewCards(receipts);
   if (receipts.length === 0) return null;
   return (
     <section aria-label="待识别" className="mx-5 mt-6">
       <h2 className="mb-2 text-base font-semibold text-slate-900">待识别（{receipts.length}）</h2>
       <div className="space-y-2">
         {receipts.map((receipt) => (
-          <WaitingCard
+          <div
             key={receipt.id}
-            receipt={receipt}
-            onRetry={() => onRetry(receipt.id)}
-            onRemove={() => onRemove(receipt.id)}
-          />
+            ref={cardRef(receipt.id)}
+            className="scroll-mt-4 scroll-mb-[calc(7rem+env(safe-area-inset-bottom))]"
+          >
+            <WaitingCard receipt={receipt} onRetry={() => onRetry(receipt.id)} onRemove={() => onRemove(receipt.id)} />
+          </div>
         ))}
       </div>
     </section>
