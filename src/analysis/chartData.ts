@@ -5,8 +5,10 @@
  */
 
 import { billMoneyEffect, type MoneyBill } from '../bookkeeping/moneyRule';
+import { periodTotals } from '../bookkeeping/periodTotals';
 import type { Bill } from '../core/db/records';
 import { CHART_PALETTE } from './chartPalette';
+import { type ChartPeriod, chartPeriodMonths, DEFAULT_CHART_PERIOD, inChartPeriod } from './chartPeriod';
 import { lastSevenDayKeys, monthKeyOf, shiftMonthKey } from './monthKeys';
 
 export type ChartBill = MoneyBill & Pick<Bill, 'transactionDate' | 'category'>;
@@ -31,14 +33,19 @@ export interface IncomeExpenseBar {
 }
 
 export interface ChartData {
-  /** Spending by category, largest first; categories with nothing left to spend are left out. */
+  /** The period of the ring, the top five and 收支对比; every other figure names its own. */
+  period: ChartPeriod;
+  /** Spending by category in the period, largest first; categories with nothing left to spend are left out. */
   categoryData: CategoryDatum[];
+  /** The sum of `categoryData`: what a category's share is a share of. */
+  categoryTotal: number;
   topCategories: CategoryDatum[];
   dailyTrend: DailyPoint[];
   incomeExpense: IncomeExpenseBar[];
   /** Change against the month before and the same month a year earlier, in percent with one decimal. */
   monthOverMonth: string;
   yearOverYear: string;
+  /** Income and spending (after refunds) of the period. */
   totalIncome: number;
   totalExpense: number;
   /** Spending dated in the current month. */
@@ -63,24 +70,39 @@ function categoryOf(bill: ChartBill): string {
   return typeof bill.category === 'string' && bill.category !== '' ? bill.category : '其他';
 }
 
-export function buildChartData(bills: readonly ChartBill[], now: number): ChartData {
+/** A category's part of `total`, in percent with one decimal: "45.2%". */
+export function shareText(value: number, total: number): string {
+  return `${total > 0 ? ((value / total) * 100).toFixed(1) : '0.0'}%`;
+}
+
+/** Spending by category, largest first; ties keep the order in which their categories first occurred. */
+function categoriesOf(bills: readonly ChartBill[]): CategoryDatum[] {
+  const byCategory = new Map<string, number>();
+  for (const bill of bills) {
+    const { spending } = billMoneyEffect(bill);
+    // A refund not yet linked lowers the totals but is no category of spending of its own.
+    if (spending > 0) byCategory.set(categoryOf(bill), (byCategory.get(categoryOf(bill)) ?? 0) + spending);
+  }
+  return [...byCategory].map(([name, value]) => ({ name, value })).sort((a, b) => b.value - a.value);
+}
+
+export function buildChartData(
+  bills: readonly ChartBill[],
+  now: number,
+  period: ChartPeriod = DEFAULT_CHART_PERIOD,
+): ChartData {
   const thisMonth = monthKeyOf(now);
   const previousMonth = shiftMonthKey(thisMonth, -1);
   const lastYearMonth = shiftMonthKey(thisMonth, -12);
   const dayKeys = lastSevenDayKeys(now);
   const byDay = new Map<string, number>(dayKeys.map((key) => [key, 0]));
-  const byCategory = new Map<string, number>();
-  let totalIncome = 0;
-  let totalExpense = 0;
   let thisMonthExpense = 0;
   let previousMonthExpense = 0;
   let lastYearExpense = 0;
 
   for (const bill of bills) {
-    const { income, spending } = billMoneyEffect(bill);
-    totalIncome += income;
+    const { spending } = billMoneyEffect(bill);
     if (spending === 0) continue;
-    totalExpense += spending;
     const date = dateOf(bill);
     const month = date.slice(0, 7);
     if (month === thisMonth) thisMonthExpense += spending;
@@ -88,27 +110,29 @@ export function buildChartData(bills: readonly ChartBill[], now: number): ChartD
     else if (month === lastYearMonth) lastYearExpense += spending;
     const day = byDay.get(date);
     if (day !== undefined) byDay.set(date, day + spending);
-    // A refund not yet linked lowers the totals but is no category of spending of its own.
-    if (spending > 0) byCategory.set(categoryOf(bill), (byCategory.get(categoryOf(bill)) ?? 0) + spending);
   }
 
-  // The sort is stable: equal sums keep the order in which their categories first occurred.
-  const categoryData = [...byCategory].map(([name, value]) => ({ name, value })).sort((a, b) => b.value - a.value);
+  const months = chartPeriodMonths(period, now);
+  const ofPeriod = months === null ? bills : bills.filter((bill) => inChartPeriod(bill.transactionDate, months));
+  const totals = periodTotals(ofPeriod);
+  const categoryData = categoriesOf(ofPeriod);
 
   return {
+    period,
     categoryData,
+    categoryTotal: categoryData.reduce((sum, datum) => sum + datum.value, 0),
     topCategories: categoryData.slice(0, TOP_CATEGORY_COUNT),
     dailyTrend: dayKeys.map((key) => ({ key, label: key.slice(5), amount: byDay.get(key) ?? 0 })),
     incomeExpense: [
-      { name: '收入', value: totalIncome, color: CHART_PALETTE.income },
-      { name: '已确认支出', value: totalExpense, color: CHART_PALETTE.expense },
+      { name: '收入', value: totals.income, color: CHART_PALETTE.income },
+      { name: '已确认支出', value: totals.netSpending, color: CHART_PALETTE.expense },
       // The screen reads confirmed bills only, and the money rule counts nothing for unconfirmed ones.
       { name: '待确认支出', value: 0, color: CHART_PALETTE.pending },
     ],
     monthOverMonth: percentChange(thisMonthExpense, previousMonthExpense),
     yearOverYear: percentChange(thisMonthExpense, lastYearExpense),
-    totalIncome,
-    totalExpense,
+    totalIncome: totals.income,
+    totalExpense: totals.netSpending,
     monthExpense: thisMonthExpense,
   };
 }

@@ -6,6 +6,7 @@ import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 import { analysisBillList } from './analysisBills';
 import { buildChartData, type ChartData } from './chartData';
+import { type ChartPeriod, chartPeriodCaption, DEFAULT_CHART_PERIOD } from './chartPeriod';
 import { InsightFlow, type InsightState } from './insightFlow';
 
 export interface AnalysisScreenModel {
@@ -13,6 +14,9 @@ export interface AnalysisScreenModel {
   state: InsightState;
   bills: readonly Bill[];
   charts: ChartData;
+  /** "本月（2025年1月）" and so on: what the period-bound charts sum over. */
+  periodCaption: string;
+  setPeriod: (period: ChartPeriod) => void;
 }
 
 export function useAnalysisScreen(budget: number): AnalysisScreenModel {
@@ -30,7 +34,11 @@ export function useAnalysisScreen(budget: number): AnalysisScreenModel {
     return list.subscribe(setBills, (error) => log.error('[Analysis] 读取账单失败:', error));
   }, [list]);
 
-  // The figures change only with the query's result, never on a render it did not cause.
-  const charts = useMemo(() => buildChartData(bills, clock().now()), [bills]);
-  return { flow, state, bills, charts };
+  const [period, setPeriod] = useState<ChartPeriod>(DEFAULT_CHART_PERIOD);
+  // The figures change only with the query's result or the period, never on a render they did not cause.
+  const { charts, periodCaption } = useMemo(() => {
+    const now = clock().now();
+    return { charts: buildChartData(bills, now, period), periodCaption: chartPeriodCaption(period, now) };
+  }, [bills, period]);
+  return { flow, state, bills, charts, periodCaption, setPeriod };
 }

@@ -2,6 +2,7 @@ import { FileJson } from 'lucide-react';
 import { useMemo } from 'react';
 import { Button } from '../../core/ui/Button';
 import { classNames } from '../../core/ui/classNames';
+import { MONEY_TONES } from '../../core/ui/palette';
 import { SubScreenHeader } from '../../core/ui/SubScreenHeader';
 import { useWatchedOperation } from '../../core/ui/useWatchedOperation';
 import type { BackupFile, LedgerConflict, LedgerMapping } from '../backupTypes';
@@ -33,7 +34,7 @@ function BillCardView({ card }: { card: PreviewCard }) {
             <span
               className={classNames(
                 'shrink-0 font-medium tabular-nums',
-                bill.isIncome ? 'text-green-600' : 'text-slate-800',
+                bill.isIncome ? MONEY_TONES.income : 'text-slate-800',
               )}
             >
               {bill.amountText}

@@ -11,15 +11,18 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { StatusBar } from '@capacitor/status-bar';
 import { setPhoneBridge } from '../bridge';
 import { setClipboardWriter } from '../clipboard';
 import { setExternalViews } from '../external';
 import { setFileTransfer, WebFileTransfer } from '../files';
 import { setSecretStore, WebSecretStore } from '../secureStore';
+import { setThemeBarPainter } from '../theme';
 import { NativePhoneBridge } from './nativeBridge';
 import { NativeExternalViews } from './nativeExternal';
 import { NativeFileHandOver } from './nativeFiles';
 import { NativeSecretStore } from './nativeSecretStore';
+import { statusBarPainter } from './nativeStatusBar';
 
 export interface InstalledShell {
   bridge: NativePhoneBridge;
@@ -40,6 +43,7 @@ export function installNativeShell(): InstalledShell {
   setPhoneBridge(bridge);
   setSecretStore(secrets);
   setExternalViews(new NativeExternalViews(Browser));
+  setThemeBarPainter(statusBarPainter(StatusBar, Capacitor.getPlatform()));
   const files = new NativeFileHandOver(Filesystem, Share, Clipboard);
   setClipboardWriter((text) => files.copyText(text));
   // Picking a file stays the web view's own chooser; a download becomes a file in the share sheet.
