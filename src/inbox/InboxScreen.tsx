@@ -225,7 +225,12 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
         onRemove={(id) => void removeWaiting(id)}
       />
       <BatchSection cards={cards} showEmpty={pendingBills.length === 0} onRemove={(id) => batches.removeCard(id)} />
-      <ReviewList bills={pendingBills} members={settings.members} hasPreview={(url) => batches.hasPreview(url)} />
+      <ReviewList
+        bills={pendingBills}
+        members={settings.members}
+        categories={settings.categories}
+        hasPreview={(url) => batches.hasPreview(url)}
+      />
       <InboxFooter />
       {sheetOpen && <UploadMethodSheet onCamera={onCamera} onLibrary={onLibrary} onClose={() => setSheetOpen(false)} />}
       <ErrorBoundary tag="[WechatAuth]" compact>
