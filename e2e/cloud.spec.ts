@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { addBill, logIn, openSettingsRow } from './support/appSteps';
 
 /**
  * Moving to a new phone: profile A backs its bills up to the cloud from the settings and reads the
@@ -6,29 +7,6 @@ import { expect, type Page, test } from '@playwright/test';
  * password.
  */
 const PASSWORD = '换机密码 2024';
-
-const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
-
-async function openSettingsRow(page: Page, name: string): Promise<void> {
-  await nav(page).getByRole('button', { name: '设置' }).click();
-  await page.getByRole('button', { name, exact: true }).click();
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('quota-banner').getByRole('button', { name: '登录' }).click();
-  const code = (await page.getByTestId('wechat-code').textContent())?.trim() ?? '';
-  expect((await page.request.post('/api/dev/wechat/send-code', { data: { code } })).ok()).toBe(true);
-  await expect(page.getByRole('dialog', { name: '微信认证' })).toBeHidden({ timeout: 10_000 });
-}
-
-async function addBill(page: Page, amount: string, note: string): Promise<void> {
-  await page.getByRole('button', { name: /手动记账/ }).click();
-  await page.getByPlaceholder('0.00').fill(amount);
-  await page.getByPlaceholder('添加备注 (可选) ...').fill(note);
-  await page.getByRole('button', { name: '保存记录' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Tallyfox' })).toBeVisible();
-}
 
 test('bills move to a second browser profile with a relay code and a password', async ({ browser }) => {
   const phoneA = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -48,7 +48,8 @@ test('an Alipay CSV imported through 导入 shows its bills in 明细; its backu
   const downloadEvent = page.waitForEvent('download');
   await page.getByRole('button', { name: '备份', exact: true }).click();
   const download = await downloadEvent;
-  const today = new Date().toISOString().slice(0, 10);
+  // The browser runs in Shanghai; the file is named by its local day.
+  const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
   expect(download.suggestedFilename()).toBe(`ledger-backup-${today}.json`);
   const saved = test.info().outputPath('backup.json');
   await download.saveAs(saved);

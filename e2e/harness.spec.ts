@@ -40,6 +40,8 @@ test('the guest database is seeded in the real IndexedDB', async ({ page }) => {
     'deviceKeys',
     'ledgers',
     'preferences',
+    // Receipts waiting for recognition (picked offline or with no allowance left).
+    'receiptQueue',
     'savingsAdvice',
     'savingsGoals',
     'settings',

@@ -74,7 +74,7 @@ for (const viewport of [
       expect(Number.parseFloat(await fontSize(amounts.nth(2)))).toBeLessThan(18);
     });
 
-    test('a refused batch shows its card in view above ten pending bills, the login dialog clear of the edge', async ({
+    test('a receipt refused for the allowance waits in view above ten pending bills; the login dialog clear of the edge', async ({
       page,
     }) => {
       await page.route('**/api/analyze/batch', (route) =>
@@ -93,6 +93,17 @@ for (const viewport of [
         .getByTestId('image-chooser')
         .setInputFiles([{ name: 'fourth.png', mimeType: 'image/png', buffer: noisyPng(160, 200, 4) }]);
 
+      // The photo waits with its reason where the user tapped; no login opens by itself.
+      const waiting = page.getByText('今日次数已用完，明天或登录后识别', { exact: true });
+      await expect(waiting).toBeInViewport({ timeout: 20_000 });
+      await expect(page.getByRole('dialog', { name: '微信认证' })).toHaveCount(0);
+      const tabBar = await box(page.getByRole('navigation', { name: '主导航' }));
+      await expect.poll(async () => (await box(waiting)).y + (await box(waiting)).height).toBeLessThanOrEqual(tabBar.y);
+      // The card sits above the review list, not below all ten bills.
+      const reviewTop = (await box(page.getByRole('region', { name: '待确认账单' }))).y;
+      expect((await box(waiting)).y).toBeLessThan(reviewTop);
+
+      await page.getByTestId('quota-banner').getByRole('button', { name: '登录' }).click();
       const dialog = page.getByRole('dialog', { name: '微信认证' });
       await expect(dialog.getByText('等待验证中...')).toBeVisible();
       // The dialog's last line keeps the home indicator's inset and some room besides.
@@ -100,14 +111,6 @@ for (const viewport of [
       const viewportHeight = page.viewportSize()?.height ?? 0;
       expect(lastLine.y + lastLine.height).toBeLessThanOrEqual(viewportHeight - 34 - 12);
       await dialog.getByRole('button', { name: '关闭' }).click();
-
-      const failure = page.getByText('今日分析次数已用完', { exact: true });
-      await expect(failure).toBeInViewport();
-      const tabBar = await box(page.getByRole('navigation', { name: '主导航' }));
-      await expect.poll(async () => (await box(failure)).y + (await box(failure)).height).toBeLessThanOrEqual(tabBar.y);
-      // The card sits above the review list, not below all ten bills.
-      const reviewTop = (await box(page.getByRole('region', { name: '待确认账单' }))).y;
-      expect((await box(failure)).y).toBeLessThan(reviewTop);
     });
 
     test('receipt previews keep their own size up to a fixed height', async ({ page }) => {

@@ -1,3 +1,4 @@
+import { forgetAutoBackupPassword } from '../backup/backupKeys';
 import { accountDatabaseName, deleteDatabase, switchToGuestDatabase } from '../core/db/manager';
 import { getDisplayName, getUserInfo, logout } from '../core/identity/userInfo';
 import { deleteWechatAccount, wechatLogout } from '../net/api';
@@ -40,11 +41,21 @@ export async function logoutWithConfirm(
     // The local logout happens whatever the service says.
     log.warn('[WechatAuth] 服务端退出失败:', error);
   }
+  await forgetPasswordOfCurrentAccount();
   await logout();
   await switchToGuestDatabase();
   // The offline worker's stored quota is this account's; the guest must not be shown it.
   await forgetStoredAnswers();
   return true;
+}
+
+/** The auto-backup password goes with the login: the next account on this device never gets it. */
+async function forgetPasswordOfCurrentAccount(): Promise<void> {
+  try {
+    await forgetAutoBackupPassword(getUserInfo()?.openId);
+  } catch (error) {
+    log.error('❌ 忘记自动备份密码失败:', error);
+  }
 }
 
 /** Returns true when the account was deleted and the app is back in guest mode. */
@@ -70,6 +81,7 @@ export async function deleteAccountWithConfirm(
     return false;
   }
   await deleteDatabase(accountDatabaseName(openId));
+  await forgetPasswordOfCurrentAccount();
   await logout();
   await switchToGuestDatabase();
   await forgetStoredAnswers();

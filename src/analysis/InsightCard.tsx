@@ -2,6 +2,7 @@ import { AlertTriangle, CheckCircle2, Clock, Database, LoaderCircle, Sparkles } 
 import type { ReactNode } from 'react';
 import { Button } from '../core/ui/Button';
 import { Card } from '../core/ui/Card';
+import { useOnline } from '../core/ui/useOnline';
 import { wholeYuanText } from './analysisFormat';
 import type { InsightState } from './insightFlow';
 import { quotaCardView } from './quotaCardView';
@@ -21,7 +22,10 @@ function Heading({ icon, title }: { icon: ReactNode; title: string }) {
   );
 }
 
-function Body({ state, onCheck, onAnalyse }: InsightCardProps) {
+/** What the analysis button says before it is tapped while the device is offline. */
+export const OFFLINE_ANALYSIS_TEXT = '当前离线：AI 分析需要联网，联网后即可分析';
+
+function Body({ state, onCheck, onAnalyse, online }: InsightCardProps & { online: boolean }) {
   const { status, report, sufficiency, quota, insight } = state;
   switch (status) {
     case 'idle':
@@ -50,9 +54,10 @@ function Body({ state, onCheck, onAnalyse }: InsightCardProps) {
           <p className="mt-1 text-sm text-slate-500">
             共 {report?.summary.bill_count ?? 0} 笔账单，总支出 {wholeYuanText(report?.summary.total_out ?? 0)}
           </p>
-          <Button fullWidth className="mt-4" icon={<Sparkles size={18} />} onClick={onAnalyse}>
+          <Button fullWidth className="mt-4" icon={<Sparkles size={18} />} onClick={onAnalyse} disabled={!online}>
             立即分析
           </Button>
+          {!online && <p className="mt-2 text-center text-xs text-slate-500">{OFFLINE_ANALYSIS_TEXT}</p>}
         </>
       );
     case 'loading':
@@ -104,9 +109,10 @@ function Body({ state, onCheck, onAnalyse }: InsightCardProps) {
 }
 
 export function InsightCard(props: InsightCardProps) {
+  const online = useOnline();
   return (
     <Card hover={false} aria-label="AI 分析" role="region" aria-live="polite" className="p-5">
-      <Body {...props} />
+      <Body {...props} online={online} />
     </Card>
   );
 }

@@ -7,6 +7,7 @@
  * not to the screen) but never changes what the card shows.
  */
 import { requestInsights } from '../net/api';
+import { isNetworkTimeout, NETWORK_TIMEOUT_TEXT } from '../net/httpClient';
 import { log } from '../platform/log';
 import { aggregateBillData } from './aggregate';
 import type { AnalysisReport, DataSufficiency, QuotaInfo } from './analysisTypes';
@@ -129,7 +130,7 @@ export class InsightFlow {
       if (round !== this.round) return;
       const quota = parseQuotaError(error);
       if (quota) this.set({ quota, status: 'quota_exceeded' });
-      else this.set({ insight: NETWORK_ERROR_TEXT, status: 'error' });
+      else this.set({ insight: isNetworkTimeout(error) ? NETWORK_TIMEOUT_TEXT : NETWORK_ERROR_TEXT, status: 'error' });
     }
   }
 

@@ -3,32 +3,31 @@
  * settings screen by the app. Each is loaded on first use so that the settings chunk stays
  * small, and each inside its own error boundary so a failing sub-screen leaves the tab usable.
  */
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
+import { retryableLazy } from '../core/ui/retryableLazy';
 import type { SettingsSubView } from '../settings/settingsRules';
 import type { SettingsSubViewProps } from '../settings/subViewTypes';
 
-const LedgerManagementScreen = lazy(() =>
-  import('../bookkeeping/LedgerManagementScreen').then((m) => ({ default: m.LedgerManagementScreen })),
+const LedgerManagementScreen = retryableLazy(() =>
+  import('../bookkeeping/LedgerManagementScreen').then((m) => m.LedgerManagementScreen),
 );
-const CategoryManagementScreen = lazy(() =>
-  import('../settings/CategoryManagementScreen').then((m) => ({ default: m.CategoryManagementScreen })),
+const CategoryManagementScreen = retryableLazy(() =>
+  import('../settings/CategoryManagementScreen').then((m) => m.CategoryManagementScreen),
 );
-const AboutScreen = lazy(() => import('../settings/AboutScreen').then((m) => ({ default: m.AboutScreen })));
-const HelpPage = lazy(() => import('../settings/InfoPages').then((m) => ({ default: m.HelpPage })));
-const PrivacyPage = lazy(() => import('../settings/InfoPages').then((m) => ({ default: m.PrivacyPage })));
-const CloudBackupScreen = lazy(() =>
-  import('../backup/CloudBackupScreen').then((m) => ({ default: m.CloudBackupScreen })),
+const AboutScreen = retryableLazy(() => import('../settings/AboutScreen').then((m) => m.AboutScreen));
+const HelpPage = retryableLazy(() => import('../settings/InfoPages').then((m) => m.HelpPage));
+const PrivacyPage = retryableLazy(() => import('../settings/InfoPages').then((m) => m.PrivacyPage));
+const CloudBackupScreen = retryableLazy(() => import('../backup/CloudBackupScreen').then((m) => m.CloudBackupScreen));
+const CloudRestoreScreen = retryableLazy(() =>
+  import('../backup/CloudRestoreScreen').then((m) => m.CloudRestoreScreen),
 );
-const CloudRestoreScreen = lazy(() =>
-  import('../backup/CloudRestoreScreen').then((m) => ({ default: m.CloudRestoreScreen })),
+const ExportScreen = retryableLazy(() => import('../exchange/screens/ExportScreen').then((m) => m.ExportScreen));
+const LedgerConflictScreen = retryableLazy(() =>
+  import('../exchange/screens/LedgerConflictScreen').then((m) => m.LedgerConflictScreen),
 );
-const ExportScreen = lazy(() => import('../exchange/screens/ExportScreen').then((m) => ({ default: m.ExportScreen })));
-const LedgerConflictScreen = lazy(() =>
-  import('../exchange/screens/LedgerConflictScreen').then((m) => ({ default: m.LedgerConflictScreen })),
-);
-const ImportPreviewScreen = lazy(() =>
-  import('../exchange/screens/ImportPreviewScreen').then((m) => ({ default: m.ImportPreviewScreen })),
+const ImportPreviewScreen = retryableLazy(() =>
+  import('../exchange/screens/ImportPreviewScreen').then((m) => m.ImportPreviewScreen),
 );
 
 const SUB_VIEW_TAGS: Record<Exclude<SettingsSubView, 'main'>, string> = {
@@ -118,7 +117,7 @@ function SubViewFallback() {
 
 export function SettingsSubViewHost(props: SettingsSubViewProps) {
   return (
-    <ErrorBoundary key={props.view} tag={SUB_VIEW_TAGS[props.view]}>
+    <ErrorBoundary key={props.view} tag={SUB_VIEW_TAGS[props.view]} onBack={() => props.go('main')}>
       <Suspense fallback={<SubViewFallback />}>
         <SubViewBody {...props} />
       </Suspense>

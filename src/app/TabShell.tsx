@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { appBillStore } from '../bookkeeping/appBillStore';
 import { useSettings } from '../bookkeeping/hooks';
 import type { Bill, Settings } from '../core/db/records';
@@ -8,6 +8,7 @@ import { listenToBackButton } from '../core/shell/backButton';
 import { ScreenFallback } from '../core/shell/ScreenFallbacks';
 import { INITIAL_TAB, initialTabForPath, onNavigateToTab, type TabId } from '../core/shell/tabs';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
+import { retryableLazy } from '../core/ui/retryableLazy';
 import { useBackHandler } from '../core/ui/useBackHandler';
 import { InboxScreen } from '../inbox/InboxScreen';
 import { useMonthBills } from '../inbox/useMonthBills';
@@ -34,10 +35,10 @@ const loadLedgerList = () => import('../ledger/LedgerListScreen');
 const loadAnalysis = () => import('../analysis/AnalysisScreen');
 const loadSettings = () => import('./SettingsTab');
 const loadNotifications = () => import('../settings/NotificationCenter');
-const LedgerListScreen = lazy(() => loadLedgerList().then((m) => ({ default: m.LedgerListScreen })));
-const AnalysisScreen = lazy(() => loadAnalysis().then((m) => ({ default: m.AnalysisScreen })));
-const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsTab })));
-const NotificationCenter = lazy(() => loadNotifications().then((m) => ({ default: m.NotificationCenter })));
+const LedgerListScreen = retryableLazy(() => loadLedgerList().then((m) => m.LedgerListScreen));
+const AnalysisScreen = retryableLazy(() => loadAnalysis().then((m) => m.AnalysisScreen));
+const SettingsScreen = retryableLazy(() => loadSettings().then((m) => m.SettingsTab));
+const NotificationCenter = retryableLazy(() => loadNotifications().then((m) => m.NotificationCenter));
 
 /** One screen after another, so the fetches never crowd the first screen's own work. */
 function prefetchScreens(): () => void {

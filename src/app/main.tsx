@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installAutoBackup } from '../backup/autoBackupListener';
 import { initializeDatabase } from '../core/db/manager';
+import { installStorageKeeping } from '../core/privacy/storageKeeping';
 import { AppLockGate } from '../lock/AppLockGate';
 import type { LockSetupMode } from '../lock/lockSetupEvents';
 import { log } from '../platform/log';
@@ -15,6 +16,7 @@ import '../index.css';
 initializeDatabase().catch((error: unknown) => log.error('❌ 数据库初始化失败:', error));
 installAutoBackup();
 installTheme();
+installStorageKeeping();
 
 const renderShell = (openLockSetup: (mode: LockSetupMode) => void) => <TabShell onOpenLockSetup={openLockSetup} />;
 

@@ -1,20 +1,17 @@
 import { CircleCheck, Copy, TriangleAlert } from 'lucide-react';
-import { useState } from 'react';
-import { errorText } from '../core/errorText';
+import { useEffect, useState } from 'react';
+import { getUserInfo } from '../core/identity/userInfo';
 import { Button } from '../core/ui/Button';
 import { Card } from '../core/ui/Card';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
+import { useWatchedOperation } from '../core/ui/useWatchedOperation';
 import { writeClipboardText } from '../platform/clipboard';
 import { log } from '../platform/log';
-import {
-  forgetAutoBackupPassword,
-  hasAutoBackupPassword,
-  keepAutoBackupPassword,
-  recordCloudBackupTime,
-} from './autoBackup';
+import { forgetAutoBackupPassword, hasAutoBackupPassword } from './autoBackup';
+import { cloudBackupRun, setKeepPasswordForRun, startCloudBackup, visibleBackupRun } from './backupOperation';
 import { FieldCard, InfoBox, PasswordInput, ProgressLine, SubPage, useFieldId } from './CloudScreenParts';
-import { type CloudProgressPhase, createCloudBackup, formatFileSize, type SnapshotResult } from './cloudSnapshot';
+import { formatFileSize } from './cloudSnapshot';
 
 export interface CloudBackupScreenProps {
   onBack: () => void;
@@ -62,16 +59,22 @@ function BackupView({ onBack, userLoggedIn, onNeedLogin, onBackupTimeUpdate }: C
   const passwordId = useFieldId('password');
   const keepId = useFieldId('keep');
   const [password, setPassword] = useState('');
-  const [running, setRunning] = useState(false);
-  const [phase, setPhase] = useState<CloudProgressPhase | null>(null);
-  const [result, setResult] = useState<SnapshotResult | null>(null);
-  const [keep, setKeep] = useState(hasAutoBackupPassword);
-  const [kept, setKept] = useState(hasAutoBackupPassword);
+  // The backup runs in its own module: this screen only watches, so leaving it loses nothing.
+  const run = visibleBackupRun(useWatchedOperation(cloudBackupRun), getUserInfo()?.openId || undefined);
+  const running = run.kind === 'running';
+  const phase = running ? run.phase : null;
+  const result = run.kind === 'done' ? run.result : null;
+  const [keep, setKeep] = useState(() => hasAutoBackupPassword());
+  const [kept, setKept] = useState(() => hasAutoBackupPassword());
+  useEffect(() => {
+    if (run.kind === 'done') setKept(hasAutoBackupPassword());
+  }, [run]);
 
   const tooShort = characterCount(password) < MIN_BACKUP_PASSWORD_LENGTH;
 
   const changeKeep = (next: boolean) => {
     setKeep(next);
+    setKeepPasswordForRun(next);
     if (!next && kept) {
       setKept(false);
       forgetAutoBackupPassword().catch((error: unknown) => log.error('❌ 忘记自动备份密码失败:', error));
@@ -87,27 +90,9 @@ function BackupView({ onBack, userLoggedIn, onNeedLogin, onBackupTimeUpdate }: C
       await dialog.showAlert(TEXTS.tooShortTitle, TEXTS.tooShort, 'warning');
       return;
     }
-    setRunning(true);
-    setPhase('collecting');
-    try {
-      const outcome = await createCloudBackup(password, { onProgress: setPhase });
-      setResult(outcome);
-      if (outcome.success) {
-        onBackupTimeUpdate(recordCloudBackupTime());
-        if (keep) {
-          // The backup itself has succeeded; a secret store that refuses only costs the auto backup.
-          keepAutoBackupPassword(password)
-            .then(() => setKept(true))
-            .catch((error: unknown) => log.error('❌ 保存自动备份密码失败:', error));
-        }
-      } else {
-        await dialog.showAlert(TEXTS.failedTitle, outcome.message || outcome.error || '', 'error');
-      }
-    } catch (error) {
-      await dialog.showAlert(TEXTS.failedTitle, errorText(error), 'error');
-    } finally {
-      setRunning(false);
-      setPhase(null);
+    const done = await startCloudBackup(password, { keep, onRecorded: onBackupTimeUpdate });
+    if (done.kind === 'done' && !done.result.success) {
+      await dialog.showAlert(TEXTS.failedTitle, done.result.message || done.result.error || '', 'error');
     }
   };
 

@@ -1,13 +1,11 @@
-import { useState } from 'react';
-import { errorText } from '../core/errorText';
+import { useEffect, useState } from 'react';
 import { Button } from '../core/ui/Button';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
-import { clearAppLock } from '../lock/appLockStore';
-import { reloadApp } from '../platform/page';
+import { useWatchedOperation } from '../core/ui/useWatchedOperation';
 import { FieldCard, InfoBox, PasswordInput, ProgressLine, SubPage, useFieldId } from './CloudScreenParts';
-import { type CloudProgressPhase, restoreFromCloud, validateRelayCode } from './cloudSnapshot';
-import { mergeSnapshot } from './snapshotMerge';
+import { validateRelayCode } from './cloudSnapshot';
+import { cloudRestoreRun, dismissRestoreFailure, finishRestore, startCloudRestore } from './restoreOperation';
 
 export interface CloudRestoreScreenProps {
   onBack: () => void;
@@ -60,8 +58,13 @@ function RestoreView({ onBack, userLoggedIn, onNeedLogin, onRestoreSuccess }: Cl
   const passwordId = useFieldId('password');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const [running, setRunning] = useState(false);
-  const [phase, setPhase] = useState<CloudProgressPhase | null>(null);
+  // The restore runs in its own module; this screen watches it and shows its outcome.
+  const run = useWatchedOperation(cloudRestoreRun);
+  const running = run.kind === 'running';
+  const phase = running ? run.phase : null;
+
+  // Leaving while the success dialog is up still ends in the reload.
+  useEffect(() => () => finishRestore(), []);
 
   const startRestore = async () => {
     if (!userLoggedIn) {
@@ -78,30 +81,19 @@ function RestoreView({ onBack, userLoggedIn, onNeedLogin, onRestoreSuccess }: Cl
     }
     if (!(await dialog.showConfirm(TEXTS.confirmTitle, TEXTS.confirm))) return;
 
-    setRunning(true);
-    setPhase('downloading');
-    try {
-      const result = await restoreFromCloud(code.toUpperCase(), password, { onProgress: setPhase });
-      if (result.success && result.data) {
-        setPhase('merging');
-        const merged = await mergeSnapshot(result.data);
-        setPhase(null);
-        await dialog.showAlert(
-          TEXTS.successTitle,
-          restoredText(merged.billCount, merged.errors),
-          merged.errors.length === 0 ? 'success' : 'warning',
-        );
-        clearAppLock();
-        onRestoreSuccess();
-        reloadApp();
-        return;
-      }
-      await dialog.showAlert(TEXTS.failedTitle, result.message || result.error || '', 'error');
-    } catch (error) {
-      await dialog.showAlert(TEXTS.failedTitle, errorText(error), 'error');
-    } finally {
-      setRunning(false);
-      setPhase(null);
+    const done = await startCloudRestore(code.toUpperCase(), password, onRestoreSuccess);
+    if (done.kind === 'merged') {
+      await dialog.showAlert(
+        TEXTS.successTitle,
+        restoredText(done.billCount, done.errors),
+        done.errors.length === 0 ? 'success' : 'warning',
+      );
+      finishRestore();
+      return;
+    }
+    if (done.kind === 'failed') {
+      dismissRestoreFailure();
+      await dialog.showAlert(TEXTS.failedTitle, done.message, 'error');
     }
   };
 

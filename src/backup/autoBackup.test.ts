@@ -1,13 +1,21 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logoutWithConfirm } from '../account/accountActions';
 import { billService } from '../bookkeeping/billService';
 import { getDB } from '../core/db/manager';
-import { logout } from '../core/identity/userInfo';
+import { getUserInfo, logout, setUserInfo } from '../core/identity/userInfo';
 import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
 import { secrets } from '../platform/secureStore';
 import { captureLog, makeBill } from '../test/fixtures';
-import { AUTO_BACKUP_DELAY_MS, AUTO_BACKUP_KEYS, triggerAutoBackup } from './autoBackup';
+import {
+  AUTO_BACKUP_DELAY_MS,
+  AUTO_BACKUP_KEYS,
+  autoBackupPasswordName,
+  hasAutoBackupPassword,
+  keepAutoBackupPassword,
+  triggerAutoBackup,
+} from './autoBackup';
 import { installAutoBackup } from './autoBackupListener';
 import { type InProcessService, startInProcessService } from './testService';
 
@@ -58,7 +66,7 @@ describe('triggerAutoBackup', { timeout: 60_000 }, () => {
     const { lines } = captureLog();
     installAutoBackup();
     await service.logIn();
-    await secrets().set(AUTO_BACKUP_KEYS.PASSWORD, 'kept-password');
+    await keepAutoBackupPassword('kept-password');
     await getDB().bills.bulkPut([makeBill('p1', { status: 'pending' }), makeBill('p2', { status: 'pending' })]);
 
     expect(await billService.confirmBill('p1')).toBe(true);
@@ -88,7 +96,7 @@ describe('triggerAutoBackup', { timeout: 60_000 }, () => {
 
   it('a logout during the delay uploads nothing', async () => {
     await service.logIn();
-    await secrets().set(AUTO_BACKUP_KEYS.PASSWORD, 'kept-password');
+    await keepAutoBackupPassword('kept-password');
     const attempt = triggerAutoBackup();
     await logout();
     await runDelayedAttempt();
@@ -98,13 +106,42 @@ describe('triggerAutoBackup', { timeout: 60_000 }, () => {
 
   it('a refused upload is ignored: no time recorded, nothing raised', async () => {
     await service.logIn();
-    await secrets().set(AUTO_BACKUP_KEYS.PASSWORD, 'kept-password');
+    await keepAutoBackupPassword('kept-password');
     setFetch(async () => new Response(JSON.stringify({ detail: '备份文件过大' }), { status: 413 }));
     const attempt = triggerAutoBackup();
     await runDelayedAttempt();
     await expect(attempt).resolves.toBeUndefined();
     expect(kv().getItem(AUTO_BACKUP_KEYS.LAST_CLOUD_BACKUP_TIME)).toBeNull();
     expect(kv().getItem(AUTO_BACKUP_KEYS.LAST_TIME)).toBe(String(START));
+  });
+
+  it('two accounts on one device never share the password; a logout forgets it; the old device-wide one is never used', async () => {
+    const first = await service.logIn();
+    await secrets().set(AUTO_BACKUP_KEYS.PASSWORD, 'device-wide-of-old');
+    expect(hasAutoBackupPassword()).toBe(false);
+    await keepAutoBackupPassword('pass of A');
+    expect(secrets().get(AUTO_BACKUP_KEYS.PASSWORD)).toBeNull();
+    expect(secrets().get(autoBackupPasswordName(first))).toBe('pass of A');
+
+    // Another account on the same device: nothing kept for it, so nothing is uploaded under A's secret.
+    const info = getUserInfo();
+    await setUserInfo({
+      ...(info ?? { userId: 'b', tenantId: 'b', username: 'b' }),
+      userId: 'open-B',
+      openId: 'open-B',
+    });
+    expect(hasAutoBackupPassword()).toBe(false);
+    const attempt = triggerAutoBackup();
+    await runDelayedAttempt();
+    await attempt;
+    expect(uploads()).toBe(0);
+
+    // A's logout takes A's password with it.
+    await setUserInfo({ ...(info ?? { userId: 'a', tenantId: 'a', username: 'a' }), openId: first });
+    expect(hasAutoBackupPassword()).toBe(true);
+    const dialogs = { showConfirm: async () => true, showAlert: async () => {} };
+    expect(await logoutWithConfirm(dialogs, { logout: async () => {}, deleteAccount: async () => {} })).toBe(true);
+    expect(secrets().get(autoBackupPasswordName(first))).toBeNull();
   });
 
   it('reads a stamp from the future (the clock was set back) as no stamp', async () => {

@@ -7,11 +7,17 @@ import { isLoggedIn } from '../core/identity/userInfo';
 import { now, sleep } from '../platform/clock';
 import { kv } from '../platform/kv';
 import { log } from '../platform/log';
-import { secrets } from '../platform/secureStore';
-import { AUTO_BACKUP_KEYS } from './backupKeys';
+import { AUTO_BACKUP_KEYS, autoBackupPassword } from './backupKeys';
 import { createCloudBackup, formatBackupTime, formatFileSize } from './cloudSnapshot';
 
-export { AUTO_BACKUP_KEYS, getLastCloudBackupTime } from './backupKeys';
+export {
+  AUTO_BACKUP_KEYS,
+  autoBackupPasswordName,
+  forgetAutoBackupPassword,
+  getLastCloudBackupTime,
+  hasAutoBackupPassword,
+  keepAutoBackupPassword,
+} from './backupKeys';
 
 export const AUTO_BACKUP_INTERVAL_MS = 3_600_000;
 export const AUTO_BACKUP_DELAY_MS = 3000;
@@ -29,19 +35,6 @@ export function recordCloudBackupTime(at: number = now()): string {
   return text;
 }
 
-export function hasAutoBackupPassword(): boolean {
-  return Boolean(secrets().get(AUTO_BACKUP_KEYS.PASSWORD));
-}
-
-/** Keeps the password for the automatic backup, in the secret store only. */
-export function keepAutoBackupPassword(password: string): Promise<void> {
-  return secrets().set(AUTO_BACKUP_KEYS.PASSWORD, password);
-}
-
-export function forgetAutoBackupPassword(): Promise<void> {
-  return secrets().remove(AUTO_BACKUP_KEYS.PASSWORD);
-}
-
 /**
  * One auto-backup attempt. The hour's stamp is written before the delayed upload, so
  * confirmations in quick succession start one attempt, and one that fails still counts.
@@ -53,8 +46,9 @@ export async function triggerAutoBackup(): Promise<void> {
   kv().setItem(AUTO_BACKUP_KEYS.LAST_TIME, String(startedAt));
 
   await sleep(AUTO_BACKUP_DELAY_MS);
-  const password = secrets().get(AUTO_BACKUP_KEYS.PASSWORD);
-  // A logout during the delay has switched to the guest database: that is not this account's backup.
+  // The account logged in now, with its own password: a logout or another login during the delay
+  // never uploads one account's data under another's secret.
+  const password = autoBackupPassword();
   if (!password || !isLoggedIn()) return;
   try {
     const result = await createCloudBackup(password);

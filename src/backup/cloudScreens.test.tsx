@@ -1,13 +1,14 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUserInfo } from '../core/identity/userInfo';
 import type { BackupFile } from '../exchange/backupTypes';
 import { isAppLockEnabled, setPin } from '../lock/appLockStore';
 import { setClipboardWriter } from '../platform/clipboard';
 import { kv } from '../platform/kv';
 import { setPageControl } from '../platform/page';
 import { secrets } from '../platform/secureStore';
-import { AUTO_BACKUP_KEYS } from './autoBackup';
+import { AUTO_BACKUP_KEYS, autoBackupPasswordName } from './autoBackup';
 import { CloudBackupScreen } from './CloudBackupScreen';
 import { CloudRestoreScreen } from './CloudRestoreScreen';
 import type { SnapshotResult } from './cloudSnapshot';
@@ -150,6 +151,7 @@ describe('cloud backup screen', () => {
   });
 
   it('keeps the password for the auto backup when asked, and forgets it when unticked', async () => {
+    await setUserInfo({ userId: 'o-7', tenantId: 'o-7', username: 'n', openId: 'o-7' });
     service.createCloudBackup.mockResolvedValue({ success: true, relayCode: 'QWE234', fileSize: 10 });
     renderBackup();
     const keep = screen.getByRole('checkbox', { name: '记住密码，用于自动备份' });
@@ -157,10 +159,31 @@ describe('cloud backup screen', () => {
     await userEvent.click(keep);
     await userEvent.type(screen.getByPlaceholderText('至少8位密码'), 'auto pass 8');
     await userEvent.click(start());
-    await waitFor(() => expect(secrets().get(AUTO_BACKUP_KEYS.PASSWORD)).toBe('auto pass 8'));
+    await waitFor(() => expect(secrets().get(autoBackupPasswordName('o-7'))).toBe('auto pass 8'));
     expect(kv().getItem(AUTO_BACKUP_KEYS.PASSWORD)).toBeNull();
+    expect(kv().getItem(autoBackupPasswordName('o-7'))).toBeNull();
     await userEvent.click(keep);
-    await waitFor(() => expect(secrets().get(AUTO_BACKUP_KEYS.PASSWORD)).toBeNull());
+    await waitFor(() => expect(secrets().get(autoBackupPasswordName('o-7'))).toBeNull());
+  });
+
+  it('unticking "记住密码" while the backup runs keeps nothing when it ends', async () => {
+    await setUserInfo({ userId: 'o-8', tenantId: 'o-8', username: 'n', openId: 'o-8' });
+    let finish: (value: { success: true; relayCode: string; fileSize: number }) => void = () => {};
+    service.createCloudBackup.mockReturnValueOnce(
+      new Promise((resolve) => {
+        finish = resolve;
+      }),
+    );
+    renderBackup();
+    const keep = screen.getByRole('checkbox', { name: '记住密码，用于自动备份' });
+    await userEvent.click(keep);
+    await userEvent.type(screen.getByPlaceholderText('至少8位密码'), 'auto pass 9');
+    await userEvent.click(start());
+    await userEvent.click(keep);
+    finish({ success: true, relayCode: 'QWE234', fileSize: 10 });
+    expect(await screen.findByTestId('relay-code')).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(secrets().get(autoBackupPasswordName('o-8'))).toBeNull();
   });
 });
 

@@ -43,6 +43,7 @@ export class AppBillStore extends BillStore {
     return (await this.changeStatus(id, changes, '❌ 确认账单失败:', (billId) => ['✅ 账单已确认:', billId])) !== null;
   }
 
+  /** Rejects when the write fails, so the screen that asked can say "保存失败". */
   async setSettings(changes: Partial<Settings>): Promise<void> {
     try {
       const db = getDB();
@@ -56,6 +57,7 @@ export class AppBillStore extends BillStore {
       log.info('✅ 设置已更新');
     } catch (error) {
       log.error('❌ 更新设置失败:', error);
+      throw error;
     }
   }
 

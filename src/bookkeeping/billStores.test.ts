@@ -277,3 +277,13 @@ describe('AppBillStore settings and addTransaction', () => {
     expect(bill.tenantId).toMatch(/^device_[0-9a-f]{64}$/);
   });
 });
+
+describe('settings writes', () => {
+  it('a write the database refuses rejects, so the screen that asked can say so', async () => {
+    const store = new AppBillStore();
+    await store.setSettings({ monthlyBudget: 10 });
+    expect((await getDB().settings.toArray())[0]?.monthlyBudget).toBe(10);
+    getDB().close();
+    await expect(store.setSettings({ monthlyBudget: 20 })).rejects.toThrow();
+  });
+});

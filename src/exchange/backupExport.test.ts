@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getDB } from '../core/db/manager';
 import type { AnalysisCacheEntry } from '../core/db/records';
+import { localDayText } from '../core/localDay';
 import { clock, setClock } from '../platform/clock';
 import { secrets } from '../platform/secureStore';
 import {
@@ -134,9 +135,10 @@ describe('serializeBackupFileInChunks', () => {
 });
 
 describe('export content', () => {
-  it('names the file by the UTC day', () => {
-    // 07:30 on the 16th in Shanghai, still the 15th in UTC.
-    expect(backupFileName(NOW)).toBe('ledger-backup-2024-06-15.json');
+  it('names the file by the local calendar day, not the UTC one', () => {
+    // 07:30 local on the 16th: in Shanghai still the 15th in UTC, in Los Angeles already the 16th.
+    expect(backupFileName(new Date(2024, 5, 16, 7, 30).getTime())).toBe('ledger-backup-2024-06-16.json');
+    expect(backupFileName(new Date(2024, 5, 15, 23, 30).getTime())).toBe('ledger-backup-2024-06-15.json');
   });
 
   it('returns the file name and the text of the current database', async () => {
@@ -145,7 +147,7 @@ describe('export content', () => {
     const result = await exportBackup();
     expect(result).toMatchObject({
       success: true,
-      fileName: 'ledger-backup-2024-06-15.json',
+      fileName: `ledger-backup-${localDayText(new Date(NOW))}.json`,
       mimeType: 'application/json',
       billCount: 2,
     });

@@ -4,6 +4,7 @@
  */
 import type { LedgerDatabase } from '../core/db/database';
 import { getDB } from '../core/db/manager';
+import { localDayText } from '../core/localDay';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 import { BACKUP_MIME_TYPE, BACKUP_VERSION, type BackupFile, type ChunkOptions } from './backupTypes';
@@ -103,9 +104,9 @@ export async function serializeBackupFileInChunks(
   return parts.join('');
 }
 
-/** "ledger-backup-{date}.json" with the UTC day of the given time. */
+/** "ledger-backup-{date}.json" with the device's local day of the given time. */
 export function backupFileName(now: number = clock().now()): string {
-  return `ledger-backup-${new Date(now).toISOString().slice(0, 10)}.json`;
+  return `ledger-backup-${localDayText(new Date(now))}.json`;
 }
 
 export type BackupExport =

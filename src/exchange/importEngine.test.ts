@@ -240,6 +240,26 @@ describe('duplicate strategies', () => {
     expect(await storedBillIds()).toEqual(['b1', `b1_dup_${NOW}`]);
   });
 
+  it('a "keep-both" copy gets no refund links of its own, so one refund is never listed by two purchases', async () => {
+    fixClock();
+    const linked = {
+      refunds: [{ billId: 'r1', amount: 5, date: '2024-06-02' }],
+      refundStatus: 'partial' as const,
+      refundOf: 'p0',
+    };
+    await storeBills(makeBill('b1', linked));
+    const result = await importBackupFile(
+      throughText(backupOf({ bills: [makeBill('b1', linked)] })),
+      'merge',
+      'keep-both',
+    );
+    expect(result).toMatchObject({ success: true, billsImported: 1 });
+    const copy = await getDB().bills.get(`b1_dup_${NOW}`);
+    expect(copy).toBeDefined();
+    expect([copy?.refunds, copy?.refundStatus, copy?.refundOf]).toEqual([undefined, undefined, undefined]);
+    expect((await getDB().bills.get('b1'))?.refunds).toEqual(linked.refunds);
+  });
+
   it('finds the second of two equal file bills a duplicate of the first', async () => {
     const result = await importBackupFile(throughText(backupOf({ bills: [makeBill('a'), makeBill('b')] })));
     expect(result).toMatchObject({ billsImported: 1 });

@@ -10,7 +10,7 @@ import { log } from '../platform/log';
 import { reloadApp } from '../platform/page';
 import { decodeUtf8Strict } from '../platform/textDecoding';
 import { exportBackup } from './backupExport';
-import { checkImportFileSize, parseBackupText } from './backupParse';
+import { checkImportFileSize, parseBackupTextOffThread } from './backupParse';
 import {
   type BackupFile,
   IMPORT_TEXTS,
@@ -100,7 +100,8 @@ async function readBytes(file: File): Promise<Uint8Array> {
 async function prepareJson(file: File, bytes: Uint8Array): Promise<PickedFileOutcome> {
   const text = decodeUtf8Strict(bytes);
   if (text === null) throw new ImportRefusal(IMPORT_TEXTS.notUtf8);
-  const parsed = parseBackupText(text);
+  // Off the page's thread: a big backup would otherwise freeze the screen while it is read.
+  const parsed = await parseBackupTextOffThread(text);
   if (!parsed.success) throw new ImportRefusal(parsed.message);
   const conflicts = await findLedgerConflicts(parsed.backup);
   return { kind: 'json', document: parsed.backup, fileName: file.name, conflicts };

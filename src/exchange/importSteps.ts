@@ -88,6 +88,15 @@ export function keepBothId(id: string, now: number): string {
 }
 
 /**
+ * A kept-both copy of a duplicate is a bill of its own: the refund links of the bill it copies
+ * name that bill, and carried over they would list one refund under two purchases.
+ */
+function withoutRefundLinks(bill: Bill): Bill {
+  const { refunds: _refunds, refundStatus: _status, refundOf: _refundOf, ...rest } = bill;
+  return rest;
+}
+
+/**
  * A failure of one record is recorded and the import goes on; once the transaction itself has
  * ended (aborted, closed) every further step would fail too, so the failure is passed on and
  * undoes the whole import.
@@ -288,6 +297,7 @@ async function importBills(
       if (ownLedger !== undefined && mappingEntry(ctx.mapping, ownLedger) === null) continue;
 
       let id = fileBill.id;
+      let copyOfDuplicate = false;
       const match = ctx.matchDuplicates ? index.first(fileBill) : undefined;
       if (match) {
         out.duplicates.push({ importBill: fileBill, existingBill: match, matchFields: [...DUPLICATE_MATCH_FIELDS] });
@@ -304,6 +314,7 @@ async function importBills(
           plan.set(match.id, null);
         } else {
           id = keepBothId(id, ctx.now);
+          copyOfDuplicate = true;
         }
       }
       if (ctx.strategy === 'skip' && storedIds.has(id)) continue;
@@ -312,7 +323,12 @@ async function importBills(
         ownLedger === undefined
           ? DEFAULT_LEDGER_ID
           : (targets.get(ownLedger) ?? (ctx.mapping !== undefined ? DEFAULT_LEDGER_ID : ownLedger));
-      const bill: Bill = { ...fileBill, id, ledgerId, tenantId: ctx.billTenantId };
+      const bill: Bill = {
+        ...(copyOfDuplicate ? withoutRefundLinks(fileBill) : fileBill),
+        id,
+        ledgerId,
+        tenantId: ctx.billTenantId,
+      };
       if (ctx.openId) bill.openId = ctx.openId;
       index.put(bill);
       storedIds.add(id);

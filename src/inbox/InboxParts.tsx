@@ -104,14 +104,22 @@ function CaptureButton({ icon: Icon, tint, title, line, onClick }: CaptureButton
   );
 }
 
-export function CaptureButtons({ onCapture, onManual }: { onCapture: () => void; onManual: () => void }) {
+export function CaptureButtons({
+  onCapture,
+  onManual,
+  online = true,
+}: {
+  onCapture: () => void;
+  onManual: () => void;
+  online?: boolean;
+}) {
   return (
     <div className="mx-5 mt-4 grid grid-cols-2 gap-3">
       <CaptureButton
         icon={Camera}
         tint="bg-teal-50 text-teal-600"
         title="拍照记账"
-        line="AI 自动识别"
+        line={online ? 'AI 自动识别' : '离线：先保存，联网后识别'}
         onClick={onCapture}
       />
       <CaptureButton
@@ -217,7 +225,7 @@ function BatchCardView({ card, onRemove }: { card: BatchCard; onRemove: () => vo
  * refusal included) show where the user is looking; cards already on screen when the section
  * mounts (back from the manual form) leave the page where it is.
  */
-function useRevealNewCards(cards: readonly BatchCard[]) {
+export function useRevealNewCards(cards: readonly { id: string }[]) {
   const elements = useRef(new Map<string, HTMLElement>());
   const known = useRef<Set<string> | null>(null);
   known.current ??= new Set(cards.map((card) => card.id));

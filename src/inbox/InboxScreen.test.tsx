@@ -165,6 +165,7 @@ describe('InboxScreen with the manual form open', () => {
     view.rerender(<InboxScreen settings={stored} existingBills={[]} />);
     expect(screen.getByRole('button', { name: /交通/ }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('button', { name: '家庭' }).getAttribute('aria-pressed')).toBe('true');
+    await userEvent.type(screen.getByPlaceholderText('0.00'), '9');
     await userEvent.click(screen.getByRole('button', { name: '保存记录' }));
     await waitFor(async () => expect(await getDB().bills.count()).toBe(1));
     expect((await getDB().bills.toArray())[0]).toMatchObject({ category: '交通', attribution: '家庭' });
@@ -176,7 +177,7 @@ describe('InboxScreen with the manual form open', () => {
     });
   });
 
-  it("a guest's quota failure opens the login at once, over the form", async () => {
+  it("a guest's quota failure keeps the photo waiting on the Inbox and opens no login by itself", async () => {
     const refusal = deferred<Response>();
     installFakeFetch((request) => {
       if (request.path.startsWith('/api/upload/presigned-url'))
@@ -191,7 +192,15 @@ describe('InboxScreen with the manual form open', () => {
     await userEvent.upload(screen.getByTestId('image-chooser'), new File(['x'], 'a.png', { type: 'image/png' }));
     await userEvent.click(screen.getByRole('button', { name: /手动记账/ }));
     refusal.resolve(new Response('', { status: 429, statusText: 'Too Many Requests' }));
-    expect(await screen.findByRole('dialog', { name: '微信认证' })).toBeTruthy();
+    await waitFor(async () => expect(await getDB().receiptQueue.count()).toBe(1));
     expect(screen.getByRole('heading', { name: '记一笔' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '返回' }));
+    const waiting = await screen.findByRole('region', { name: '待识别' });
+    expect(within(waiting).getByText('今日次数已用完，明天或登录后识别')).toBeTruthy();
+    expect(within(waiting).getByText('a.png')).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: '微信认证' })).toBeNull();
+    await userEvent.click(within(waiting).getByRole('button', { name: '删除' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: '待识别' })).toBeNull());
+    expect(await getDB().receiptQueue.count()).toBe(0);
   });
 });

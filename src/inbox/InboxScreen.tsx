@@ -1,13 +1,14 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TransactionInput } from '../bookkeeping/appBillStore';
 import { getCurrentLedgerId, setCurrentLedgerId } from '../bookkeeping/currentLedger';
-import { usePendingBills } from '../bookkeeping/hooks';
+import { useLiveList, usePendingBills } from '../bookkeeping/hooks';
 import type { Bill, Settings } from '../core/db/records';
 import { errorText } from '../core/errorText';
 import { isLoggedIn } from '../core/identity/userInfo';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
 import { useBackHandler } from '../core/ui/useBackHandler';
+import { useOnline } from '../core/ui/useOnline';
 import { getAnalyzeQuota } from '../net/api';
 import { isOfflineFailure } from '../net/httpClient';
 import {
@@ -18,6 +19,7 @@ import {
   takePhoto,
   webPathToFile,
 } from '../net/imageIntake';
+import { connectivity } from '../platform/connectivity';
 import { log } from '../platform/log';
 import { type BatchCard, InboxBatches } from './batchPipeline';
 import {
@@ -35,6 +37,8 @@ import { applyQuotaResponse, headerDateText, monthlyBalance, type QuotaState, qu
 import { ManualEntryForm } from './ManualEntryForm';
 import { initialEntryValues, type ManualEntryValues, refreshEntryDefaults } from './manualEntry';
 import { ReviewList } from './ReviewList';
+import { queuedReceipts, receiptQueueStore } from './receiptQueue';
+import { OfflineBanner, WaitingReceipts } from './WaitingReceipts';
 
 // The login dialog loads when it is first opened: most starts never show it.
 const WechatAuthDialog = lazy(() =>
@@ -78,14 +82,26 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
       });
   }, []);
 
-  const [batches] = useState(
-    () =>
-      new InboxBatches(
-        createInboxPorts(dialog, { refreshQuota: fetchAnalyzeQuota, openLogin: () => setLoginOpen(true) }),
-      ),
-  );
+  const [batches] = useState(() => new InboxBatches(createInboxPorts(dialog, { refreshQuota: fetchAnalyzeQuota })));
 
   useEffect(() => batches.subscribe(setCards), [batches]);
+
+  const waiting = useLiveList(queuedReceipts);
+  const online = useOnline();
+  // Receipts that wait are sent when the network is back, when the worker's background sync asks,
+  // and whenever the Inbox opens with a network.
+  useEffect(() => {
+    const net = connectivity();
+    const stopChange = net.onChange((isOnline) => {
+      if (isOnline) void batches.recogniseWaiting();
+    });
+    const stopSync = net.onSyncRequest(() => void batches.recogniseWaiting());
+    void batches.recogniseWaiting();
+    return () => {
+      stopChange();
+      stopSync();
+    };
+  }, [batches]);
 
   useEffect(() => {
     fetchAnalyzeQuota();
@@ -94,6 +110,14 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
       setCurrentLedgerId('default');
     }
   }, [fetchAnalyzeQuota]);
+
+  const removeWaiting = async (id: string) => {
+    try {
+      await receiptQueueStore.remove([id]);
+    } catch (error) {
+      void dialog.showAlert('删除失败', errorText(error) || '请重试', 'error');
+    }
+  };
 
   const balance = useMemo(() => monthlyBalance(existingBills), [existingBills]);
   const banner = quotaBanner(quota, loggedIn);
@@ -156,6 +180,8 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
         onSuccess={() => {
           setLoggedIn(true);
           fetchAnalyzeQuota();
+          // A login brings a new allowance: what waited for it goes now.
+          void batches.recogniseWaiting();
         }}
       />
     </Suspense>
@@ -179,7 +205,8 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
     <div className="pb-6">
       <InboxHeader dateText={headerDateText()} />
       <BalanceCard balance={balance} />
-      <CaptureButtons onCapture={onCapture} onManual={() => setView('form')} />
+      {!online && <OfflineBanner />}
+      <CaptureButtons onCapture={onCapture} onManual={() => setView('form')} online={online} />
       <input
         ref={fileInput}
         type="file"
@@ -192,6 +219,11 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
       <ImportHint />
       {banner && <QuotaBanner content={banner} loggedIn={loggedIn} onLogin={() => setLoginOpen(true)} />}
       {/* Batch cards above the review list: a running or refused batch shows where the user just tapped, not below every pending bill. */}
+      <WaitingReceipts
+        receipts={waiting}
+        onRetry={(id) => void batches.recogniseWaiting([id])}
+        onRemove={(id) => void removeWaiting(id)}
+      />
       <BatchSection cards={cards} showEmpty={pendingBills.length === 0} onRemove={(id) => batches.removeCard(id)} />
       <ReviewList
         bills={pendingBills}

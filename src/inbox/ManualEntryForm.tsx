@@ -1,5 +1,5 @@
 import { ChevronLeft, Plus } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { billService } from '../bookkeeping/billService';
 import { getCurrentLedgerId } from '../bookkeeping/currentLedger';
 import type { Settings } from '../core/db/records';
@@ -26,9 +26,16 @@ export function ManualEntryForm({ settings, values, onChange, onClose }: ManualE
   const set = (change: Partial<ManualEntryValues>) => onChange({ ...values, ...change });
   const categories = values.isIncome ? settings.incomeCategories : settings.categories;
 
+  const [problem, setProblem] = useState<string | null>(null);
+
   const save = async () => {
-    const saved = await saveManualEntry(billService, values, getCurrentTenantId(), getCurrentLedgerId());
-    if (!saved) return;
+    const outcome = await saveManualEntry(billService, values, getCurrentTenantId(), getCurrentLedgerId());
+    if (!outcome.saved) {
+      setProblem(outcome.message);
+      amountRef.current?.focus();
+      return;
+    }
+    setProblem(null);
     onChange(valuesAfterSave(values, settings));
     onClose();
   };
@@ -154,6 +161,11 @@ export function ManualEntryForm({ settings, values, onChange, onClose }: ManualE
           />
         </label>
       </div>
+      {problem && (
+        <p role="alert" className="mt-4 text-center text-sm font-medium text-rose-600">
+          {problem}
+        </p>
+      )}
       <Button size="lg" fullWidth className="mt-5" onClick={() => void save()}>
         保存记录
       </Button>

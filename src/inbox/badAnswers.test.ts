@@ -8,6 +8,7 @@ import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
 import { captureLog } from '../test/fixtures';
 import { type BatchCard, InboxBatches, type InboxPorts } from './batchPipeline';
+import { listQueuedReceipts, receiptQueueStore } from './receiptQueue';
 
 /**
  * Bad answers of the service driven through the real pipeline: the signed client, the answer
@@ -27,7 +28,8 @@ function ports(overrides: Partial<InboxPorts> = {}): InboxPorts {
     currentLedgerId: () => 'default',
     isLoggedIn: () => false,
     refreshQuota: vi.fn(),
-    openLogin: vi.fn(),
+    isOnline: () => true,
+    queue: receiptQueueStore,
     showAlert: vi.fn(),
     ...overrides,
   };
@@ -52,7 +54,8 @@ const item = (fields: Record<string, unknown>) => ({ merchant: '店', category: 
 beforeEach(() => {
   kv().setItem(SERVICE_BASE_URL_KEY, 'https://svc.test');
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2024-06-20T04:00:00Z'));
+  // Noon local time: the fallback day of an item without one is the device's local day.
+  vi.setSystemTime(new Date(2024, 5, 20, 12, 0));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -123,12 +126,12 @@ describe('bad service answers end in sound bills and a card that never spins', (
     expect(lines.some((line) => line.startsWith('error [Batch] 处理失败:'))).toBe(true);
   });
 
-  it("a 429 with an empty body reads as the quota text and opens a guest's login", async () => {
+  it('a 429 with an empty body reads as the quota: the image waits for the allowance, no login opens by itself', async () => {
     installFakeFetch(() => new Response('', { status: 429, statusText: 'Too Many Requests' }));
-    const openLogin = vi.fn();
-    const batches = new InboxBatches(ports({ openLogin }));
+    const batches = new InboxBatches(ports());
     await batches.submitImages([image]);
-    expect(batches.getCards()[0]).toMatchObject({ status: 'error', error: '操作过于频繁，今日分析次数可能已用完' });
-    expect(openLogin).toHaveBeenCalledTimes(1);
+    await vi.waitFor(async () => expect(await listQueuedReceipts('device_t')).toHaveLength(1));
+    expect((await listQueuedReceipts('device_t'))[0]).toMatchObject({ reason: 'quota', name: 'a.png' });
+    expect(batches.getCards()).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { getDB } from '../core/db/manager';
 import type { BatchImageResult } from '../net/apiTypes';
 import { captureLog } from '../test/fixtures';
 import { InboxBatches, type InboxPorts, type RecognitionCallbacks } from './batchPipeline';
+import { listQueuedReceipts, receiptQueueStore } from './receiptQueue';
 
 const image = (name: string) => new File([name], name, { type: 'image/png' });
 
@@ -16,7 +17,7 @@ interface Harness {
   maxParallelUploads: number;
 }
 
-function harness(options: { failUploads?: string[]; loggedIn?: boolean } = {}): Harness {
+function harness(options: { failUploads?: string[]; loggedIn?: boolean; online?: () => boolean } = {}): Harness {
   const service = new BillService();
   let running = 0;
   const h: Harness = {
@@ -50,8 +51,9 @@ function harness(options: { failUploads?: string[]; loggedIn?: boolean } = {}): 
       currentTenantId: () => 'device_t',
       currentLedgerId: () => null,
       isLoggedIn: () => options.loggedIn ?? false,
+      isOnline: options.online ?? (() => true),
+      queue: receiptQueueStore,
       refreshQuota: vi.fn(),
-      openLogin: vi.fn(),
       showAlert: vi.fn(),
     },
     batches: undefined as unknown as InboxBatches,
@@ -88,7 +90,7 @@ describe('submitImages', () => {
 
   it('turns recognised items into pending bills with the defaults, previews by position', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2024-06-30T18:00:00Z')); // 07-01 in Shanghai, 06-30 in UTC
+    vi.setSystemTime(new Date(2024, 6, 1, 2, 0)); // 02:00 local on 1 July: the UTC day differs east of UTC
     const h = harness({ failUploads: ['a.png'] });
     await h.batches.submitImages([image('a.png'), image('b.png')]);
     const results: BatchImageResult[] = [
@@ -105,7 +107,7 @@ describe('submitImages', () => {
     const ids = h.batches.getCards()[0].createdBillIds ?? [];
     const bills = (await getDB().bills.bulkGet(ids)).filter((b) => b !== undefined);
     expect(bills.map((b) => [b.transactionDate, b.amount, b.merchant, b.category, b.attribution, b.isIncome])).toEqual([
-      ['2024-06-30', 0, '未知商户', '其他', '自己', false],
+      ['2024-07-01', 0, '未知商户', '其他', '自己', false],
       ['2024-06-01', 88, '公司', '其他', '自己', true],
     ]);
     expect(bills.every((b) => b.status === 'pending' && b.sourceImageUrl === 'blob:preview/b.png')).toBe(true);
@@ -128,15 +130,64 @@ describe('submitImages', () => {
   });
 
   it.each([
-    [false, '操作过于频繁，今日分析次数可能已用完', true],
-    [true, '操作过于频繁，今日分析次数可能已用完', false],
-    [false, '批量分析超时，请稍后重试', false],
-  ])('a failure for logged-in %s with "%s" opens the login: %s', async (loggedIn, message, opens) => {
-    const h = harness({ loggedIn });
+    ['操作过于频繁，今日分析次数可能已用完', 'quota'],
+    ['网络超时，请重试', 'offline'],
+    ['Failed to fetch', 'offline'],
+    ['批量分析超时，请稍后重试', null],
+  ] as const)('a failure "%s" keeps the image waiting for: %s', async (message, reason) => {
+    const h = harness();
     await h.batches.submitImages([image('a.png')]);
     h.callbacks[0].onError(message);
-    expect(h.batches.getCards()[0]).toMatchObject({ status: 'error', error: message });
-    expect(h.ports.openLogin).toHaveBeenCalledTimes(opens ? 1 : 0);
-    expect(h.ports.refreshQuota).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(h.ports.refreshQuota).toHaveBeenCalledTimes(1));
+    const waiting = await listQueuedReceipts('device_t');
+    if (reason) {
+      expect(waiting.map((r) => [r.name, r.reason])).toEqual([['a.png', reason]]);
+      expect(h.batches.getCards()).toEqual([]);
+    } else {
+      expect(waiting).toEqual([]);
+      expect(h.batches.getCards()[0]).toMatchObject({ status: 'error', error: message });
+    }
+  });
+});
+
+describe('waiting receipts', () => {
+  it('an offline pick waits; back online it is sent once however many triggers come, and goes once recognised', async () => {
+    let online = false;
+    const h = harness({ online: () => online });
+    await h.batches.submitImages([image('a.png'), image('b.png')]);
+    expect(h.submitted).toEqual([]);
+    expect((await listQueuedReceipts('device_t')).map((r) => [r.name, r.reason])).toEqual([
+      ['a.png', 'offline'],
+      ['b.png', 'offline'],
+    ]);
+
+    online = true;
+    const rounds = [h.batches.recogniseWaiting(), h.batches.recogniseWaiting()];
+    await vi.waitFor(() => expect(h.callbacks).toHaveLength(1));
+    h.callbacks[0].onSuccess([
+      { index: 0, success: true, data: [{ amount: 5 }] },
+      { index: 1, success: true, data: [{ amount: 6 }] },
+    ]);
+    await Promise.all(rounds);
+    await h.batches.recogniseWaiting();
+    expect(h.submitted).toEqual([['https://store/a.png', 'https://store/b.png']]);
+    expect(await listQueuedReceipts('device_t')).toEqual([]);
+    expect((await getDB().bills.toArray()).map((b) => b.amount).sort()).toEqual([5, 6]);
+  });
+
+  it('a round that loses the network again puts its receipts back as they were', async () => {
+    let online = true;
+    const h = harness({ online: () => online });
+    await receiptQueueStore.enqueue([image('a.png')], 'offline', 'device_t');
+    const round = h.batches.recogniseWaiting();
+    await vi.waitFor(() => expect(h.callbacks).toHaveLength(1));
+    online = false;
+    h.callbacks[0].onError('Failed to fetch');
+    await round;
+    expect((await listQueuedReceipts('device_t')).map((r) => [r.name, r.reason, r.claimedAt])).toEqual([
+      ['a.png', 'offline', undefined],
+    ]);
+    expect(h.batches.getCards()).toEqual([]);
+    expect(await getDB().bills.count()).toBe(0);
   });
 });

@@ -1,8 +1,12 @@
 import type { CreateBillInput, CreateBillResult } from '../bookkeeping/billRecord';
+import type { QueuedReceipt, ReceiptWaitReason } from '../core/db/records';
+import { errorText } from '../core/errorText';
+import { localDayText } from '../core/localDay';
 import type { BatchImageResult, RecognizedItem } from '../net/apiTypes';
 import type { UploadResult } from '../net/imageUpload';
 import { log } from '../platform/log';
-import { isQuotaFailure, todayUtc } from './inboxRules';
+import { isQuotaFailure } from './inboxRules';
+import { queueFullText, type ReceiptQueuePort, receiptFile } from './receiptQueue';
 import { unsureFieldsOf } from './reviewMarks';
 
 export const MAX_IMAGES_PER_BATCH = 10;
@@ -17,7 +21,7 @@ export interface BatchCard {
   failures?: number;
 }
 
-export type UploadOutcome = Pick<UploadResult, 'success' | 'url' | 'message'>;
+export type UploadOutcome = Pick<UploadResult, 'success' | 'url' | 'message' | 'error'>;
 
 export interface RecognitionCallbacks {
   onSuccess: (results: BatchImageResult[]) => void;
@@ -38,17 +42,39 @@ export interface InboxPorts {
   currentTenantId(): string;
   currentLedgerId(): string | null;
   isLoggedIn(): boolean;
+  isOnline(): boolean;
+  queue: ReceiptQueuePort;
   refreshQuota(): void;
-  openLogin(): void;
   showAlert(title: string, message: string, icon: 'info' | 'success' | 'error' | 'warning'): void;
 }
 
 interface Batch {
   id: string;
+  files: readonly File[];
+  /** The queued receipts this batch sends, when it sends receipts that waited. */
+  queued: readonly QueuedReceipt[];
   previews: Map<number, string>;
   urls: string[];
   abandoned: boolean;
   recognition: RecognitionRun | null;
+  /** Set when an upload failed for want of network: the batch then waits instead of failing. */
+  networkLost: boolean;
+  /** Ends the promise `runBatch` returns, once the batch has its outcome. */
+  settle: () => void;
+}
+
+/** Texts of a failure that means "no network", whatever part of the road it came from. */
+const NETWORK_FAILURE = /Failed to fetch|NetworkError|Load failed|网络超时|网络错误|离线模式/;
+
+/**
+ * Why a failed batch should wait rather than end in an error card: no network (or none that
+ * answers), or the day's allowance is used up. Other failures are shown as they are.
+ */
+export function waitReasonFor(message: string, online: boolean): ReceiptWaitReason | null {
+  if (!online) return 'offline';
+  if (isQuotaFailure(message)) return 'quota';
+  if (NETWORK_FAILURE.test(message)) return 'offline';
+  return null;
 }
 
 function newBatchId(): string {
@@ -63,7 +89,7 @@ export function billInputForItem(
   ledgerId: string | null,
 ): CreateBillInput {
   return {
-    transactionDate: item.date || todayUtc(),
+    transactionDate: item.date || localDayText(),
     amount: item.amount ?? 0,
     merchant: item.merchant || '未知商户',
     category: item.category || '其他',
@@ -128,8 +154,10 @@ export class InboxBatches {
     if (batch && !batch.abandoned) {
       batch.abandoned = true;
       batch.recognition?.cancel();
+      this.abandonQueued(batch);
+      batch.settle();
     }
-    this.setCards(this.cards.filter((card) => card.id !== id));
+    this.dropCard(id);
   }
 
   async submitImages(files: readonly File[]): Promise<void> {
@@ -138,10 +166,94 @@ export class InboxBatches {
       this.ports.showAlert('上传限制', '单次最多上传10张图片', 'warning');
       return;
     }
-    const batch: Batch = { id: newBatchId(), previews: new Map(), urls: [], abandoned: false, recognition: null };
+    // Offline the upload cannot start: the images wait on the device instead of failing.
+    if (!this.ports.isOnline()) {
+      await this.keepWaiting(files, 'offline');
+      return;
+    }
+    await this.runBatch(files, []).sent;
+  }
+
+  private draining: Promise<void> | null = null;
+
+  /**
+   * Sends the receipts that wait and may go now, ten at a time, each claimed before its upload so
+   * that a second trigger (or another page) never sends it again. `ids` sends just those ("重试").
+   * Triggers that arrive while a round runs join it.
+   */
+  recogniseWaiting(ids?: readonly string[]): Promise<void> {
+    if (ids) return this.recogniseRound(ids);
+    if (!this.draining) {
+      this.draining = this.recogniseRound(undefined).finally(() => {
+        this.draining = null;
+      });
+    }
+    return this.draining;
+  }
+
+  private async recogniseRound(ids: readonly string[] | undefined): Promise<void> {
+    if (!this.ports.isOnline()) return;
+    try {
+      if (this.ports.isLoggedIn()) await this.ports.queue.adoptGuest(this.ports.currentTenantId());
+      for (;;) {
+        const claimed = await this.ports.queue.claim(this.ports.currentTenantId(), {
+          ids,
+          loggedIn: this.ports.isLoggedIn(),
+          limit: MAX_IMAGES_PER_BATCH,
+        });
+        if (claimed.length === 0) return;
+        log.info(`[Queue] 开始识别 ${claimed.length} 张待识别图片`);
+        await this.runBatch(claimed.map(receiptFile), claimed).settled;
+        // A round that did not get through (network gone again, allowance used) stops here.
+        if (ids || !this.ports.isOnline()) return;
+      }
+    } catch (error) {
+      log.error('[Queue] 识别待识别图片失败:', error);
+    }
+  }
+
+  /** Stores picked images in the queue; past its bound the user is told how many were not kept. */
+  private async keepWaiting(files: readonly File[], reason: ReceiptWaitReason): Promise<boolean> {
+    try {
+      const outcome = await this.ports.queue.enqueue(files, reason, this.ports.currentTenantId());
+      if (outcome.refused > 0) this.ports.showAlert('待识别已满', queueFullText(outcome.refused), 'warning');
+      return outcome.stored > 0;
+    } catch (error) {
+      log.error('[Queue] 保存待识别图片失败:', error);
+      return false;
+    }
+  }
+
+  /**
+   * Starts one batch. `sent` ends when the upload and the submission are done (what a pick waits
+   * for); `settled` when the batch has its outcome (what a round of waiting receipts waits for).
+   */
+  private runBatch(
+    files: readonly File[],
+    queued: readonly QueuedReceipt[],
+  ): { sent: Promise<void>; settled: Promise<void> } {
+    let settle = () => {};
+    const settled = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    const batch: Batch = {
+      id: newBatchId(),
+      files,
+      queued,
+      previews: new Map(),
+      urls: [],
+      abandoned: false,
+      recognition: null,
+      networkLost: false,
+      settle,
+    };
     this.batches.set(batch.id, batch);
     this.setCards([{ id: batch.id, status: 'processing' }, ...this.cards]);
+    return { sent: this.uploadAndRecognise(batch), settled };
+  }
 
+  private async uploadAndRecognise(batch: Batch): Promise<void> {
+    const files = batch.files;
     try {
       for (let start = 0; start < files.length; start += UPLOAD_GROUP_SIZE) {
         if (batch.abandoned) return;
@@ -154,6 +266,7 @@ export class InboxBatches {
             batch.previews.set(position, this.ports.createPreview(group[offset]));
           } else {
             log.warn(`[Batch] 图片 ${position} 上传失败:`, result.message);
+            if (NETWORK_FAILURE.test(result.error ?? '')) batch.networkLost = true;
           }
         });
       }
@@ -164,27 +277,83 @@ export class InboxBatches {
         onSuccess: (results) => {
           if (batch.abandoned) return;
           log.info('[Batch] 分析完成', results);
+          // Recognised: the waiting receipts go before their bills are made, so they are never sent twice.
           // processBatchResults never rejects; the quota is read again whatever came of it.
-          void this.processBatchResults(batch.id, results).then(() => this.ports.refreshQuota());
+          void this.forgetQueued(batch)
+            .then(() => this.processBatchResults(batch.id, results))
+            .then(() => {
+              this.ports.refreshQuota();
+              batch.settle();
+            });
         },
         onError: (message) => {
           if (batch.abandoned) return;
           log.error('[Batch] 分析失败', message);
-          this.failBatch(batch, message);
-          this.ports.refreshQuota();
+          void this.failBatch(batch, message).then(() => this.ports.refreshQuota());
         },
       });
       await batch.recognition.submitBatch(batch.urls);
     } catch (error) {
       log.error('[Batch] 处理失败:', error);
-      if (!batch.abandoned) this.failBatch(batch, error instanceof Error ? error.message : String(error ?? ''));
+      if (batch.abandoned) this.abandonQueued(batch);
+      else await this.failBatch(batch, error instanceof Error ? error.message : String(error ?? ''));
+    }
+    if (batch.abandoned) batch.settle();
+  }
+
+  private async forgetQueued(batch: Batch): Promise<void> {
+    if (batch.queued.length === 0) return;
+    try {
+      await this.ports.queue.remove(batch.queued.map((receipt) => receipt.id));
+    } catch (error) {
+      log.error('[Queue] 删除已识别图片失败:', error);
     }
   }
 
-  private failBatch(batch: Batch, text: string): void {
+  /** An abandoned run of waiting receipts puts them back as they were, for the next trigger. */
+  private abandonQueued(batch: Batch): void {
+    const [first] = batch.queued;
+    if (!first) return;
+    void this.ports.queue
+      .release(
+        batch.queued.map((receipt) => receipt.id),
+        first.reason,
+      )
+      .catch((error: unknown) => log.error('[Queue] 放回待识别图片失败:', error));
+  }
+
+  /**
+   * A batch that failed for want of network or allowance keeps its images waiting (a picked one
+   * is stored, a queued one put back with the reason); any other failure ends in the error card,
+   * and a queued receipt then waits for its "重试".
+   */
+  private async failBatch(batch: Batch, text: string): Promise<void> {
     const message = text || '处理失败';
-    if (isQuotaFailure(message) && !this.ports.isLoggedIn()) this.ports.openLogin();
-    this.updateCard(batch.id, { status: 'error', error: message });
+    const reason = waitReasonFor(message, this.ports.isOnline()) ?? (batch.networkLost ? 'offline' : null);
+    try {
+      if (batch.queued.length > 0) {
+        await this.ports.queue.release(
+          batch.queued.map((receipt) => receipt.id),
+          reason ?? 'failed',
+        );
+        this.dropCard(batch.id);
+        return;
+      }
+      if (reason && (await this.keepWaiting(batch.files, reason))) {
+        this.dropCard(batch.id);
+        return;
+      }
+      this.updateCard(batch.id, { status: 'error', error: message });
+    } catch (error) {
+      log.error('[Queue] 放回待识别图片失败:', error);
+      this.updateCard(batch.id, { status: 'error', error: message });
+    } finally {
+      batch.settle();
+    }
+  }
+
+  private dropCard(id: string): void {
+    this.setCards(this.cards.filter((card) => card.id !== id));
   }
 
   /**
@@ -197,7 +366,8 @@ export class InboxBatches {
       await this.createBills(batch, results);
     } catch (error) {
       log.error('[Batch] 处理失败:', error);
-      if (batch && !batch.abandoned) this.failBatch(batch, error instanceof Error ? error.message : '');
+      if (batch && !batch.abandoned)
+        this.updateCard(batch.id, { status: 'error', error: errorText(error) || '处理失败' });
     }
   }
 

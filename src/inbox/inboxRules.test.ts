@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeBill } from '../test/fixtures';
-import { applyQuotaResponse, formatYuan, isQuotaFailure, monthlyBalance, quotaBanner, todayUtc } from './inboxRules';
+import { applyQuotaResponse, formatYuan, isQuotaFailure, monthlyBalance, quotaBanner } from './inboxRules';
 
 const tx = (transactionDate: string, amount: number, isIncome = false) =>
   makeBill(`${transactionDate}_${amount}`, { transactionDate, amount, isIncome, category: isIncome ? '工资' : '购物' });
@@ -18,7 +18,6 @@ describe('monthlyBalance at UTC+8', () => {
   it('is a local month: just after local midnight on the 1st the new month has begun', () => {
     const now = new Date(2024, 5, 1, 0, 30); // 2024-05-31T16:30Z
     expect(monthlyBalance([tx('2024-06-01', 5), tx('2024-05-31', 9)], now).expense).toBe(5);
-    expect(todayUtc(now)).toBe('2024-05-31');
   });
 
   it.each([

@@ -1,11 +1,6 @@
 import { billMoneyEffect, type MoneyBill } from '../bookkeeping/moneyRule';
 import type { Bill } from '../core/db/records';
 
-/** Today's date in UTC as year-month-day (the date part of the ISO time, not the local date). */
-export function todayUtc(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}
-
 /** The header line: month in long form, day as a number, weekday in long form, zh-CN. */
 export function headerDateText(now: Date = new Date()): string {
   return new Intl.DateTimeFormat('zh-CN', { month: 'long', day: 'numeric', weekday: 'long' }).format(now);

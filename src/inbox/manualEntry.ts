@@ -1,6 +1,6 @@
 import type { CreateBillInput, CreateBillResult } from '../bookkeeping/billRecord';
 import type { Settings } from '../core/db/records';
-import { todayUtc } from './inboxRules';
+import { localDayText } from '../core/localDay';
 
 export interface ManualEntryValues {
   date: string;
@@ -22,7 +22,7 @@ export function firstIncomeCategory(settings: Settings): string {
 
 export function initialEntryValues(settings: Settings, now: Date = new Date()): ManualEntryValues {
   return {
-    date: todayUtc(now),
+    date: localDayText(now),
     amountText: '',
     isIncome: false,
     category: firstExpenseCategory(settings),
@@ -90,15 +90,28 @@ export interface ManualEntryStore {
   confirmBill(id: string, attribution?: string): Promise<boolean>;
 }
 
-/** Creates and confirms the bill; true when the form should close and reset. */
+export const AMOUNT_MISSING_TEXT = '请输入金额';
+export const ENTRY_SAVE_FAILED_TEXT = '保存失败，请重试';
+
+/** Why the amount text cannot be booked, or null when it can: an empty or zero amount is no bill. */
+export function amountProblem(text: string): string | null {
+  const value = Number.parseFloat(text);
+  return Number.isFinite(value) && value !== 0 ? null : AMOUNT_MISSING_TEXT;
+}
+
+export type ManualSaveOutcome = { saved: true } | { saved: false; message: string };
+
+/** Creates and confirms the bill; `saved` when the form should close and reset. */
 export async function saveManualEntry(
   store: ManualEntryStore,
   values: ManualEntryValues,
   tenantId: string,
   ledgerId: string | null,
-): Promise<boolean> {
+): Promise<ManualSaveOutcome> {
+  const problem = amountProblem(values.amountText);
+  if (problem) return { saved: false, message: problem };
   const result = await store.createBill(manualBillInput(values, tenantId, ledgerId));
-  if (!result.success) return false;
+  if (!result.success) return { saved: false, message: ENTRY_SAVE_FAILED_TEXT };
   if (result.bill) await store.confirmBill(result.bill.id, values.member);
-  return true;
+  return { saved: true };
 }

@@ -178,8 +178,9 @@ function Entry({ settings, onClosed }: { settings: Settings; onClosed: (values: 
 describe('manual entry', () => {
   it('type buttons reset the category, with "工资" when there are no income categories', () => {
     const settings = { ...makeDefaultSettings(), incomeCategories: [] };
-    const values = initialEntryValues(settings, new Date('2024-06-30T20:00:00Z'));
-    expect(values).toMatchObject({ date: '2024-06-30', category: '餐饮', member: '自己', isIncome: false });
+    // 04:00 local on 1 July: the form's day is the local one, not the UTC 30 June.
+    const values = initialEntryValues(settings, new Date(2024, 6, 1, 4, 0));
+    expect(values).toMatchObject({ date: '2024-07-01', category: '餐饮', member: '自己', isIncome: false });
     expect(chooseType({ ...values, category: '交通' }, settings, true).category).toBe('工资');
     expect(chooseType({ ...values, category: '交通' }, settings, false).category).toBe('餐饮');
     expect(initialEntryValues({ ...settings, categories: [], members: [] })).toMatchObject({
@@ -188,15 +189,27 @@ describe('manual entry', () => {
     });
   });
 
-  it('saves an empty amount as a confirmed expense of 0 and closes', async () => {
+  it.each(['', '0', '0.00'])('refuses the amount %j with "请输入金额" and keeps the form open', async (text) => {
+    let closed = 0;
+    render(<Entry settings={makeDefaultSettings()} onClosed={() => closed++} />);
+    if (text) await userEvent.type(screen.getByPlaceholderText('0.00'), text);
+    await userEvent.click(screen.getByRole('button', { name: '保存记录' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('请输入金额');
+    expect(closed).toBe(0);
+    expect(screen.getByRole('button', { name: '保存记录' })).toBeTruthy();
+    expect(await getDB().bills.count()).toBe(0);
+  });
+
+  it('saves an amount as a confirmed expense and closes', async () => {
     let closed = 0;
     render(<Entry settings={makeDefaultSettings()} onClosed={() => closed++} />);
     expect(document.activeElement).toBe(screen.getByPlaceholderText('0.00'));
+    await userEvent.type(screen.getByPlaceholderText('0.00'), '12.5');
     await userEvent.click(screen.getByRole('button', { name: '保存记录' }));
     await waitFor(() => expect(closed).toBe(1));
     const [bill] = await getDB().bills.toArray();
     expect(bill).toMatchObject({
-      amount: 0,
+      amount: 12.5,
       merchant: '手动录入',
       isIncome: false,
       status: 'confirmed',

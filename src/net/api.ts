@@ -1,6 +1,5 @@
 import { getUserInfo } from '../core/identity/userInfo';
 import { utf8 } from '../platform/crypto';
-import { httpFetch } from '../platform/http';
 import {
   type AnalyzeQuotaAnswer,
   type BatchStateAnswer,
@@ -20,7 +19,7 @@ import {
   type WechatSceneAnswer,
 } from './answerSchemas';
 import type { FeedbackRecord, InsightsRequest, PresignedUrlRequest, PrivacyConsentReport } from './apiTypes';
-import { httpClient, refreshToken, type SignatureHeaderOptions, signatureHeaders } from './httpClient';
+import { httpClient, refreshToken, type SignatureHeaderOptions, serviceFetch, signatureHeaders } from './httpClient';
 import { getServiceBaseUrl } from './serviceBaseUrl';
 
 export { parseSnapshotUploadAnswer, parseVersionAnswer } from './answerSchemas';
@@ -44,7 +43,7 @@ export async function requestUploadUrl(body: PresignedUrlRequest): Promise<Presi
 
 /** PUT of the image bytes to a pre-signed address: no signature, no token, no cookies, only its headers. */
 export async function putToPresignedUrl(url: string, headers: Record<string, string>, data: Blob): Promise<Response> {
-  return httpFetch(url, {
+  return serviceFetch(url, {
     method: 'PUT',
     headers,
     credentials: 'omit',
@@ -114,7 +113,7 @@ export async function uploadSnapshotFile(tenantId: string, packageText: string):
   const bytes = utf8(packageText);
   const form = new FormData();
   form.append('file', new Blob([bytes], { type: 'application/json' }), 'backup.encrypted');
-  return httpFetch(`${getServiceBaseUrl()}${path}`, {
+  return serviceFetch(`${getServiceBaseUrl()}${path}`, {
     method: 'POST',
     // The file's bytes are the package text's UTF-8, so signing that text signs the file's hash.
     headers: await snapshotHeaders('POST', path, { signedBodyText: packageText }),
@@ -131,7 +130,7 @@ export async function getSnapshotInfoByCode(relayCode: string, token?: string): 
 /** GET /api/snapshot/download/{relayCode}, signed by hand with an empty "X-Body-Hash"; no cookies, no renewal. */
 export async function downloadSnapshotFile(relayCode: string): Promise<Response> {
   const path = `/api/snapshot/download/${relayCode}`;
-  return httpFetch(`${getServiceBaseUrl()}${path}`, {
+  return serviceFetch(`${getServiceBaseUrl()}${path}`, {
     method: 'GET',
     headers: await snapshotHeaders('GET', path, { signedBodyText: '', bodyHashHeader: '' }),
     credentials: 'omit',
@@ -153,12 +152,12 @@ export async function postPrivacyConsent(report: PrivacyConsentReport): Promise<
  * the app is served from and in the phone shell is the only place that can answer.
  */
 export function fetchLatestVersion(): Promise<Response> {
-  return httpFetch(`${getServiceBaseUrl()}/api/version`, { method: 'GET' });
+  return serviceFetch(`${getServiceBaseUrl()}/api/version`, { method: 'GET' });
 }
 
 /** POST /api/feedback, unsigned, identified by the local device id (and the openId when known). */
 export function sendFeedback(record: FeedbackRecord, ids: { deviceId: string; openId?: string }): Promise<Response> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Device-ID': ids.deviceId };
   if (ids.openId) headers['X-OpenID'] = ids.openId;
-  return httpFetch(`${getServiceBaseUrl()}/api/feedback`, { method: 'POST', headers, body: JSON.stringify(record) });
+  return serviceFetch(`${getServiceBaseUrl()}/api/feedback`, { method: 'POST', headers, body: JSON.stringify(record) });
 }

@@ -44,7 +44,8 @@ function client(options: BatchRecognitionOptions = {}) {
 
 beforeEach(() => {
   kv().setItem(SERVICE_BASE_URL_KEY, 'https://svc.test');
-  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  // clearTimeout too: every request sets a time limit and clears it when the answer is in.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
 afterEach(() => {

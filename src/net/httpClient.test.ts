@@ -7,7 +7,19 @@ import { kv } from '../platform/kv';
 import { OFFLINE_ANSWER } from '../platform/offlineCache';
 import { secrets } from '../platform/secureStore';
 import { captureLog } from '../test/fixtures';
-import { generateNonce, HttpClientError, httpClient, isOfflineFailure, signatureHeaders } from './httpClient';
+import {
+  DEFAULT_SERVICE_TIMEOUT_MS,
+  generateNonce,
+  HttpClientError,
+  httpClient,
+  isNetworkTimeout,
+  isOfflineFailure,
+  NETWORK_TIMEOUT_TEXT,
+  SERVICE_TIMEOUT_KEY,
+  serviceFetch,
+  serviceTimeoutMs,
+  signatureHeaders,
+} from './httpClient';
 import { SERVICE_BASE_URL_KEY } from './serviceBaseUrl';
 import { installFakeFetch, jsonResponse, type RecordedRequest } from './testTransport';
 
@@ -345,5 +357,64 @@ describe('delete', () => {
     expect(sent.body).toBe(body);
     expect(sent.headers.authorization).toBe(authorization);
     expect(sent.headers['x-body-hash']).toBe(signed ? sha256HexSync(body ?? '') : undefined);
+  });
+});
+
+describe('time limit', () => {
+  /** A transport that never answers until the request's signal aborts, as a lost network does. */
+  function hangingFetch(): { sent: () => boolean; aborted: () => boolean } {
+    let aborted = false;
+    let sent = false;
+    setFetch(
+      (_url, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          sent = true;
+          init?.signal?.addEventListener('abort', () => {
+            aborted = true;
+            reject(new DOMException('aborted', 'AbortError'));
+          });
+        }),
+    );
+    return { sent: () => sent, aborted: () => aborted };
+  }
+
+  it.each([
+    ['the signed client', () => httpClient.get('/api/quota/analyze')],
+    ['an unsigned call', () => serviceFetch(`${BASE}/api/version`)],
+  ])('%s ends in "网络超时，请重试" once the stored limit has passed', async (_label, call) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    kv().setItem(SERVICE_TIMEOUT_KEY, '5000');
+    const transport = hangingFetch();
+    const outcome = call().catch((error: unknown) => error);
+    // Signing runs on real IndexedDB tasks before the request goes out.
+    while (!transport.sent()) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(transport.aborted()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(transport.aborted()).toBe(true);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect((error as HttpClientError).message).toBe(NETWORK_TIMEOUT_TEXT);
+    expect(isNetworkTimeout(error)).toBe(true);
+    kv().removeItem(SERVICE_TIMEOUT_KEY);
+  });
+
+  it.each([
+    [null, DEFAULT_SERVICE_TIMEOUT_MS],
+    ['abc', DEFAULT_SERVICE_TIMEOUT_MS],
+    ['-3', DEFAULT_SERVICE_TIMEOUT_MS],
+    ['1500', 1500],
+  ])('reads the stored limit %j as %d ms', (stored, expected) => {
+    if (stored === null) kv().removeItem(SERVICE_TIMEOUT_KEY);
+    else kv().setItem(SERVICE_TIMEOUT_KEY, stored);
+    expect(serviceTimeoutMs()).toBe(expected);
+    kv().removeItem(SERVICE_TIMEOUT_KEY);
+  });
+
+  it('a transport failure that is not the limit stays what it was', async () => {
+    setFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    const error = await serviceFetch(`${BASE}/api/version`).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(isNetworkTimeout(error)).toBe(false);
   });
 });

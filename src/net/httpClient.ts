@@ -1,8 +1,9 @@
 import { getOrCreateDeviceKeyPair, serviceDeviceIdOf, signMessage, signMessageWith } from '../core/identity/deviceKey';
 import { getUserInfo, setUserInfo } from '../core/identity/userInfo';
-import { now } from '../platform/clock';
+import { clock, now } from '../platform/clock';
 import { randomBytes, sha256Hex } from '../platform/crypto';
 import { httpFetch } from '../platform/http';
+import { kv } from '../platform/kv';
 import { log } from '../platform/log';
 import { isOfflineAnswer, isOfflineReplay, OFFLINE_ANSWER } from '../platform/offlineCache';
 import { getServiceBaseUrl } from './serviceBaseUrl';
@@ -37,6 +38,51 @@ export class HttpClientError extends Error {
     readonly errorCode?: string | number,
   ) {
     super(message);
+  }
+}
+
+export const NETWORK_TIMEOUT_TEXT = '网络超时，请重试';
+
+/** Status of the error a request that timed out raises: no answer came, so no HTTP status. */
+export const TIMEOUT_STATUS = 0;
+export const TIMEOUT_ERROR_CODE = 'timeout';
+
+/**
+ * How long a service call may wait for its answer's headers. A phone that lost its network mid
+ * request may never see the connection fail, and a spinner must not wait forever. The key lets a
+ * test (or a user on a very slow line) set another limit in milliseconds.
+ */
+export const SERVICE_TIMEOUT_KEY = 'tallyfox_service_timeout_ms';
+export const DEFAULT_SERVICE_TIMEOUT_MS = 30_000;
+
+export function serviceTimeoutMs(): number {
+  const stored = Number(kv().getItem(SERVICE_TIMEOUT_KEY) ?? '');
+  return Number.isFinite(stored) && stored > 0 ? stored : DEFAULT_SERVICE_TIMEOUT_MS;
+}
+
+export function isNetworkTimeout(error: unknown): boolean {
+  return error instanceof HttpClientError && error.errorCode === TIMEOUT_ERROR_CODE;
+}
+
+/**
+ * Every call to the service goes out through here: the transport with the time limit. Past the
+ * limit the request is aborted and an `HttpClientError` with "网络超时，请重试" is raised. The limit
+ * covers the wait for the answer's headers; reading a body that is already arriving is not cut.
+ */
+export async function serviceFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = clock().setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, serviceTimeoutMs());
+  try {
+    return await httpFetch(url, { ...init, signal: controller.signal });
+  } catch (error) {
+    if (timedOut) throw new HttpClientError(NETWORK_TIMEOUT_TEXT, TIMEOUT_STATUS, undefined, TIMEOUT_ERROR_CODE);
+    throw error;
+  } finally {
+    clock().clearTimeout(timer);
   }
 }
 
@@ -175,7 +221,7 @@ export async function buildRequestHeaders(options: RequestOptions): Promise<Reco
  */
 export async function refreshToken(): Promise<boolean> {
   try {
-    const response = await httpFetch(`${getServiceBaseUrl()}${REFRESH_PATH}`, {
+    const response = await serviceFetch(`${getServiceBaseUrl()}${REFRESH_PATH}`, {
       method: 'POST',
       credentials: 'include',
     });
@@ -240,7 +286,7 @@ export async function request(options: RequestOptions): Promise<unknown> {
   const method = options.method.toUpperCase();
   const sendBody = options.body !== undefined && method !== 'GET';
   const send = async () =>
-    httpFetch(url, {
+    serviceFetch(url, {
       method,
       headers: await buildRequestHeaders(options),
       credentials: 'include',

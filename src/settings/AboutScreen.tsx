@@ -7,6 +7,7 @@ import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
 import { CloseButton, Overlay } from '../core/ui/Overlay';
 import { SubScreenHeader } from '../core/ui/SubScreenHeader';
+import { NETWORK_TIMEOUT_TEXT } from '../net/httpClient';
 import { openExternal } from '../platform/external';
 import {
   ABOUT_APP_VERSION,
@@ -52,7 +53,7 @@ export function AboutScreen({ onBack, onOpenHelp, onOpenPrivacy }: AboutScreenPr
     if (outcome.kind === 'failed') {
       // A check that never reached the service says so; it does not claim the app is current.
       setHasUpdate(false);
-      await dialog.showAlert('检查更新失败', '请检查网络后重试', 'error');
+      await dialog.showAlert('检查更新失败', outcome.timedOut ? NETWORK_TIMEOUT_TEXT : '请检查网络后重试', 'error');
       return;
     }
     setLatestVersion(outcome.latest);
@@ -85,7 +86,7 @@ export function AboutScreen({ onBack, onOpenHelp, onOpenPrivacy }: AboutScreenPr
       } else if (outcome.kind === 'refused') {
         await dialog.showAlert('提交失败', outcome.message, 'error');
       } else if (outcome.kind === 'network-error') {
-        await dialog.showAlert('提交失败', '网络错误，请稍后重试', 'error');
+        await dialog.showAlert('提交失败', outcome.timedOut ? NETWORK_TIMEOUT_TEXT : '网络错误，请稍后重试', 'error');
       }
     } finally {
       setSubmitting(false);

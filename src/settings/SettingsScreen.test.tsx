@@ -227,6 +227,21 @@ describe('SettingsScreen members and budget', () => {
     expect(stored.map((s) => s.members)).toEqual([['自己']]);
   });
 
+  it('says "保存失败" when the members cannot be stored', async () => {
+    render(
+      <SettingsScreen
+        settings={baseSettings({ members: ['自己', '家庭'] })}
+        setSettings={async () => {
+          throw new Error('QuotaExceededError');
+        }}
+        onOpenLockSetup={() => {}}
+        subViewHost={SettingsSubViewHost}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '删除成员 家庭' }));
+    expect(await answer('保存失败', '好的')).toContain('成员保存失败，请重试');
+  });
+
   it.each([
     ['a plain number', '3000', [3000]],
     ['an emptied field', '', [0]],

@@ -61,6 +61,9 @@ interface LockState {
 /** The import and export code (engines, statement readers) loads on first use, not with the tab. */
 const loadImportFlow = () => import('../exchange/importFlow');
 
+/** What "备份" and "导入" say when their code cannot be fetched. */
+const FEATURE_NOT_LOADED = '功能加载失败，请检查网络后重试';
+
 function readLockState(): LockState {
   return { enabled: isAppLockEnabled(), timeout: getLockTimeout(), biometric: isBiometricEnabled() };
 }
@@ -150,16 +153,25 @@ export function SettingsScreen({
     if (setLockTimeout(seconds)) setLock((current) => ({ ...current, timeout: seconds }));
   };
 
+  const saveMembers = async (next: Settings) => {
+    try {
+      await setSettings(next);
+    } catch (error) {
+      log.error('保存成员失败:', error);
+      await dialog.showAlert('保存失败', '成员保存失败，请重试', 'error');
+    }
+  };
+
   const addMember = async () => {
     const name = await dialog.showPrompt('添加成员', '请输入成员名称');
     const next = withMemberAdded(settings, name);
-    if (next) await setSettings(next);
+    if (next) await saveMembers(next);
   };
 
   const deleteMember = async (name: string) => {
     const outcome = withMemberDeleted(settings, name);
     if (outcome.kind === 'refused') await dialog.showAlert('无法删除', '请至少保留一个成员', 'warning');
-    else if (outcome.kind === 'deleted') await setSettings(outcome.settings);
+    else if (outcome.kind === 'deleted') await saveMembers(outcome.settings);
   };
 
   const exportJson = async () => {
@@ -168,6 +180,10 @@ export function SettingsScreen({
     try {
       const { exportBackupDownload } = await loadImportFlow();
       await exportBackupDownload(dialog);
+    } catch (error) {
+      // The export code could not be fetched (offline, a new deploy): the tap must not do nothing.
+      log.error('[Import] 加载导出功能失败:', error);
+      await dialog.showAlert('备份失败', FEATURE_NOT_LOADED, 'error');
     } finally {
       setBusy(false);
     }
@@ -193,6 +209,9 @@ export function SettingsScreen({
         setImportState({ document, fileName, conflicts, mapping: {} });
         go(conflicts.length > 0 ? 'ledger-mapping' : 'import-preview');
       }
+    } catch (error) {
+      log.error('[Import] 加载导入功能失败:', error);
+      await dialog.showAlert('导入失败', FEATURE_NOT_LOADED, 'error');
     } finally {
       setBusy(false);
       setImportProgress(null);

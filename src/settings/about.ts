@@ -1,6 +1,7 @@
 import { getOrCreateDeviceIdSync } from '../core/identity/tenant';
 import { failureDetail, parseVersionAnswer, readJsonBody } from '../net/aboutAnswers';
 import { type FeedbackRecord, fetchLatestVersion, sendFeedback } from '../net/api';
+import { isNetworkTimeout } from '../net/httpClient';
 import { phoneBridge } from '../platform/bridge';
 import { kv } from '../platform/kv';
 import { log } from '../platform/log';
@@ -45,7 +46,9 @@ export function compareVersions(latest: string, current: string): -1 | 0 | 1 {
 }
 
 export type UpdateCheckOutcome =
-  { kind: 'newer'; latest: string; downloadUrl?: string } | { kind: 'current'; latest: string } | { kind: 'failed' };
+  | { kind: 'newer'; latest: string; downloadUrl?: string }
+  | { kind: 'current'; latest: string }
+  | { kind: 'failed'; timedOut?: boolean };
 
 /** GET /api/version. A refusal, a malformed answer and a network error are all a failed check. */
 export async function checkForUpdate(current: string = ABOUT_APP_VERSION): Promise<UpdateCheckOutcome> {
@@ -70,7 +73,7 @@ export async function checkForUpdate(current: string = ABOUT_APP_VERSION): Promi
       : { kind: 'current', latest: answer.version };
   } catch (error) {
     log.error('检查更新失败:', error);
-    return { kind: 'failed' };
+    return isNetworkTimeout(error) ? { kind: 'failed', timedOut: true } : { kind: 'failed' };
   }
 }
 
@@ -105,7 +108,10 @@ export function buildFeedbackRecord(draft: FeedbackDraft, platform: string): Fee
 }
 
 export type FeedbackOutcome =
-  { kind: 'sent' } | { kind: 'refused'; message: string } | { kind: 'network-error' } | { kind: 'empty' };
+  | { kind: 'sent' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'network-error'; timedOut?: boolean }
+  | { kind: 'empty' };
 
 /** POST /api/feedback with the device id (and the stored openId when there is one). */
 export async function submitFeedback(draft: FeedbackDraft): Promise<FeedbackOutcome> {
@@ -120,6 +126,6 @@ export async function submitFeedback(draft: FeedbackDraft): Promise<FeedbackOutc
     return { kind: 'refused', message: failureDetail(await readJsonBody(response)) ?? '请稍后重试' };
   } catch (error) {
     log.error('提交反馈失败:', error);
-    return { kind: 'network-error' };
+    return isNetworkTimeout(error) ? { kind: 'network-error', timedOut: true } : { kind: 'network-error' };
   }
 }

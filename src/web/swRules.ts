@@ -2,6 +2,8 @@
  * The worker's fixed rules as plain functions: which requests it answers and how, which caches
  * survive an activation, what a push turns into. No worker globals here, so tests call them directly.
  */
+
+import { SYNC_MESSAGE_TYPE } from '../platform/connectivity';
 import { API_ANSWER_CACHE, OFFLINE_ANSWER, OFFLINE_REPLAY_HEADER } from '../platform/offlineCache';
 
 /** The build's files, precached per release; entries a new release no longer lists are removed. */
@@ -9,7 +11,7 @@ export const CACHE_NAME = 'vantor-ledger-v1';
 /** The precached start page answers every navigation that is not a file of the build. */
 export const START_PAGE = '/index.html';
 export const SYNC_TAG = 'sync-bills';
-export const SYNC_MESSAGE = { type: 'SYNC_BILLS' } as const;
+export const SYNC_MESSAGE = { type: SYNC_MESSAGE_TYPE } as const;
 export const SKIP_WAITING = 'SKIP_WAITING';
 export const NOTIFICATION_ICON = '/icons/icon-192x192.png';
 export const NOTIFICATION_BADGE = '/icons/icon-72x72.png';

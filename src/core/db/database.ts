@@ -5,13 +5,14 @@ import type {
   DeviceKeyRow,
   Ledger,
   MerchantPreference,
+  QueuedReceipt,
   SavingsAdvice,
   SavingsGoal,
   Settings,
   WechatAuthRecord,
 } from './records';
 
-/** Schema version 1, the only version. */
+/** The tables of schema version 1. */
 export const LEDGER_SCHEMA: Readonly<Record<string, string>> = Object.freeze({
   bills:
     'id, fingerprint, status, transactionDate, attribution, category, tenantId, ledgerId, orderNumber, openId, isDeleted, createdAt, [transactionDate+amount], [tenantId+transactionDate], [tenantId+ledgerId]',
@@ -27,6 +28,15 @@ export const LEDGER_SCHEMA: Readonly<Record<string, string>> = Object.freeze({
 
 export const LEDGER_TABLES = Object.freeze(Object.keys(LEDGER_SCHEMA));
 
+/**
+ * Version 2 adds the receipts waiting for recognition (picked offline or with no allowance left).
+ * A table of its own on the device: images waiting to be sent are no bookkeeping data, so they
+ * stay out of `LEDGER_TABLES` and out of backups. Every version-1 table is carried over unchanged.
+ */
+export const RECEIPT_QUEUE_SCHEMA: Readonly<Record<string, string>> = Object.freeze({
+  receiptQueue: 'id, tenantId, [tenantId+createdAt]',
+});
+
 export class LedgerDatabase extends Dexie {
   bills!: Table<Bill, string>;
   preferences!: Table<MerchantPreference, number>;
@@ -37,9 +47,11 @@ export class LedgerDatabase extends Dexie {
   ledgers!: Table<Ledger, string>;
   savingsGoals!: Table<SavingsGoal, string>;
   savingsAdvice!: Table<SavingsAdvice, number>;
+  receiptQueue!: Table<QueuedReceipt, string>;
 
   constructor(name: string) {
     super(name);
     this.version(1).stores({ ...LEDGER_SCHEMA });
+    this.version(2).stores({ ...RECEIPT_QUEUE_SCHEMA });
   }
 }

@@ -253,3 +253,22 @@ export function toTransaction(bill: Bill): Transaction {
 export function toTransactions(bills: readonly Bill[]): Transaction[] {
   return bills.map(toTransaction);
 }
+
+/** Why a receipt waits instead of being recognised. */
+export type ReceiptWaitReason = 'offline' | 'quota' | 'failed';
+
+/**
+ * A picked receipt image kept on the device until it can be recognised. The bytes are stored
+ * themselves (a preview address dies with the page). `claimedAt` is set while one page sends it,
+ * so a second page or a second trigger never recognises it again.
+ */
+export interface QueuedReceipt {
+  id: string;
+  tenantId: string;
+  createdAt: number;
+  name: string;
+  type: string;
+  bytes: ArrayBuffer;
+  reason: ReceiptWaitReason;
+  claimedAt?: number;
+}

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { log } from '../../platform/log';
+import { CHUNK_FAILURE_MESSAGE, isChunkLoadError, retryFailedLoads } from './retryableLazy';
 
 export interface ErrorBoundaryProps {
   /** Names the part in the log line, e.g. "[Analysis]". */
@@ -12,35 +13,57 @@ export interface ErrorBoundaryProps {
   onClose?: () => void;
   /** Draws the message as a centred panel above the screen, for parts that float (alerts). */
   floating?: boolean;
+  /** A failed sub-screen also offers "返回", the way back to the screen it was opened from. */
+  onBack?: () => void;
   children: ReactNode;
 }
 
 interface ErrorBoundaryState {
   failed: boolean;
+  /** The part's code could not be loaded (offline, a new deploy): said so, not "出错了". */
+  notLoaded: boolean;
 }
 
 export const DEFAULT_FAILURE_MESSAGE = '页面出错了，请重试';
+
+/** The way out of a failed part beside its "重试". */
+function SecondaryAction({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      className="min-h-11 rounded-xl bg-slate-100 px-6 text-sm font-medium text-slate-700 active:bg-slate-200"
+    >
+      {label}
+    </button>
+  );
+}
 
 /**
  * Keeps a render error inside the part that threw it: the tab bar and the other tabs go on
  * working, the failure is logged with its tag, and "重试" renders the part again.
  */
 export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
-  override state: ErrorBoundaryState = { failed: false };
+  override state: ErrorBoundaryState = { failed: false, notLoaded: false };
 
-  static getDerivedStateFromError(): ErrorBoundaryState {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): ErrorBoundaryState {
+    return { failed: true, notLoaded: isChunkLoadError(error) };
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
     log.error(this.props.tag, '❌ 界面渲染失败:', error, info.componentStack ?? '');
   }
 
-  private readonly retry = () => this.setState({ failed: false });
+  private readonly retry = () => {
+    // A part whose code failed to load loads it again, instead of showing the kept failure.
+    if (this.state.notLoaded) retryFailedLoads();
+    this.setState({ failed: false, notLoaded: false });
+  };
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    const { compact = false, floating = false, message = DEFAULT_FAILURE_MESSAGE } = this.props;
+    const { compact = false, floating = false } = this.props;
+    const message = this.state.notLoaded ? CHUNK_FAILURE_MESSAGE : (this.props.message ?? DEFAULT_FAILURE_MESSAGE);
     const frame = floating
       ? 'fixed inset-x-6 top-1/3 z-[1100] mx-auto flex max-w-[340px] flex-col items-center gap-3 rounded-3xl bg-white p-6 text-center shadow-2xl ring-1 ring-slate-200'
       : compact
@@ -50,15 +73,8 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
       <div role="alert" className={frame}>
         <p className="text-sm text-slate-600">{message}</p>
         <div className="flex gap-3">
-          {this.props.onClose && (
-            <button
-              type="button"
-              onClick={this.props.onClose}
-              className="min-h-11 rounded-xl bg-slate-100 px-6 text-sm font-medium text-slate-700 active:bg-slate-200"
-            >
-              关闭
-            </button>
-          )}
+          {this.props.onBack && <SecondaryAction label="返回" onClick={this.props.onBack} />}
+          {this.props.onClose && <SecondaryAction label="关闭" onClick={this.props.onClose} />}
           <button
             type="button"
             onClick={this.retry}

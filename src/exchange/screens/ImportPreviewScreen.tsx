@@ -1,16 +1,13 @@
 import { FileJson } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { Button } from '../../core/ui/Button';
 import { classNames } from '../../core/ui/classNames';
 import { MONEY_TONES } from '../../core/ui/palette';
 import { SubScreenHeader } from '../../core/ui/SubScreenHeader';
-import { sleep } from '../../platform/clock';
-import { log } from '../../platform/log';
-import { reloadApp } from '../../platform/page';
-import type { BackupFile, ImportProgress, LedgerConflict, LedgerMapping } from '../backupTypes';
-import { importBackupFile } from '../importEngine';
-import { buildImportPreview, importResultMessage, type PreviewCard } from '../importPreview';
-import { messageOf } from '../recordCopy';
+import { useWatchedOperation } from '../../core/ui/useWatchedOperation';
+import type { BackupFile, LedgerConflict, LedgerMapping } from '../backupTypes';
+import { backupImportRun, importRunOf, startBackupImport } from '../importOperation';
+import { buildImportPreview, type PreviewCard } from '../importPreview';
 import { ImportProgressBar } from './ImportProgressBar';
 
 export interface ImportPreviewScreenProps {
@@ -21,9 +18,6 @@ export interface ImportPreviewScreenProps {
   onBack: () => void;
   onDone: () => void;
 }
-
-/** After a successful import the result stays readable this long before the app reloads. */
-export const RELOAD_DELAY_MS = 1500;
 
 function BillCardView({ card }: { card: PreviewCard }) {
   return (
@@ -53,46 +47,17 @@ function BillCardView({ card }: { card: PreviewCard }) {
   );
 }
 
-type RunState =
-  | { kind: 'idle' }
-  | { kind: 'running'; progress: ImportProgress }
-  | { kind: 'finished'; success: boolean; message: string };
-
 export function ImportPreviewScreen({ document, fileName, mapping, onBack, onDone }: ImportPreviewScreenProps) {
   const preview = useMemo(() => buildImportPreview(document, mapping), [document, mapping]);
-  const [run, setRun] = useState<RunState>({ kind: 'idle' });
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // The import runs in its own module: this screen watches it, so leaving mid-run loses nothing.
+  const run = importRunOf(useWatchedOperation(backupImportRun), document);
 
   const running = run.kind === 'running';
-  // Between a success and the reload a second run would only find every bill a duplicate.
   const settled = run.kind === 'finished' && run.success;
 
-  const confirm = async () => {
+  const confirm = () => {
     if (running || settled) return;
-    setRun({ kind: 'running', progress: { phase: 'prepare', done: 0, total: 0 } });
-    let outcome: RunState;
-    try {
-      const result = await importBackupFile(document, 'merge', 'skip', mapping, {
-        onProgress: (progress) => alive.current && setRun({ kind: 'running', progress }),
-      });
-      outcome = { kind: 'finished', success: result.success, message: importResultMessage(result) };
-    } catch (error) {
-      log.error('[Import] 导入失败:', error);
-      outcome = { kind: 'finished', success: false, message: `导入失败: ${messageOf(error)}` };
-    }
-    if (!alive.current) return;
-    setRun(outcome);
-    if (outcome.kind === 'finished' && outcome.success) {
-      await sleep(RELOAD_DELAY_MS);
-      onDone();
-      reloadApp();
-    }
+    void startBackupImport(document, mapping, onDone);
   };
 
   return (
@@ -139,7 +104,7 @@ export function ImportPreviewScreen({ document, fileName, mapping, onBack, onDon
       </ul>
       <div className="mt-4 flex flex-col gap-3">
         {run.kind === 'running' && <ImportProgressBar progress={run.progress} />}
-        <Button fullWidth size="lg" disabled={running || settled} onClick={() => void confirm()}>
+        <Button fullWidth size="lg" disabled={running || settled} onClick={confirm}>
           {running ? '导入中...' : '确认导入'}
         </Button>
       </div>

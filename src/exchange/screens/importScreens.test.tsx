@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingsTab } from '../../app/SettingsTab';
 import { getDB, initializeDatabase } from '../../core/db/manager';
 import { type Bill, defaultSettings, type Ledger } from '../../core/db/records';
+import { localDayText } from '../../core/localDay';
 import { setFileTransfer } from '../../platform/files';
 import { setPageControl } from '../../platform/page';
 import { makeBill } from '../../test/fixtures';
@@ -394,12 +395,12 @@ describe('files that cannot be imported', () => {
 });
 
 describe('exporting', () => {
-  it('downloads the backup as "ledger-backup-{UTC day}.json" from the card and from the export screen', async () => {
+  it('downloads the backup as "ledger-backup-{local day}.json" from the card and from the export screen', async () => {
     await getDB().bills.add(makeBill('b1'));
     renderSettings();
     fireEvent.click(screen.getByRole('button', { name: '备份' }));
     await waitFor(() => expect(downloads).toHaveLength(1));
-    const today = new Date().toISOString().slice(0, 10);
+    const today = localDayText();
     expect(downloads[0]).toMatchObject({ fileName: `ledger-backup-${today}.json`, mimeType: 'application/json' });
     const document = JSON.parse(downloads[0].content as string) as BackupFile;
     expect(document.data.bills.map((b) => b.id)).toEqual(['b1']);

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { getDB } from '../../core/db/manager';
 import { generateTemporaryTenantId } from '../../core/identity/tenant';
 import { setUserInfo } from '../../core/identity/userInfo';
 import { captureLog } from '../../test/fixtures';
+import { handleImportFilePicked } from '../importFlow';
 import { ALIPAY_FORMAT_NOT_FOUND, parseAlipayCsv, splitCsvLine } from './alipay';
 import { statementFingerprint } from './statementBill';
 
@@ -198,5 +200,30 @@ describe('the time field of a statement saved again', () => {
     const result = await bills(csv(line({ 1: time, 10: 'BAD' }), line({ 10: 'KEEP' })));
     expect(result.map((b) => b.orderNumber)).toEqual(['KEEP']);
     expect(lines.some((text) => text.startsWith('info [Import] 跳过第 4 行，交易时间无效'))).toBe(true);
+  });
+});
+
+describe('lines cut short', () => {
+  it('lists a record with too few fields (a truncated file) by its line number; the footer lines are no records', async () => {
+    const cut = line({ 10: 'CUT' }).split(',').slice(0, 7).join(',');
+    const result = await parseAlipayCsv(csv(line({ 10: 'KEEP' }), cut));
+    if (!result.success) throw new Error(result.message);
+    expect(result.bills.map((b) => b.orderNumber)).toEqual(['KEEP']);
+    // Line 5 of the file: two head lines, the header, the kept line, then the cut one.
+    expect(result.skipped).toEqual(['第 5 行: 字段不全']);
+  });
+
+  it('a file whose only record is cut short imports nothing and says why', async () => {
+    const cut = line().split(',').slice(0, 4).join(',');
+    const file = new File([csv(cut)], 'alipay.csv', { type: 'text/csv' });
+    const shown: Array<[string, string]> = [];
+    const outcome = await handleImportFilePicked(file, {
+      showAlert: async (title, message) => {
+        shown.push([title, message]);
+      },
+    });
+    expect(outcome).toEqual({ kind: 'none' });
+    expect(shown).toEqual([['导入失败', '文件中的账单行都无法读取：第 4 行: 字段不全']]);
+    expect(await getDB().bills.count()).toBe(0);
   });
 });

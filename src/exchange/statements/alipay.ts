@@ -40,7 +40,12 @@ function readLine(raw: string, lineNumber: number, skipped: string[]): Statement
   const line = raw.trim();
   if (!line) return undefined;
   const f = splitCsvLine(line);
-  if (f.length < ALIPAY_MIN_FIELDS) return undefined;
+  if (f.length < ALIPAY_MIN_FIELDS) {
+    // A line that starts with a time is a record cut short (a truncated file); the footer lines
+    // ("-----", "导出时间…") start with none and are no records.
+    if (statementDay(f[0]) !== undefined) skipped.push(SKIPPED_LINE_TEXTS.tooFewFields(lineNumber));
+    return undefined;
+  }
   if (f[8] !== ALIPAY_SUCCESS_STATUS) return undefined;
   const amount = parseLeadingAmount(f[6]);
   if (amount === undefined) {

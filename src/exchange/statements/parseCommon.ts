@@ -26,6 +26,7 @@ export type StatementParseResult =
 export const SKIPPED_LINE_TEXTS = Object.freeze({
   badTime: (line: number) => `第 ${line} 行: 交易时间无效`,
   badAmount: (line: number) => `第 ${line} 行: 金额无效`,
+  tooFewFields: (line: number) => `第 ${line} 行: 字段不全`,
 });
 
 /** A failure that refuses the whole file; its message is shown to the user. */

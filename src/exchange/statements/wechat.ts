@@ -70,6 +70,8 @@ function findHeaderRow(rows: readonly SheetRow[]): number | undefined {
 function readRow(row: SheetRow, index: number, skipped: string[]): StatementEntry | undefined {
   if (!row || row.length < WECHAT_MIN_CELLS) {
     log.info(`[Excel] 跳过第 ${index} 行，列数不足: ${row ? row.length : 0}`);
+    // A row that starts with a time is a record cut short; summary rows start with none.
+    if (row && statementDay(row[0]) !== undefined) skipped.push(SKIPPED_LINE_TEXTS.tooFewFields(index + 1));
     return undefined;
   }
   const status = textOf(row[7]);

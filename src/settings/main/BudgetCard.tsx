@@ -1,5 +1,5 @@
 import { Wallet } from 'lucide-react';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { Settings } from '../../core/db/records';
 import { budgetFieldText, parseBudgetInput, withBudget } from '../settingsRules';
 import { SettingsCard } from './parts';
@@ -12,15 +12,32 @@ export interface BudgetCardProps {
 /**
  * The field keeps its own text while the user types ("12." or an emptied field are not yet the
  * stored number), and stores every change that parses. It follows the stored value when that
- * changes from elsewhere.
+ * changes from elsewhere; the stored values of its own writes (which arrive late on a slow device,
+ * after later keys) are echoes and never replace what the user has typed since.
  */
 export function BudgetCard({ settings, setSettings }: BudgetCardProps) {
   const fieldId = useId();
   const stored = settings.monthlyBudget;
   const [text, setText] = useState(() => budgetFieldText(stored));
+  const [failed, setFailed] = useState(false);
+  const ownWrites = useRef<number[]>([]);
   useEffect(() => {
+    const echo = ownWrites.current.indexOf(stored);
+    if (echo !== -1) {
+      // This write and every earlier one have landed.
+      ownWrites.current = ownWrites.current.slice(echo + 1);
+      return;
+    }
     setText((current) => (parseBudgetInput(current) === stored ? current : budgetFieldText(stored)));
   }, [stored]);
+  const store = (next: Settings) => {
+    ownWrites.current.push(next.monthlyBudget);
+    setFailed(false);
+    setSettings(next).catch(() => {
+      ownWrites.current = ownWrites.current.filter((value) => value !== next.monthlyBudget);
+      setFailed(true);
+    });
+  };
   const invalid = parseBudgetInput(text) === null;
   return (
     <SettingsCard title="月预算设置" icon={<Wallet size={20} aria-hidden="true" />}>
@@ -39,12 +56,17 @@ export function BudgetCard({ settings, setSettings }: BudgetCardProps) {
             const next = event.target.value;
             setText(next);
             const changed = withBudget(settings, next);
-            if (changed) void setSettings(changed);
+            if (changed) store(changed);
           }}
           className="min-h-11 min-w-0 flex-1 self-stretch bg-transparent text-lg font-semibold text-slate-800 outline-none"
         />
       </div>
       {invalid && <p className="mt-1.5 text-xs text-red-600">请输入有效的金额</p>}
+      {failed && (
+        <p role="alert" className="mt-1.5 text-xs text-red-600">
+          保存失败，请重试
+        </p>
+      )}
     </SettingsCard>
   );
 }

@@ -1,0 +1,105 @@
+import { CloudOff, ImageIcon } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { QueuedReceipt } from '../core/db/records';
+import { Button } from '../core/ui/Button';
+import { Card } from '../core/ui/Card';
+import { createPreviewUrl, revokePreviewUrl } from '../platform/image';
+import { useRevealNewCards } from './InboxParts';
+import { isClaimed, WAIT_REASON_TEXTS } from './receiptQueue';
+
+/** A small preview of the stored bytes; the address lives as long as the card. */
+function useReceiptPreview(receipt: QueuedReceipt): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let address: string | null = null;
+    try {
+      address = createPreviewUrl(new Blob([receipt.bytes], { type: receipt.type }));
+      setUrl(address);
+    } catch {
+      setUrl(null);
+    }
+    return () => {
+      if (address) revokePreviewUrl(address);
+    };
+  }, [receipt.bytes, receipt.type]);
+  return url;
+}
+
+function WaitingCard({
+  receipt,
+  onRetry,
+  onRemove,
+}: {
+  receipt: QueuedReceipt;
+  onRetry: () => void;
+  onRemove: () => void;
+}) {
+  const preview = useReceiptPreview(receipt);
+  const sending = isClaimed(receipt);
+  return (
+    <Card hover={false} className="flex items-center gap-3 p-3" data-testid="waiting-receipt">
+      <span className="flex size-12 shrink-0 items-center justify-center overflow-hidden rounded-xl bg-slate-100">
+        {preview ? (
+          <img src={preview} alt="" className="size-full object-cover" />
+        ) : (
+          <ImageIcon size={20} className="text-slate-400" aria-hidden="true" />
+        )}
+      </span>
+      <div className="min-w-0 flex-1">
+        <p className="truncate text-sm font-medium text-slate-800">{receipt.name}</p>
+        <p className="text-xs text-slate-600">{sending ? '正在识别...' : WAIT_REASON_TEXTS[receipt.reason]}</p>
+      </div>
+      <div className="flex shrink-0 gap-2">
+        <Button size="sm" variant="secondary" onClick={onRetry} disabled={sending}>
+          重试
+        </Button>
+        <Button size="sm" variant="secondary" onClick={onRemove} disabled={sending}>
+          删除
+        </Button>
+      </div>
+    </Card>
+  );
+}
+
+export function WaitingReceipts({
+  receipts,
+  onRetry,
+  onRemove,
+}: {
+  receipts: readonly QueuedReceipt[];
+  onRetry: (id: string) => void;
+  onRemove: (id: string) => void;
+}) {
+  // A receipt that starts waiting shows where the user just tapped, like a batch's card.
+  const cardRef = useRevealNewCards(receipts);
+  if (receipts.length === 0) return null;
+  return (
+    <section aria-label="待识别" className="mx-5 mt-6">
+      <h2 className="mb-2 text-base font-semibold text-slate-900">待识别（{receipts.length}）</h2>
+      <div className="space-y-2">
+        {receipts.map((receipt) => (
+          <div
+            key={receipt.id}
+            ref={cardRef(receipt.id)}
+            className="scroll-mt-4 scroll-mb-[calc(7rem+env(safe-area-inset-bottom))]"
+          >
+            <WaitingCard receipt={receipt} onRetry={() => onRetry(receipt.id)} onRemove={() => onRemove(receipt.id)} />
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** While the device is offline the Inbox says so, and what a picked photo will do. */
+export function OfflineBanner() {
+  return (
+    <div
+      role="status"
+      className="mx-5 mt-3 flex min-h-11 items-center gap-2 rounded-2xl bg-slate-800 px-4 py-2 text-sm text-white"
+    >
+      <CloudOff size={16} className="shrink-0" aria-hidden="true" />
+      <p>当前离线：拍照的图片会先保存在本机，联网后自动识别</p>
+    </div>
+  );
+}
