@@ -10,7 +10,7 @@ import { writeClipboardText } from '../platform/clipboard';
 import { log } from '../platform/log';
 import { forgetAutoBackupPassword, hasAutoBackupPassword } from './autoBackup';
 import { cloudBackupRun, setKeepPasswordForRun, startCloudBackup, visibleBackupRun } from './backupOperation';
-import { FieldCard, InfoBox, PasswordInput, ProgressLine, SubPage, useFieldId } from './CloudScreenParts';
+import { InfoBox, PasswordField, RunButton, SubPage, useFieldId } from './CloudScreenParts';
 import { formatFileSize } from './cloudSnapshot';
 
 export interface CloudBackupScreenProps {
@@ -111,14 +111,14 @@ function BackupView({ onBack, userLoggedIn, onNeedLogin, onBackupTimeUpdate }: C
     <SubPage title={TEXTS.title} onBack={onBack}>
       <InfoBox title={TEXTS.infoTitle} text={TEXTS.info} />
 
-      <FieldCard label={TEXTS.passwordLabel} htmlFor={passwordId}>
-        <PasswordInput
-          id={passwordId}
-          value={password}
-          placeholder={TEXTS.passwordPlaceholder}
-          onChange={setPassword}
-          autoComplete="new-password"
-        />
+      <PasswordField
+        label={TEXTS.passwordLabel}
+        id={passwordId}
+        value={password}
+        placeholder={TEXTS.passwordPlaceholder}
+        onChange={setPassword}
+        autoComplete="new-password"
+      >
         <p className="mt-2 text-xs leading-relaxed text-slate-500">{TEXTS.passwordHint}</p>
         <div className="mt-3 flex items-start gap-3 border-t border-slate-100 pt-3">
           <input
@@ -135,14 +135,16 @@ function BackupView({ onBack, userLoggedIn, onNeedLogin, onBackupTimeUpdate }: C
             <p className="mt-0.5 text-xs leading-relaxed text-slate-500">{kept ? TEXTS.keepOn : TEXTS.keepOff}</p>
           </div>
         </div>
-      </FieldCard>
+      </PasswordField>
 
-      <div className="flex flex-col gap-2">
-        <Button size="lg" fullWidth loading={running} disabled={tooShort} onClick={() => void startBackup()}>
-          {running ? TEXTS.running : TEXTS.start}
-        </Button>
-        <ProgressLine phase={running ? phase : null} />
-      </div>
+      <RunButton
+        running={running}
+        disabled={tooShort}
+        label={TEXTS.start}
+        runningLabel={TEXTS.running}
+        phase={phase}
+        onStart={() => void startBackup()}
+      />
 
       {result?.success && result.relayCode && (
         <Card hover={false} className="border-green-100 p-5" data-testid="backup-result">

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Button } from '../core/ui/Button';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
 import { useWatchedOperation } from '../core/ui/useWatchedOperation';
-import { FieldCard, InfoBox, PasswordInput, ProgressLine, SubPage, useFieldId } from './CloudScreenParts';
+import { FieldCard, InfoBox, PasswordField, RunButton, SubPage, useFieldId } from './CloudScreenParts';
 import { validateRelayCode } from './cloudSnapshot';
 import { cloudRestoreRun, dismissRestoreFailure, finishRestore, startCloudRestore } from './restoreOperation';
 
@@ -118,23 +117,25 @@ function RestoreView({ onBack, userLoggedIn, onNeedLogin, onRestoreSuccess }: Cl
         />
       </FieldCard>
 
-      <FieldCard label={TEXTS.passwordLabel} htmlFor={passwordId}>
-        <PasswordInput
-          id={passwordId}
-          value={password}
-          placeholder={TEXTS.passwordPlaceholder}
-          onChange={setPassword}
-          autoComplete="current-password"
-        />
-      </FieldCard>
+      <PasswordField
+        label={TEXTS.passwordLabel}
+        id={passwordId}
+        value={password}
+        placeholder={TEXTS.passwordPlaceholder}
+        onChange={setPassword}
+        autoComplete="current-password"
+      />
 
-      <div className="flex flex-col gap-2">
-        <Button size="lg" fullWidth loading={running} disabled={!canStart} onClick={() => void startRestore()}>
-          {running ? TEXTS.running : TEXTS.start}
-        </Button>
-        <ProgressLine phase={running ? phase : null} />
+      <RunButton
+        running={running}
+        disabled={!canStart}
+        label={TEXTS.start}
+        runningLabel={TEXTS.running}
+        phase={phase}
+        onStart={() => void startRestore()}
+      >
         <p className="text-center text-xs leading-relaxed text-slate-500">{TEXTS.note}</p>
-      </div>
+      </RunButton>
       {modal}
     </SubPage>
   );

@@ -1,5 +1,6 @@
 import { Eye, EyeOff, Info, LoaderCircle } from 'lucide-react';
 import { type ReactNode, useId, useState } from 'react';
+import { Button } from '../core/ui/Button';
 import { Card } from '../core/ui/Card';
 import { classNames } from '../core/ui/classNames';
 import { SubScreenHeader } from '../core/ui/SubScreenHeader';
@@ -107,6 +108,49 @@ export function ProgressLine({ phase }: { phase: CloudProgressPhase | null }) {
         </>
       )}
     </p>
+  );
+}
+
+/** The password card of both screens: its label, the masked field and what the screen adds below. */
+export function PasswordField({
+  label,
+  children,
+  ...input
+}: PasswordInputProps & { label: string; children?: ReactNode }) {
+  return (
+    <FieldCard label={label} htmlFor={input.id}>
+      <PasswordInput {...input} />
+      {children}
+    </FieldCard>
+  );
+}
+
+/** The start button with the progress line under it, and what the screen adds below them. */
+export function RunButton({
+  running,
+  disabled,
+  label,
+  runningLabel,
+  phase,
+  onStart,
+  children,
+}: {
+  running: boolean;
+  disabled: boolean;
+  label: string;
+  runningLabel: string;
+  phase: CloudProgressPhase | null;
+  onStart: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <div className="flex flex-col gap-2">
+      <Button size="lg" fullWidth loading={running} disabled={disabled} onClick={onStart}>
+        {running ? runningLabel : label}
+      </Button>
+      <ProgressLine phase={running ? phase : null} />
+      {children}
+    </div>
   );
 }
 
