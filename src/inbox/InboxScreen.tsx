@@ -2,7 +2,8 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { TransactionInput } from '../bookkeeping/appBillStore';
 import { getCurrentLedgerId, setCurrentLedgerId } from '../bookkeeping/currentLedger';
 import { usePendingBills } from '../bookkeeping/hooks';
-import type { Bill, Settings } from '../core/db/records';
+import type { KeptSumRow } from '../bookkeeping/keptSums';
+import type { Settings } from '../core/db/records';
 import { errorText } from '../core/errorText';
 import { isLoggedIn } from '../core/identity/userInfo';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
@@ -22,7 +23,7 @@ import {
   UploadMethodSheet,
 } from './InboxParts';
 import { createInboxPorts } from './inboxPorts';
-import { applyQuotaResponse, headerDateText, monthlyBalance, type QuotaState, quotaBanner } from './inboxRules';
+import { applyQuotaResponse, headerDateText, monthlyBalanceOfSums, type QuotaState, quotaBanner } from './inboxRules';
 import { ManualEntryForm } from './ManualEntryForm';
 import { initialEntryValues, type ManualEntryValues, refreshEntryDefaults } from './manualEntry';
 import { ReviewList } from './ReviewList';
@@ -34,13 +35,13 @@ const WechatAuthDialog = lazy(() =>
 
 export interface InboxScreenProps {
   settings: Settings;
-  /** The confirmed bills of the database, for the balance card. */
-  existingBills: readonly Bill[];
+  /** The kept sums of the current month's days, for the balance card. */
+  monthSums: readonly KeptSumRow[];
   /** Handed down by the shell; the Inbox books through its own bill service instead. */
   onConfirm?: (input: TransactionInput) => Promise<void>;
 }
 
-export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
+export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
   const { dialog, modal } = useDialogService();
   const [view, setView] = useState<'home' | 'form'>('home');
   const [cards, setCards] = useState<BatchCard[]>([]);
@@ -83,7 +84,7 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
     }
   }, [fetchAnalyzeQuota]);
 
-  const balance = useMemo(() => monthlyBalance(existingBills), [existingBills]);
+  const balance = useMemo(() => monthlyBalanceOfSums(monthSums), [monthSums]);
   const banner = quotaBanner(quota, loggedIn);
 
   const onCapture = () => {

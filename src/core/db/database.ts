@@ -1,4 +1,6 @@
 import Dexie, { type Table } from 'dexie';
+import { KEPT_SUMS_SCHEMA, type KeptSumRow, type KeptSumsState } from '../../bookkeeping/keptSums';
+import { keptSumsMiddleware } from '../../bookkeeping/keptSumsMiddleware';
 import type {
   AnalysisCacheEntry,
   Bill,
@@ -11,7 +13,7 @@ import type {
   WechatAuthRecord,
 } from './records';
 
-/** Schema version 1, the only version. */
+/** The tables of schema version 1; version 2 adds the kept sums of the bills (KEPT_SUMS_SCHEMA). */
 export const LEDGER_SCHEMA: Readonly<Record<string, string>> = Object.freeze({
   bills:
     'id, fingerprint, status, transactionDate, attribution, category, tenantId, ledgerId, orderNumber, openId, isDeleted, createdAt, [transactionDate+amount], [tenantId+transactionDate], [tenantId+ledgerId]',
@@ -37,9 +39,14 @@ export class LedgerDatabase extends Dexie {
   ledgers!: Table<Ledger, string>;
   savingsGoals!: Table<SavingsGoal, string>;
   savingsAdvice!: Table<SavingsAdvice, number>;
+  billSums!: Table<KeptSumRow, string>;
+  billSumsState!: Table<KeptSumsState, string>;
 
   constructor(name: string) {
     super(name);
     this.version(1).stores({ ...LEDGER_SCHEMA });
+    // Derived from the bills and rebuilt from them when missing, so the new tables need no upgrade step.
+    this.version(2).stores({ ...LEDGER_SCHEMA, ...KEPT_SUMS_SCHEMA });
+    this.use(keptSumsMiddleware);
   }
 }

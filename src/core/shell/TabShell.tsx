@@ -1,12 +1,13 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { appBillStore } from '../../bookkeeping/appBillStore';
 import { useSettings } from '../../bookkeeping/hooks';
+import type { KeptSumRow } from '../../bookkeeping/keptSums';
 import { InboxScreen } from '../../inbox/InboxScreen';
-import { useMonthBills } from '../../inbox/useMonthBills';
+import { useMonthSums } from '../../inbox/useMonthBills';
 import { whenIdle } from '../../platform/idle';
 import { currentPath } from '../../platform/location';
 import { log } from '../../platform/log';
-import type { Bill, Settings } from '../db/records';
+import type { Settings } from '../db/records';
 import { PrivacyConsentOverlay } from '../privacy/PrivacyConsentOverlay';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { BottomTabBar } from './BottomTabBar';
@@ -21,8 +22,8 @@ export interface TabShellProps {
 
 interface ScreenInputs {
   settings: Settings;
-  /** The current month's confirmed bills; the Inbox balance sums them by the money rule. */
-  bills: readonly Bill[];
+  /** The kept sums of the current month's days, for the Inbox balance. */
+  monthSums: readonly KeptSumRow[];
   onOpenLockSetup: (mode: LockSetupMode) => void;
 }
 
@@ -69,7 +70,7 @@ const storeSettings = (next: Settings) => appBillStore.setSettings(next);
 const logConsent = () => log.info('[Privacy]', 'User agreed to privacy policy');
 
 /** Each tab's screen with the inputs it is given. */
-function ActiveScreen({ tab, settings, bills, onOpenLockSetup }: { tab: TabId } & ScreenInputs) {
+function ActiveScreen({ tab, settings, monthSums, onOpenLockSetup }: { tab: TabId } & ScreenInputs) {
   switch (tab) {
     case 'ledger':
       return <LedgerListScreen />;
@@ -79,7 +80,7 @@ function ActiveScreen({ tab, settings, bills, onOpenLockSetup }: { tab: TabId } 
       return (
         <InboxScreen
           settings={settings}
-          existingBills={bills}
+          monthSums={monthSums}
           onConfirm={(input) => appBillStore.addTransaction(input)}
         />
       );
@@ -95,9 +96,9 @@ function ActiveScreen({ tab, settings, bills, onOpenLockSetup }: { tab: TabId } 
 export function TabShell({ onOpenLockSetup }: TabShellProps) {
   const [activeTab, setActiveTab] = useState<TabId>(() => initialTabForPath(currentPath()));
   const settings = useSettings();
-  // The Inbox counts only this month: reading every confirmed bill here would cost the whole history
-  // at start and on every change, whatever tab is shown.
-  const bills = useMonthBills();
+  // The Inbox counts only this month, from the kept sums: reading the month's bills here would cost
+  // a heavy month's every bill at start and on every change, whatever tab is shown.
+  const monthSums = useMonthSums();
 
   useEffect(() => onNavigateToTab(setActiveTab), []);
   useEffect(() => prefetchScreens(), []);
@@ -108,7 +109,7 @@ export function TabShell({ onOpenLockSetup }: TabShellProps) {
       {/* Keyed by tab: a failed screen is forgotten when the user moves on, and one tab's error never shows on another. */}
       <ErrorBoundary key={activeTab} tag={TAB_LOG_TAGS[activeTab]}>
         <Suspense fallback={<ScreenFallback tab={activeTab} />}>
-          <ActiveScreen tab={activeTab} settings={settings} bills={bills} onOpenLockSetup={onOpenLockSetup} />
+          <ActiveScreen tab={activeTab} settings={settings} monthSums={monthSums} onOpenLockSetup={onOpenLockSetup} />
         </Suspense>
       </ErrorBoundary>
       <BottomTabBar activeTab={activeTab} onTabChange={setActiveTab} />
