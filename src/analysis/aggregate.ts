@@ -27,7 +27,7 @@ export function effectiveBudget(budget: unknown): number {
 }
 
 /** null or absent: every ledger; "default": bills without a ledger too; else exactly that ledger. */
-export function matchesLedgerSelection(bill: Bill, selection: string | null | undefined): boolean {
+export function matchesLedgerSelection(bill: Pick<Bill, 'ledgerId'>, selection: string | null | undefined): boolean {
   if (selection === null || selection === undefined) return true;
   if (selection === DEFAULT_LEDGER_ID) return !bill.ledgerId || bill.ledgerId === DEFAULT_LEDGER_ID;
   return bill.ledgerId === selection;

@@ -1,15 +1,18 @@
 /**
- * The figures the analysis charts draw, from the bills of the screen's live query. What a bill
- * adds to spending and income is the one money rule's answer, so a refunded purchase shows here
- * exactly as it does in the Inbox balance and the period report.
+ * The figures the analysis charts draw, from the kept sums of the screen's tenant and ledger
+ * selection. What a bill adds to spending and income is the one money rule's answer, taken when
+ * the bill was written, so a refunded purchase shows here exactly as it does in the Inbox balance
+ * and the period report.
  */
 
-import { billMoneyEffect, type MoneyBill } from '../bookkeeping/moneyRule';
+import { foldBills, type KeptSumRow } from '../bookkeeping/keptSums';
+import type { MoneyBill } from '../bookkeeping/moneyRule';
 import type { Bill } from '../core/db/records';
 import { CHART_PALETTE } from './chartPalette';
 import { lastSevenDayKeys, monthKeyOf, shiftMonthKey } from './monthKeys';
 
 export type ChartBill = MoneyBill & Pick<Bill, 'transactionDate' | 'category'>;
+export type ChartSumRow = Pick<KeptSumRow, 'day' | 'category' | 'income' | 'spending' | 'purchases'>;
 
 export interface CategoryDatum {
   name: string;
@@ -55,15 +58,17 @@ export function percentChange(current: number, base: number): string {
   return Number(text) === 0 ? '0.0' : text;
 }
 
-function dateOf(bill: ChartBill): string {
-  return typeof bill.transactionDate === 'string' ? bill.transactionDate : '';
+function categoryOf(category: string): string {
+  return category !== '' ? category : '其他';
 }
 
-function categoryOf(bill: ChartBill): string {
-  return typeof bill.category === 'string' && bill.category !== '' ? bill.category : '其他';
-}
-
+/** The figures from bills: they are folded into rows as the kept sums would hold them. */
 export function buildChartData(bills: readonly ChartBill[], now: number): ChartData {
+  return buildChartDataFromSums(foldBills(bills).values(), now);
+}
+
+/** The figures from kept sums (or bills folded alike); rows in day order keep categories' ties in day order. */
+export function buildChartDataFromSums(rows: Iterable<ChartSumRow>, now: number): ChartData {
   const thisMonth = monthKeyOf(now);
   const previousMonth = shiftMonthKey(thisMonth, -1);
   const lastYearMonth = shiftMonthKey(thisMonth, -12);
@@ -76,20 +81,22 @@ export function buildChartData(bills: readonly ChartBill[], now: number): ChartD
   let previousMonthExpense = 0;
   let lastYearExpense = 0;
 
-  for (const bill of bills) {
-    const { income, spending } = billMoneyEffect(bill);
-    totalIncome += income;
+  for (const row of rows) {
+    totalIncome += row.income;
+    // A refund not yet linked lowers the totals but is no category of spending of its own.
+    if (row.purchases > 0) {
+      const category = categoryOf(row.category);
+      byCategory.set(category, (byCategory.get(category) ?? 0) + row.purchases);
+    }
+    const spending = row.spending;
     if (spending === 0) continue;
     totalExpense += spending;
-    const date = dateOf(bill);
-    const month = date.slice(0, 7);
+    const month = row.day.slice(0, 7);
     if (month === thisMonth) thisMonthExpense += spending;
     else if (month === previousMonth) previousMonthExpense += spending;
     else if (month === lastYearMonth) lastYearExpense += spending;
-    const day = byDay.get(date);
-    if (day !== undefined) byDay.set(date, day + spending);
-    // A refund not yet linked lowers the totals but is no category of spending of its own.
-    if (spending > 0) byCategory.set(categoryOf(bill), (byCategory.get(categoryOf(bill)) ?? 0) + spending);
+    const day = byDay.get(row.day);
+    if (day !== undefined) byDay.set(row.day, day + spending);
   }
 
   // The sort is stable: equal sums keep the order in which their categories first occurred.
