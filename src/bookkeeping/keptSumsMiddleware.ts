@@ -16,6 +16,7 @@ import Dexie, {
   type PromiseExtended,
 } from 'dexie';
 import type { Bill } from '../core/db/records';
+import { type BillChange, publishBillChange } from './billChanges';
 import {
   addContribution,
   applyDelta,
@@ -65,6 +66,8 @@ interface Change {
   deltas: Map<string, KeptSumRow>;
   billCount: number;
   wholeTableCleared: boolean;
+  written: Bill[];
+  removed: string[];
 }
 
 function changeOf(
@@ -74,40 +77,47 @@ function changeOf(
   res: DBCoreMutateResponse,
 ): Change {
   const deltas = new Map<string, KeptSumRow>();
+  const written: Bill[] = [];
+  const removed: string[] = [];
   let billCount = 0;
   if (req.type === 'deleteRange') {
-    if (isWholeTable(req.range)) return { deltas, billCount: 0, wholeTableCleared: true };
-    for (const bill of before) addContribution(deltas, billContribution(bill), -1);
-    return { deltas, billCount: -before.length, wholeTableCleared: false };
+    if (isWholeTable(req.range)) return { deltas, billCount: 0, wholeTableCleared: true, written, removed };
+    for (const bill of before) {
+      addContribution(deltas, billContribution(bill), -1);
+      if (bill) removed.push(bill.id);
+    }
+    return { deltas, billCount: -before.length, wholeTableCleared: false, written, removed };
   }
   const failed = res.failures ?? {};
   // A key that comes twice in one request replaces what the request itself wrote before.
-  const written = new Map<unknown, Bill | undefined>();
-  const previous = (key: unknown, index: number) => (written.has(key) ? written.get(key) : before[index]);
+  const latest = new Map<unknown, Bill | undefined>();
+  const previous = (key: unknown, index: number) => (latest.has(key) ? latest.get(key) : before[index]);
   if (req.type === 'delete') {
     req.keys.forEach((key, index) => {
       if (failed[index]) return;
       const old = previous(key, index);
-      written.set(key, undefined);
+      latest.set(key, undefined);
       if (!old) return;
       addContribution(deltas, billContribution(old), -1);
       billCount -= 1;
+      removed.push(old.id);
     });
-    return { deltas, billCount, wholeTableCleared: false };
+    return { deltas, billCount, wholeTableCleared: false, written, removed };
   }
   req.values.forEach((value, index) => {
     if (failed[index]) return;
     const key = req.keys?.[index] ?? bills.schema.primaryKey.extractKey?.(value);
     const old = previous(key, index);
-    written.set(key, value as Bill);
+    latest.set(key, value as Bill);
     addContribution(deltas, billContribution(old), -1);
     addContribution(deltas, billContribution(value as Bill), 1);
     if (!old) billCount += 1;
+    written.push(value as Bill);
   });
-  return { deltas, billCount, wholeTableCleared: false };
+  return { deltas, billCount, wholeTableCleared: false, written, removed };
 }
 
-function keepSums(core: DBCore, trans: DBCoreTransaction, change: Change): PromiseExtended<void> {
+function keepSums(core: DBCore, trans: DBCoreTransaction, change: Change): PromiseExtended<number> {
   const states = core.table(KEPT_SUMS_STATE_TABLE);
   const sums = core.table(KEPT_SUMS_TABLE);
   return step(states.get({ trans, key: KEPT_SUMS_STATE_KEY }) as Promise<KeptSumsState | undefined>).then((stored) => {
@@ -118,7 +128,7 @@ function keepSums(core: DBCore, trans: DBCoreTransaction, change: Change): Promi
       billCount: stored?.billCount ?? 0,
       writes: (stored?.writes ?? 0) + 1,
     };
-    const writeState = () => step(states.mutate({ type: 'put', trans, values: [state] })).then(() => undefined);
+    const writeState = () => step(states.mutate({ type: 'put', trans, values: [state] })).then(() => state.writes);
     // Outdated or missing sums are left alone: the next reader rebuilds them, and the count of
     // writes tells a rebuild under way that it read too early.
     if (!fresh) return writeState();
@@ -145,6 +155,13 @@ function keepSums(core: DBCore, trans: DBCoreTransaction, change: Change): Promi
   });
 }
 
+/** Tells this window's listeners about the write once its transaction has committed, never before. */
+function announceOnCommit(trans: DBCoreTransaction, change: BillChange): void {
+  const target = trans as unknown as Partial<IDBTransaction>;
+  if (typeof target.addEventListener !== 'function') return;
+  target.addEventListener('complete', () => publishBillChange(change), { once: true });
+}
+
 export const keptSumsMiddleware: Middleware<DBCore> = {
   stack: 'dbcore',
   name: 'KeptBillSums',
@@ -165,9 +182,19 @@ export const keptSumsMiddleware: Middleware<DBCore> = {
           ...table,
           mutate(req) {
             return step(billsBefore(table, req)).then((before) =>
-              step(table.mutate(req)).then((res) =>
-                keepSums(down, req.trans, changeOf(table, req, before, res)).then(() => res),
-              ),
+              step(table.mutate(req)).then((res) => {
+                const change = changeOf(table, req, before, res);
+                return keepSums(down, req.trans, change).then((writes) => {
+                  announceOnCommit(req.trans, {
+                    database: down.schema.name,
+                    written: change.written,
+                    removed: change.removed,
+                    cleared: change.wholeTableCleared,
+                    writes,
+                  });
+                  return res;
+                });
+              }),
             );
           },
         };

@@ -55,13 +55,14 @@ export function chipLabel(chip: PeriodFilter, active: PeriodFilter, start: strin
 }
 
 export type LedgerRow =
-  { kind: 'day'; key: string; heading: string } | { kind: 'bill'; key: string; bill: Bill; lastOfDay: boolean };
+  | { kind: 'day'; key: string; day: string; heading: string }
+  | { kind: 'bill'; key: string; bill: Bill; lastOfDay: boolean };
 
 /** The day groups as one flat list of headers and cards, the shape a virtual list scrolls through. */
 export function listRows(groups: readonly DayGroup[]): LedgerRow[] {
   const rows: LedgerRow[] = [];
   for (const group of groups) {
-    rows.push({ kind: 'day', key: `day:${group.day}`, heading: dayHeading(group.day) });
+    rows.push({ kind: 'day', key: `day:${group.day}`, day: group.day, heading: dayHeading(group.day) });
     group.bills.forEach((bill, index) => {
       rows.push({ kind: 'bill', key: bill.id, bill, lastOfDay: index === group.bills.length - 1 });
     });
