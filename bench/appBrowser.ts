@@ -20,7 +20,7 @@ import {
   startService,
   stopService,
 } from './browserSupport';
-import { printBundleSizes } from './bundleSize';
+import { printBundleAgainstBlank } from './bundleSize';
 import { median } from './common';
 import { alipayStatement } from './statementFile';
 
@@ -284,7 +284,7 @@ function printFigures(figures: Figures): void {
 }
 
 export async function appBrowserBenchmark(): Promise<void> {
-  printBundleSizes();
+  await printBundleAgainstBlank();
   const executablePath = findChromium();
   if (!readFileSafe('dist/index.html') || !executablePath) {
     console.log('app in Chromium: skipped (needs `npx vite build` and Debian chromium)');

@@ -1,6 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { foldBills } from '../bookkeeping/keptSums';
 import { getDB } from '../core/db/manager';
 import { makeDefaultSettings } from '../core/db/records';
@@ -9,10 +9,12 @@ import { type PhoneBridge, setPhoneBridge } from '../platform/bridge';
 import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
 import { captureLog, makeBill } from '../test/fixtures';
-import { InboxScreen } from './InboxScreen';
+import { InboxScreen, prefetchInboxParts } from './InboxScreen';
 import { initialEntryValues, refreshEntryDefaults } from './manualEntry';
 
 afterEach(() => setFetch(null));
+// The form and the sheets load apart from the first screen; fetched first, as the idle app does, they draw at once.
+beforeAll(() => prefetchInboxParts());
 
 function answerQuota(body: unknown): string[] {
   const paths: string[] = [];

@@ -8,8 +8,8 @@ import { errorText } from '../core/errorText';
 import { isLoggedIn } from '../core/identity/userInfo';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
-import { getAnalyzeQuota } from '../net/api';
-import { isNativePlatform, pickImages, takePhoto, webPathToFile } from '../net/imageIntake';
+import { preloadable } from '../core/ui/preloadable';
+import { phoneBridge } from '../platform/bridge';
 import { log } from '../platform/log';
 import { type BatchCard, InboxBatches } from './batchPipeline';
 import {
@@ -20,13 +20,26 @@ import {
   InboxFooter,
   InboxHeader,
   QuotaBanner,
-  UploadMethodSheet,
 } from './InboxParts';
 import { createInboxPorts } from './inboxPorts';
 import { applyQuotaResponse, headerDateText, monthlyBalanceOfSums, type QuotaState, quotaBanner } from './inboxRules';
-import { ManualEntryForm } from './ManualEntryForm';
 import { initialEntryValues, type ManualEntryValues, refreshEntryDefaults } from './manualEntry';
-import { ReviewList } from './ReviewList';
+
+// The entry form and the review list load when first shown, or when the app is idle.
+const ManualEntryForm = preloadable(() => import('./ManualEntryForm').then((m) => m.ManualEntryForm));
+const ReviewList = preloadable(() => import('./ReviewList').then((m) => m.ReviewList));
+const UploadMethodSheet = preloadable(() => import('./UploadMethodSheet').then((m) => m.UploadMethodSheet));
+
+/** What the Inbox loads on demand, for the shell to fetch when the app is idle. */
+export function prefetchInboxParts(): Promise<unknown> {
+  return Promise.all([
+    ManualEntryForm.preload(),
+    ReviewList.preload(),
+    UploadMethodSheet.preload(),
+    import('../net/api'),
+    import('../net/imageIntake'),
+  ]);
+}
 
 // The login dialog loads when it is first opened: most starts never show it.
 const WechatAuthDialog = lazy(() =>
@@ -60,7 +73,9 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
   const pendingBills = usePendingBills();
 
   const fetchAnalyzeQuota = useCallback(() => {
-    getAnalyzeQuota()
+    // The signed service client loads with this first call, after the Inbox has drawn.
+    import('../net/api')
+      .then(({ getAnalyzeQuota }) => getAnalyzeQuota())
       .then((answer) => setQuota((current) => applyQuotaResponse(current, answer)))
       .catch(() => {
         // A quota that cannot be read leaves the banner as it was.
@@ -88,7 +103,7 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
   const banner = quotaBanner(quota, loggedIn);
 
   const onCapture = () => {
-    if (isNativePlatform()) setSheetOpen(true);
+    if (phoneBridge().isNative()) setSheetOpen(true);
     else fileInput.current?.click();
   };
 
@@ -105,6 +120,8 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
   const onCamera = async () => {
     setSheetOpen(false);
     try {
+      // The camera and library code loads with the first capture.
+      const { takePhoto, webPathToFile } = await import('../net/imageIntake');
       const photo = await takePhoto();
       if (!photo) return;
       if (!photo.webPath) throw new Error('图片数据为空');
@@ -117,6 +134,7 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
   const onLibrary = async () => {
     setSheetOpen(false);
     try {
+      const { pickImages, webPathToFile } = await import('../net/imageIntake');
       const photos = await pickImages();
       if (!photos || photos.length === 0) return;
       const files = await Promise.all(
@@ -150,7 +168,9 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
     return (
       <>
         <ErrorBoundary tag="[Inbox]" message="记账表单出错了，请重试">
-          <ManualEntryForm settings={settings} values={entry} onChange={setEntry} onClose={() => setView('home')} />
+          <Suspense fallback={<div className="min-h-screen" aria-busy="true" />}>
+            <ManualEntryForm settings={settings} values={entry} onChange={setEntry} onClose={() => setView('home')} />
+          </Suspense>
         </ErrorBoundary>
         <ErrorBoundary tag="[WechatAuth]" compact>
           {loginDialog}
@@ -178,9 +198,17 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
       {banner && <QuotaBanner content={banner} loggedIn={loggedIn} onLogin={() => setLoginOpen(true)} />}
       {/* Batch cards above the review list: a running or refused batch shows where the user just tapped, not below every pending bill. */}
       <BatchSection cards={cards} showEmpty={pendingBills.length === 0} onRemove={(id) => batches.removeCard(id)} />
-      <ReviewList bills={pendingBills} members={settings.members} hasPreview={(url) => batches.hasPreview(url)} />
+      {pendingBills.length > 0 && (
+        <Suspense fallback={null}>
+          <ReviewList bills={pendingBills} members={settings.members} hasPreview={(url) => batches.hasPreview(url)} />
+        </Suspense>
+      )}
       <InboxFooter />
-      {sheetOpen && <UploadMethodSheet onCamera={onCamera} onLibrary={onLibrary} onClose={() => setSheetOpen(false)} />}
+      {sheetOpen && (
+        <Suspense fallback={null}>
+          <UploadMethodSheet onCamera={onCamera} onLibrary={onLibrary} onClose={() => setSheetOpen(false)} />
+        </Suspense>
+      )}
       <ErrorBoundary tag="[WechatAuth]" compact>
         {loginDialog}
       </ErrorBoundary>

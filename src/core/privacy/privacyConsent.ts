@@ -1,4 +1,3 @@
-import { postPrivacyConsent } from '../../net/api';
 import { phoneBridge } from '../../platform/bridge';
 import { externalViews } from '../../platform/external';
 import { kv } from '../../platform/kv';
@@ -53,6 +52,8 @@ export function consentPlatform(): string {
 /** Tells the service once that this device agreed. It never fails: the consent is already stored. */
 export async function reportPrivacyConsent(): Promise<void> {
   try {
+    // The service client loads with its first call, not with the first screen.
+    const { postPrivacyConsent } = await import('../../net/api');
     await postPrivacyConsent({
       privacy_version: PRIVACY_VERSION,
       platform: consentPlatform(),

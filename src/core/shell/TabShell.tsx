@@ -2,13 +2,13 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { appBillStore } from '../../bookkeeping/appBillStore';
 import { useSettings } from '../../bookkeeping/hooks';
 import type { KeptSumRow } from '../../bookkeeping/keptSums';
-import { InboxScreen } from '../../inbox/InboxScreen';
+import { InboxScreen, prefetchInboxParts } from '../../inbox/InboxScreen';
 import { useMonthSums } from '../../inbox/useMonthBills';
 import { whenIdle } from '../../platform/idle';
 import { currentPath } from '../../platform/location';
 import { log } from '../../platform/log';
 import type { Settings } from '../db/records';
-import { PrivacyConsentOverlay } from '../privacy/PrivacyConsentOverlay';
+import { hasPrivacyConsent } from '../privacy/privacyConsent';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { BottomTabBar } from './BottomTabBar';
 import { ScreenFallback } from './ScreenFallbacks';
@@ -29,6 +29,10 @@ interface ScreenInputs {
 
 // Screens other than the start tab load on first use, so the Inbox opens without waiting for them,
 // and are fetched as soon as the app is idle after its first screen, so the first tap finds them.
+// Only a first start asks for consent: the overlay loads then, and covers the screen while it does.
+const PrivacyConsentOverlay = lazy(() =>
+  import('../privacy/PrivacyConsentOverlay').then((m) => ({ default: m.PrivacyConsentOverlay })),
+);
 const loadLedgerList = () => import('../../ledger/LedgerListScreen');
 const loadAnalysis = () => import('../../analysis/AnalysisScreen');
 const loadSettings = () => import('../../settings/SettingsScreen');
@@ -42,7 +46,7 @@ const NotificationCenter = lazy(() => loadNotifications().then((m) => ({ default
 function prefetchScreens(): () => void {
   let cancel = () => {};
   let stopped = false;
-  const loaders = [loadLedgerList, loadNotifications, loadAnalysis, loadSettings];
+  const loaders = [prefetchInboxParts, loadLedgerList, loadNotifications, loadAnalysis, loadSettings];
   const next = () => {
     const load = loaders.shift();
     if (!load || stopped) return;
@@ -102,10 +106,16 @@ export function TabShell({ onOpenLockSetup }: TabShellProps) {
 
   useEffect(() => onNavigateToTab(setActiveTab), []);
   useEffect(() => prefetchScreens(), []);
+  // Read once, as the overlay reads it: it stays mounted through its own closing.
+  const [askConsent] = useState(() => !hasPrivacyConsent());
 
   return (
     <div className="min-h-full bg-slate-50 pb-[calc(6rem+env(safe-area-inset-bottom))]">
-      <PrivacyConsentOverlay onConsent={logConsent} />
+      {askConsent && (
+        <Suspense fallback={<div className="fixed inset-0 z-50 bg-white" aria-busy="true" />}>
+          <PrivacyConsentOverlay onConsent={logConsent} />
+        </Suspense>
+      )}
       {/* Keyed by tab: a failed screen is forgotten when the user moves on, and one tab's error never shows on another. */}
       <ErrorBoundary key={activeTab} tag={TAB_LOG_TAGS[activeTab]}>
         <Suspense fallback={<ScreenFallback tab={activeTab} />}>
