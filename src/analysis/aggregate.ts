@@ -4,6 +4,7 @@
  */
 import { type Bill, DEFAULT_LEDGER_ID } from '../core/db/records';
 import { getCurrentTenantId } from '../core/identity/tenant';
+import { sleep } from '../platform/clock';
 import { log } from '../platform/log';
 import { analysisDatabase } from './analysisDatabase';
 import type { AnalysisReport, AnalysisRequest } from './analysisTypes';
@@ -33,6 +34,9 @@ export function matchesLedgerSelection(bill: Pick<Bill, 'ledgerId'>, selection: 
   return bill.ledgerId === selection;
 }
 
+/** Bills per read of the period: one page unpacks in a short task. */
+const REPORT_PAGE = 2000;
+
 /**
  * The report of the requested period, or nothing when no bill counts or reading failed; the
  * screen treats both alike. Never throws.
@@ -42,28 +46,41 @@ export async function aggregateBillData(request: AnalysisRequest): Promise<Analy
     const tenantId = getCurrentTenantId();
     const { start_date: start, end_date: end } = getPeriodRange(request);
     const db = await analysisDatabase();
-    // Only the period's days are read. The rules' tie-breaks follow ascending id order, which the
-    // day index does not keep, so the period's bills are put back into it.
-    const tenantBills = (
-      await db.bills
+    // Only the period's days are read: their keys first, then the records page by page in
+    // ascending id order, the order the rules' tie-breaks follow. One read of a heavy month's
+    // every record would hold the page's thread while it unpacks them.
+    const ids = (
+      (await db.bills
         .where('[tenantId+transactionDate]')
         .between([tenantId, start], [tenantId, end], true, true)
-        .toArray()
-    ).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    const bills = tenantBills.filter(
-      (bill) =>
-        bill.status === 'confirmed' &&
-        matchesLedgerSelection(bill, request.ledgerId) &&
-        bill.transactionDate >= start &&
-        bill.transactionDate <= end,
-    );
+        .primaryKeys()) as string[]
+    ).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const bills: Bill[] = [];
+    for (let from = 0; from < ids.length; from += REPORT_PAGE) {
+      if (from > 0) await sleep(0);
+      for (const bill of await db.bills.bulkGet(ids.slice(from, from + REPORT_PAGE))) {
+        if (
+          bill &&
+          bill.status === 'confirmed' &&
+          matchesLedgerSelection(bill, request.ledgerId) &&
+          bill.transactionDate >= start &&
+          bill.transactionDate <= end
+        )
+          bills.push(bill);
+      }
+    }
     if (bills.length === 0) return undefined;
 
+    // Each walk over the bills is its own task, so a heavy month never holds a tap for long.
     const summary = computeSummary(bills, effectiveBudget(request.budget));
+    await sleep(0);
     const categories = computeCategoryStats(bills);
+    await sleep(0);
     const topTransactions = findTopTransactions(bills, summary);
     const anomalies = detectAnomalies(topTransactions, summary);
+    await sleep(0);
     const ledgerStats = computeLedgerStats(bills);
+    await sleep(0);
     const period = periodKey(request, start, end);
     const dataHash = computeDataHash(period, request.ledgerId, bills);
     log.info('📊 账单聚合完成:', period, `${bills.length} 笔`);
