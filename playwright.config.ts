@@ -46,6 +46,11 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'light' },
+    // The accessibility check runs again in the dark theme, with the system set to dark.
+    { name: 'dark', testMatch: /a11y\.spec\.ts$/, use: { colorScheme: 'dark' } },
+  ],
   webServer: {
     command: 'tsx server/main.ts',
     url: `http://127.0.0.1:${port}/api/health`,

@@ -1,9 +1,11 @@
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { serviceWorkerPlugin } from './src/web/swBuildPlugin';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precachedFilesCheck, pwaOptions } from './src/web/pwaBuild';
+import { themeBootPlugin } from './src/web/themeBootPlugin';
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), serviceWorkerPlugin()],
+  plugins: [react(), tailwindcss(), themeBootPlugin(), VitePWA(pwaOptions), precachedFilesCheck()],
   build: { outDir: 'dist', sourcemap: true },
 });

@@ -81,6 +81,7 @@ export async function analysisBenchmark(): Promise<void> {
   const { readAnalysisSums } = await import('../src/analysis/analysisBills');
   const { buildChartDataFromSums } = await import('../src/analysis/chartData');
   const { ensureKeptSums } = await import('../src/bookkeeping/keptSumsRebuild');
+  (await import('../src/bookkeeping/keptSumsMiddleware')).installKeptSums();
 
   setLogSink({ info() {}, warn() {}, error: (...args: unknown[]) => console.error(...args) });
   setDeviceProperties({

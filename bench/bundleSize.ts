@@ -87,5 +87,7 @@ export async function printBundleAgainstBlank(): Promise<void> {
   const js = printBundleSizes();
   if (js === null) return;
   const blank = await blankAppStartKiB();
-  console.log(`  blank Vite + React app: ${blank.toFixed(1)} KiB gzip; the start bundle is ${(js / blank).toFixed(2)}× of it`);
+  console.log(
+    `  blank Vite + React app: ${blank.toFixed(1)} KiB gzip; the start bundle is ${(js / blank).toFixed(2)}× of it`,
+  );
 }

@@ -1,5 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
+import { PUBLIC_PRECACHE } from '../src/web/pwaBuild';
+import { NOTIFICATION_BADGE, NOTIFICATION_ICON } from '../src/web/swRules';
 import { pngSize } from './fixtures/widePng';
+import { precachedPaths } from './support/buildServer';
 
 /** The web build as an installable app: start page, manifest, icons, shortcuts, stand-alone pages. */
 
@@ -25,7 +28,7 @@ interface Manifest {
   icons: ManifestImage[];
   categories: string[];
   screenshots: ManifestImage[];
-  shortcuts: Array<{ name: string; short_name: string; description: string; url: string }>;
+  shortcuts: Array<{ name: string; short_name: string; description: string; url: string; icons?: ManifestImage[] }>;
 }
 
 async function pngAt(page: Page, path: string): Promise<{ width: number; height: number }> {
@@ -72,11 +75,11 @@ test('the start page links an installable manifest with real icons, a screenshot
   expect(manifest.description.length).toBeGreaterThan(0);
 
   expect(manifest.icons).toEqual([
-    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable any' },
+    { src: '/icons/icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable any' },
   ]);
   expect(await pngAt(page, manifest.icons[0].src)).toEqual({ width: 512, height: 512 });
-  expect(await pngAt(page, '/icons/icon-192.png')).toEqual({ width: 192, height: 192 });
-  expect(await pngAt(page, '/icons/badge-72.png')).toEqual({ width: 72, height: 72 });
+  expect(await pngAt(page, '/icons/icon-192x192.png')).toEqual({ width: 192, height: 192 });
+  expect(await pngAt(page, '/icons/icon-72x72.png')).toEqual({ width: 72, height: 72 });
 
   expect(manifest.screenshots).toHaveLength(1);
   expect(manifest.screenshots[0]).toMatchObject({ sizes: '750x1334', form_factor: 'narrow', type: 'image/png' });
@@ -88,6 +91,44 @@ test('the start page links an installable manifest with real icons, a screenshot
     ['拍照记账', '拍照', '快速拍照识别账单', '/inbox'],
     ['查看账本', '账本', '查看记账记录', '/ledger'],
   ]);
+});
+
+test('every file the worker, the push notification, the start page and the manifest name is served, images at their size', async ({
+  page,
+}) => {
+  const manifest = (await (await page.request.get('/manifest.json')).json()) as Manifest;
+  /** Image path → the size it is named with ("192x192"). */
+  const images = new Map<string, string>([
+    [NOTIFICATION_ICON, '192x192'],
+    [NOTIFICATION_BADGE, '72x72'],
+  ]);
+  for (const image of [
+    ...manifest.icons,
+    ...manifest.screenshots,
+    ...manifest.shortcuts.flatMap((s) => s.icons ?? []),
+  ]) {
+    images.set(image.src, image.sizes);
+  }
+  await page.goto('/');
+  for (const link of await page.locator('link[rel="icon"], link[rel="apple-touch-icon"]').all()) {
+    const href = (await link.getAttribute('href')) ?? '';
+    images.set(href, (await link.getAttribute('sizes')) ?? images.get(href) ?? '192x192');
+  }
+
+  const precached = precachedPaths(await (await page.request.get('/sw.js')).text());
+  expect(precached).toEqual(expect.arrayContaining(['/index.html', ...PUBLIC_PRECACHE.map((file) => `/${file}`)]));
+  for (const path of precached) {
+    expect((await page.request.get(path)).status(), path).toBe(200);
+    const named = /-(\d+x\d+)\.png$/.exec(path);
+    if (named) images.set(path, named[1]);
+  }
+  // The worker stores the icons the notification shows.
+  expect(precached).toEqual(expect.arrayContaining([NOTIFICATION_ICON, NOTIFICATION_BADGE]));
+
+  for (const [path, sizes] of images) {
+    const [width, height] = sizes.split('x').map(Number);
+    expect(await pngAt(page, path), path).toEqual({ width, height });
+  }
 });
 
 test('each shortcut opens the tab it names', async ({ page }) => {

@@ -1,4 +1,8 @@
-import type { ServerConfig } from './config';
+/** Where a service listens: the part of its configuration this module needs. */
+export interface ServiceAddress {
+  host: string;
+  port: number;
+}
 
 /** What a newcomer types to finish the developer login: the code the app shows goes in place of <验证码>. */
 export const SEND_CODE_SCRIPT = 'npm run dev:send-code --';
@@ -11,7 +15,7 @@ const WILDCARD_HOSTS = new Set(['', '0.0.0.0', '::', '[::]']);
  * The command line that reaches this very service: the script reads the port and host from the
  * same variables as the service, so a service on another port needs them in front.
  */
-export function sendCodeCommand(config: Pick<ServerConfig, 'host' | 'port'>, code = '<验证码>'): string {
+export function sendCodeCommand(config: ServiceAddress, code = '<验证码>'): string {
   const env: string[] = [];
   if (config.port !== DEFAULT_PORT) env.push(`TALLYFOX_PORT=${config.port}`);
   if (!WILDCARD_HOSTS.has(config.host) && config.host !== DEFAULT_HOST) env.push(`TALLYFOX_HOST=${config.host}`);
@@ -19,7 +23,7 @@ export function sendCodeCommand(config: Pick<ServerConfig, 'host' | 'port'>, cod
 }
 
 /** Where the service listens, as seen from this machine (a wildcard listener answers on loopback). */
-export function devServiceAddress(config: Pick<ServerConfig, 'host' | 'port'>): string {
+export function devServiceAddress(config: ServiceAddress): string {
   const host = WILDCARD_HOSTS.has(config.host) ? DEFAULT_HOST : config.host;
   return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
 }

@@ -1,5 +1,6 @@
 /**
- * Redraws the README's Inbox screenshot (docs/inbox.png, a 390×844 phone at 2×) from the built
+ * Redraws the README's Inbox screenshots (docs/inbox.png and, in the dark theme, docs/inbox-dark.png,
+ * a 390×844 phone at 2×) from the built
  * app: `npm run screenshot` builds it, serves it with the reference service on a free loopback
  * port and a scratch data folder, fills a guest's month with a few bills and photographs the Inbox.
  */
@@ -16,6 +17,7 @@ import { readServerConfig } from '../../server/config';
 import { createServiceApp } from '../../server/service';
 
 const OUTPUT = new URL('../../docs/inbox.png', import.meta.url);
+const DARK_OUTPUT = new URL('../../docs/inbox-dark.png', import.meta.url);
 
 /** Bills of the current month as the app stores them: confirmed ones for the balance, two waiting for review. */
 const BILLS = [
@@ -112,6 +114,13 @@ try {
   mkdirSync(new URL('.', OUTPUT), { recursive: true });
   writeFileSync(OUTPUT, png);
   console.log('[screenshot] docs/inbox.png');
+  // The same screen with the phone set to dark: the app follows the system's switch at once.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.locator('html[data-theme="dark"]').waitFor({ state: 'attached' });
+  // Colour transitions of the buttons settle first.
+  await page.waitForTimeout(500);
+  writeFileSync(DARK_OUTPUT, await page.screenshot());
+  console.log('[screenshot] docs/inbox-dark.png');
 } finally {
   await browser.close();
   await new Promise((resolve) => server.close(resolve));

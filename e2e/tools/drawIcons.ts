@@ -39,9 +39,9 @@ function chromiumPath(): string {
 }
 
 const outputs: ReadonlyArray<readonly [string, number, (size: number) => string, boolean]> = [
-  ['icon-512.png', 512, iconSvg, false],
-  ['icon-192.png', 192, iconSvg, false],
-  ['badge-72.png', 72, badgeSvg, true],
+  ['icon-512x512.png', 512, iconSvg, false],
+  ['icon-192x192.png', 192, iconSvg, false],
+  ['icon-72x72.png', 72, badgeSvg, true],
 ];
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });

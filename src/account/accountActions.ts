@@ -2,6 +2,7 @@ import { accountDatabaseName, deleteDatabase, switchToGuestDatabase } from '../c
 import { getDisplayName, getUserInfo, logout } from '../core/identity/userInfo';
 import { deleteWechatAccount, wechatLogout } from '../net/api';
 import { log } from '../platform/log';
+import { forgetStoredAnswers } from '../platform/offlineCache';
 
 type IconKind = 'info' | 'success' | 'error' | 'warning';
 
@@ -41,6 +42,8 @@ export async function logoutWithConfirm(
   }
   await logout();
   await switchToGuestDatabase();
+  // The offline worker's stored quota is this account's; the guest must not be shown it.
+  await forgetStoredAnswers();
   return true;
 }
 
@@ -68,6 +71,7 @@ export async function deleteAccountWithConfirm(
   await deleteDatabase(accountDatabaseName(openId));
   await logout();
   await switchToGuestDatabase();
+  await forgetStoredAnswers();
   onSignedOut();
   await dialogs.showAlert('注销成功', '账号已注销，微信绑定已解除', 'success');
   return true;

@@ -43,7 +43,10 @@ async function verifyWith(api: WechatSceneApi): Promise<WechatVerification> {
 }
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] }));
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('verification timers', () => {
   it('counts down from 300 when the answer has no expiry and expires without an error text', async () => {
@@ -193,13 +196,19 @@ describe('account switch', () => {
 
   it('skip starts the account empty; after logout the guest bills are back', async () => {
     await getDB().bills.add(bill('g1', 'device_x'));
+    const storedAnswers = { delete: vi.fn(async () => true) };
+    vi.stubGlobal('caches', storedAnswers);
     const v = await verifyWith(sceneApi({ poll: async () => verified }));
+    // Each switch drops the stored answers: the quota stored for one side is not the other's.
+    expect(storedAnswers.delete).toHaveBeenCalledTimes(1);
     await v.skipMigration();
     expect(v.getState().status).toBe('verified');
     expect(getDB().name).toBe(accountDb);
     expect(await getDB().bills.count()).toBe(0);
     const dialogs = { showConfirm: vi.fn(async () => true), showAlert: vi.fn(async () => {}) };
     expect(await logoutWithConfirm(dialogs, { logout: async () => {}, deleteAccount: async () => {} })).toBe(true);
+    expect(storedAnswers.delete).toHaveBeenCalledTimes(2);
+    expect(storedAnswers.delete).toHaveBeenLastCalledWith('vantor-ledger-api-v1');
     expect(dialogs.showConfirm).toHaveBeenCalledWith(
       '退出登录',
       expect.stringContaining('\n\n• AI 配额恢复为游客限制（3次/天）'),
@@ -289,7 +298,10 @@ describe('account deletion', () => {
     const dialogs = { showConfirm: vi.fn(async () => true), showAlert: vi.fn(async () => {}) };
     const onSignedOut = vi.fn();
     const deleteAccount = vi.fn(async () => {});
+    const storedAnswers = { delete: vi.fn(async () => true) };
+    vi.stubGlobal('caches', storedAnswers);
     expect(await deleteAccountWithConfirm(dialogs, onSignedOut, { logout: async () => {}, deleteAccount })).toBe(true);
+    expect(storedAnswers.delete).toHaveBeenCalledWith('vantor-ledger-api-v1');
     expect(deleteAccount).toHaveBeenCalledWith(verified.openid);
     expect(onSignedOut).toHaveBeenCalled();
     expect(dialogs.showAlert).toHaveBeenLastCalledWith('注销成功', '账号已注销，微信绑定已解除', 'success');

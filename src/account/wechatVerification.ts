@@ -15,6 +15,7 @@ import { logout, setUserInfo } from '../core/identity/userInfo';
 import { generateWechatScene, pollWechatScene } from '../net/api';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
+import { forgetStoredAnswers } from '../platform/offlineCache';
 
 export type VerificationStatus = 'idle' | 'generating' | 'waiting' | 'verified' | 'expired' | 'error' | 'migrating';
 
@@ -201,6 +202,8 @@ export class WechatVerification {
         openId,
         ...(token ? { token } : {}),
       });
+      // The offline worker's stored quota was the guest's; it is not replayed to the account.
+      await forgetStoredAnswers();
       if (account.exists) {
         await switchDatabase(accountDatabaseName(openId));
         setCurrentLedgerId(DEFAULT_LEDGER_ID);

@@ -1,6 +1,7 @@
 import { Target, Wallet } from 'lucide-react';
 import { Card } from '../core/ui/Card';
 import { classNames } from '../core/ui/classNames';
+import { KEEP_LIGHT_PALETTE_CLASS } from '../theme/darkPalette';
 import { groupedYuanText, wholeYuanText } from './analysisFormat';
 import type { BudgetUse } from './budgetUse';
 
@@ -10,7 +11,7 @@ export function MonthExpenseCard({ monthExpense }: { monthExpense: number }) {
       hover={false}
       role="region"
       aria-label="本月累计支出"
-      className="bg-gradient-to-br from-teal-700 to-emerald-600 p-5 text-white"
+      className={`bg-gradient-to-br from-teal-700 to-emerald-600 p-5 text-white ${KEEP_LIGHT_PALETTE_CLASS}`}
     >
       <div className="flex items-center gap-2 text-sm text-teal-50">
         <Wallet size={16} aria-hidden="true" />

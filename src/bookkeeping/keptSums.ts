@@ -8,47 +8,20 @@
  * A row keeps the raw texts of its bills (day, category, ledger), so whoever reads it applies the
  * same rule to them that it would apply to the bills themselves.
  */
+import {
+  KEPT_SUMS_STATE_KEY,
+  KEPT_SUMS_STATE_TABLE,
+  KEPT_SUMS_TABLE,
+  type KeptSumRow,
+  type KeptSumsState,
+} from '../core/db/keptSumRecords';
 import type { Bill } from '../core/db/records';
 import { billMoneyEffect } from './moneyRule';
 
+export { KEPT_SUMS_STATE_KEY, KEPT_SUMS_STATE_TABLE, KEPT_SUMS_TABLE, type KeptSumRow, type KeptSumsState };
+
 /** Raised whenever the rule behind the rows changes: older rows are then rebuilt. */
 export const KEPT_SUMS_VERSION = 1;
-
-export const KEPT_SUMS_TABLE = 'billSums';
-export const KEPT_SUMS_STATE_TABLE = 'billSumsState';
-export const KEPT_SUMS_STATE_KEY = 'state';
-
-export interface KeptSumRow {
-  key: string;
-  tenantId: string;
-  /** The bills' `ledgerId`, "" where they carry none. */
-  ledgerId: string;
-  /** The bills' `transactionDate` text as stored. */
-  day: string;
-  /** The bills' `category` text as stored, "" where it is not a text. */
-  category: string;
-  income: number;
-  /** Net spending: purchases after their refunds, less the refunds that no purchase carries yet. */
-  spending: number;
-  /** The positive part only: what the bills that add to spending add (a category's share). */
-  purchases: number;
-  /** Confirmed bills behind the row; the row goes when none is left. */
-  count: number;
-}
-
-export interface KeptSumsState {
-  key: typeof KEPT_SUMS_STATE_KEY;
-  version: number;
-  /** Bills in the table when the rows were last right: a count that differs means writes went past the sums. */
-  billCount: number;
-  /** Counts every bill write, so a rebuild can tell whether a write slipped in while it read. */
-  writes: number;
-}
-
-export const KEPT_SUMS_SCHEMA = {
-  [KEPT_SUMS_TABLE]: 'key, day, tenantId',
-  [KEPT_SUMS_STATE_TABLE]: 'key',
-} as const;
 
 type SumBill = Partial<Bill>;
 

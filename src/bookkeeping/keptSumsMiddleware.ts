@@ -15,6 +15,7 @@ import Dexie, {
   type Middleware,
   type PromiseExtended,
 } from 'dexie';
+import { addLedgerMiddleware } from '../core/db/database';
 import type { Bill } from '../core/db/records';
 import { type BillChange, publishBillChange } from './billChanges';
 import {
@@ -202,3 +203,8 @@ export const keptSumsMiddleware: Middleware<DBCore> = {
     };
   },
 };
+
+/** Keeps the sums with every bill write of every ledger database opened after this call. */
+export function installKeptSums(): void {
+  addLedgerMiddleware(keptSumsMiddleware);
+}

@@ -11,8 +11,8 @@
  *   count nothing.
  */
 import type { Bill } from '../core/db/records';
-import { detectBillRefund } from '../ledger/refundDetection';
-import { netAmountAfterRefunds } from '../ledger/refundSums';
+import { detectBillRefund } from './refundDetection';
+import { netAmountAfterRefunds } from './refundSums';
 
 export interface MoneyEffect {
   income: number;

@@ -5,9 +5,10 @@
  * and every total would count the refund twice. A link that is dropped leaves the refund
  * unlinked; the refund batch after the import may link it again by the ordinary rules.
  */
+
+import { sumOfRefunds } from '../bookkeeping/refundSums';
 import type { Bill, RefundEntry } from '../core/db/records';
 import { FULL_REFUND_SHARE, hasRoomForRefund, reachesShare } from '../ledger/refundMatching';
-import { sumOfRefunds } from '../ledger/refundSums';
 
 function isEntry(value: unknown): value is RefundEntry {
   if (typeof value !== 'object' || value === null) return false;

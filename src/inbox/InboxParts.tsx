@@ -4,6 +4,7 @@ import { LedgerSwitcher } from '../bookkeeping/LedgerSwitcher';
 import { Button } from '../core/ui/Button';
 import { Card } from '../core/ui/Card';
 import { revealElement } from '../platform/page';
+import { KEEP_LIGHT_PALETTE_CLASS } from '../theme/darkPalette';
 import type { BatchCard } from './batchPipeline';
 import { formatYuan, type MonthlyBalance, type QuotaBannerContent } from './inboxRules';
 
@@ -39,7 +40,8 @@ export function BalanceCard({ balance }: { balance: MonthlyBalance }) {
   return (
     <section
       aria-label="本月结余"
-      className="mx-5 mt-5 rounded-3xl bg-gradient-to-br from-teal-600 to-teal-800 p-5 text-white shadow-xl shadow-teal-700/20"
+      // Deep teal with white figures in both themes: a light card would glare on a dark page.
+      className={`mx-5 mt-5 rounded-3xl bg-gradient-to-br from-teal-600 to-teal-800 p-5 text-white shadow-xl shadow-teal-700/20 ${KEEP_LIGHT_PALETTE_CLASS}`}
     >
       <div className="flex items-center gap-2 text-sm text-teal-50/90">
         <span>本月结余</span>

@@ -74,11 +74,17 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
 
   const fetchAnalyzeQuota = useCallback(() => {
     // The signed service client loads with this first call, after the Inbox has drawn.
-    import('../net/api')
-      .then(({ getAnalyzeQuota }) => getAnalyzeQuota())
-      .then((answer) => setQuota((current) => applyQuotaResponse(current, answer)))
+    void Promise.all([import('../net/api'), import('../net/httpClient')])
+      .then(([{ getAnalyzeQuota }, { isOfflineFailure }]) =>
+        getAnalyzeQuota()
+          .then((answer) => setQuota((current) => applyQuotaResponse(current, answer)))
+          .catch((error: unknown) => {
+            // Offline the banner says so rather than keep a figure; any other failure leaves it as it was.
+            if (isOfflineFailure(error)) setQuota((current) => ({ ...current, offline: true }));
+          }),
+      )
       .catch(() => {
-        // A quota that cannot be read leaves the banner as it was.
+        // The client's code could not be fetched: the banner stays as it was.
       });
   }, []);
 

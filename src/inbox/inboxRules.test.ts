@@ -51,6 +51,21 @@ describe('quota banner', () => {
       '(登录后可获得20次)',
     ],
     [{ remaining: 8, locked: false, authDailyLimit: 10 }, true, 'info', '今日剩余 AI 分析 8 次', undefined],
+    // Offline, a figure read earlier (perhaps for another account) gives way to the offline note.
+    [
+      { remaining: 8, locked: false, authDailyLimit: 10, offline: true },
+      true,
+      'muted',
+      '离线：暂时无法查询 AI 分析次数',
+      undefined,
+    ],
+    [
+      { remaining: null, locked: false, authDailyLimit: 10, offline: true },
+      false,
+      'muted',
+      '离线：暂时无法查询 AI 分析次数',
+      undefined,
+    ],
   ])('%o logged in %s → %s "%s"', (quota, loggedIn, tone, text, offer) => {
     const banner = quotaBanner(quota, loggedIn);
     expect(banner?.tone).toBe(tone);

@@ -72,6 +72,8 @@ export interface QuotaState {
   remaining: number | null;
   locked: boolean;
   authDailyLimit: number;
+  /** The last read found no service: what the banner showed before may be another day's or account's. */
+  offline?: boolean;
 }
 
 export type QuotaBannerTone = 'alarm' | 'warning' | 'info' | 'muted';
@@ -86,7 +88,10 @@ export interface QuotaBannerContent {
   offer?: string;
 }
 
+export const QUOTA_OFFLINE_TEXT = '离线：暂时无法查询 AI 分析次数';
+
 export function quotaBanner(quota: QuotaState, loggedIn: boolean): QuotaBannerContent | null {
+  if (quota.offline) return { tone: 'muted', before: QUOTA_OFFLINE_TEXT, after: '' };
   if (quota.remaining === null) return null;
   if (quota.locked) return { tone: 'alarm', before: '操作过于频繁，请稍后再试', after: '' };
   if (quota.remaining === 0) {

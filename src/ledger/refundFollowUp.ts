@@ -10,12 +10,13 @@
  * database, one that cannot be read, or a database that was deleted and made anew since, known by
  * the creation time of its seeded default ledger) the batch runs over every bill, as before.
  */
+
+import { detectBillRefund, isRefundBill } from '../bookkeeping/refundDetection';
 import type { LedgerDatabase } from '../core/db/database';
 import { type Bill, DEFAULT_LEDGER_ID } from '../core/db/records';
 import { clock } from '../platform/clock';
 import { kv } from '../platform/kv';
 import { log } from '../platform/log';
-import { detectBillRefund, isRefundBill } from './refundDetection';
 import { dayStartUtc, normalizeMerchant, REFUND_WINDOW_DAYS } from './refundMatching';
 import { type RefundBatchSummary, runRefundOffsetBatch } from './refunds';
 

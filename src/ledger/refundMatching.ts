@@ -1,8 +1,8 @@
+import { isRefundBill } from '../bookkeeping/refundDetection';
+import { sumOfRefunds } from '../bookkeeping/refundSums';
 import type { LedgerDatabase } from '../core/db/database';
 import { getDB } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
-import { isRefundBill } from './refundDetection';
-import { sumOfRefunds } from './refundSums';
 
 /** Look-back window of the merchant matchers, in calendar days before the refund's day. */
 export const REFUND_WINDOW_DAYS = 90;

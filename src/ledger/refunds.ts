@@ -2,13 +2,15 @@
  * Refund offsetting: refund bills are linked to the purchase they refund, and the purchase records
  * how much of it came back. Detection and matching live in their own modules; this one writes.
  */
+
+import { detectBillRefund, isRefundBill } from '../bookkeeping/refundDetection';
+import { sumOfRefunds } from '../bookkeeping/refundSums';
 import type { LedgerDatabase } from '../core/db/database';
 import { getDB } from '../core/db/manager';
 import type { Bill, RefundEntry } from '../core/db/records';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 import { WindowCandidates } from './refundCandidates';
-import { detectBillRefund, isRefundBill } from './refundDetection';
 import {
   FULL_REFUND_SHARE,
   findOriginalBill,
@@ -16,7 +18,6 @@ import {
   type RefundMatch,
   reachesShare,
 } from './refundMatching';
-import { sumOfRefunds } from './refundSums';
 
 export {
   detectBillRefund,
@@ -25,7 +26,8 @@ export {
   REFUND_KEYWORDS,
   type RefundDetection,
   type RefundKeyword,
-} from './refundDetection';
+} from '../bookkeeping/refundDetection';
+export { netAmountAfterRefunds } from '../bookkeeping/refundSums';
 export {
   dayStartUtc,
   FULL_REFUND_SHARE,
@@ -45,7 +47,6 @@ export {
   type RefundMatch,
   type RefundMatchLevel,
 } from './refundMatching';
-export { netAmountAfterRefunds } from './refundSums';
 export type { RefundEntry };
 
 export type HedgeType = 'full' | 'partial' | 'none';

@@ -2,30 +2,29 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRIVACY_CONSENT_KEY, storePrivacyConsent } from '../core/privacy/privacyConsent';
-import type { TabShellProps } from '../core/shell/TabShell';
 import { kv, MemoryStore, setKeyValueStore } from '../platform/kv';
 import { AppLockGate, preloadLockViews } from './AppLockGate';
 import { APP_LOCK_KEYS, isFirstLaunch, markFirstLaunchDone, setLockTimeout, setPin } from './appLockStore';
-import { onLockSetupClosed } from './lockSetupEvents';
+import { type LockSetupMode, onLockSetupClosed } from './lockSetupEvents';
 import { advance, tap } from './lockTestKit';
 
 /** Stands in for the tab shell: a draft that must survive the lock, and the settings screen's request. */
-vi.mock('../core/shell/TabShell', () => ({
-  TabShell: ({ onOpenLockSetup }: TabShellProps) => {
-    const [draft, setDraft] = useState('');
-    return (
-      <main>
-        <input aria-label="备注草稿" value={draft} onChange={(event) => setDraft(event.target.value)} />
-        <button type="button" onClick={() => onOpenLockSetup('create')}>
-          开启锁屏
-        </button>
-        <button type="button" onClick={() => onOpenLockSetup('change')}>
-          修改密码
-        </button>
-      </main>
-    );
-  },
-}));
+function StandInShell({ onOpenLockSetup }: { onOpenLockSetup: (mode: LockSetupMode) => void }) {
+  const [draft, setDraft] = useState('');
+  return (
+    <main>
+      <input aria-label="备注草稿" value={draft} onChange={(event) => setDraft(event.target.value)} />
+      <button type="button" onClick={() => onOpenLockSetup('create')}>
+        开启锁屏
+      </button>
+      <button type="button" onClick={() => onOpenLockSetup('change')}>
+        修改密码
+      </button>
+    </main>
+  );
+}
+
+const standInShell = (open: (mode: LockSetupMode) => void) => <StandInShell onOpenLockSetup={open} />;
 
 const T0 = Date.UTC(2024, 5, 15, 4, 0, 0);
 
@@ -56,7 +55,7 @@ describe('views over the shell', () => {
   it('locked at start: the lock screen covers an inert shell; unlocking shows it again', async () => {
     setPin('2580');
     markFirstLaunchDone();
-    render(<AppLockGate />);
+    render(<AppLockGate renderShell={standInShell} />);
     expect(lockScreen()).not.toBeNull();
     const shell = screen.getByRole('main', { hidden: true }).parentElement as HTMLElement;
     expect(shell.hasAttribute('inert')).toBe(true);
@@ -71,7 +70,7 @@ describe('views over the shell', () => {
     setPin('2580');
     setLockTimeout(0);
     markFirstLaunchDone();
-    render(<AppLockGate />);
+    render(<AppLockGate renderShell={standInShell} />);
     tap('2580');
     await advance(150);
     fireEvent.change(draft(), { target: { value: '半填的备注' } });
@@ -87,7 +86,7 @@ describe('views over the shell', () => {
     setPin('2580');
     setLockTimeout(60);
     markFirstLaunchDone();
-    render(<AppLockGate />);
+    render(<AppLockGate renderShell={standInShell} />);
     tap('2580');
     await advance(150);
     setVisibility('hidden');
@@ -104,7 +103,7 @@ describe('views over the shell', () => {
     markFirstLaunchDone();
     const closed = vi.fn();
     const stop = onLockSetupClosed(closed);
-    render(<AppLockGate />);
+    render(<AppLockGate renderShell={standInShell} />);
     fireEvent.click(screen.getByRole('button', { name: '开启锁屏' }));
     expect(screen.getByRole('dialog', { name: '设置新密码' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
@@ -131,7 +130,7 @@ describe('first-launch suggestion', () => {
 
   it('waits for the privacy consent instead of covering it', async () => {
     kv().removeItem(PRIVACY_CONSENT_KEY);
-    render(<AppLockGate />);
+    render(<AppLockGate renderShell={standInShell} />);
     await advance(2000);
     expect(screen.queryByRole('dialog', { name: '建议设置锁屏密码' })).toBeNull();
     act(() => storePrivacyConsent(new Date(T0)));
@@ -139,7 +138,7 @@ describe('first-launch suggestion', () => {
   });
 
   it('shows after 500 ms; "暂不设置" settles it for good', async () => {
-    render(<AppLockGate />);
+    render(<AppLockGate renderShell={standInShell} />);
     await advance(499);
     expect(screen.queryByRole('dialog', { name: '建议设置锁屏密码' })).toBeNull();
     await advance(1);
@@ -151,7 +150,7 @@ describe('first-launch suggestion', () => {
   });
 
   it('"立即设置密码" opens the setup in mode create', async () => {
-    render(<AppLockGate />);
+    render(<AppLockGate renderShell={standInShell} />);
     await advance(500);
     fireEvent.click(screen.getByRole('button', { name: '立即设置密码' }));
     expect(screen.getByRole('dialog', { name: '设置新密码' })).toBeTruthy();
@@ -162,7 +161,7 @@ describe('forgotten PIN', () => {
   it('opens the WeChat verification above the lock screen; closing it returns to the lock screen', async () => {
     setPin('2580');
     markFirstLaunchDone();
-    render(<AppLockGate />);
+    render(<AppLockGate renderShell={standInShell} />);
     fireEvent.click(screen.getByRole('button', { name: '忘记密码（微信重置）' }));
     // The dialog's code loads on first use.
     await act(() => vi.dynamicImportSettled());
@@ -187,7 +186,7 @@ it('a lock screen that fails to render keeps the app covered and offers "重试"
   };
   setKeyValueStore(failing);
   const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-  render(<AppLockGate />);
+  render(<AppLockGate renderShell={standInShell} />);
   const layer = screen.getByTestId('lock-layer');
   expect(screen.getByRole('alert').textContent).toContain('锁屏界面出错了，请重试');
   expect(layer.contains(screen.getByRole('alert'))).toBe(true);

@@ -1,13 +1,12 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
 import { hasPrivacyConsent, onPrivacyConsentGiven } from '../core/privacy/privacyConsent';
-import { TabShell } from '../core/shell/TabShell';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { preloadable } from '../core/ui/preloadable';
 import { whenIdle } from '../platform/idle';
 import { mayResetLockWith } from './appLockStore';
 import { LockLayer } from './LockLayer';
 import { useLockGate } from './lockGateState';
-import { notifyLockSetupClosed } from './lockSetupEvents';
+import { type LockSetupMode, notifyLockSetupClosed } from './lockSetupEvents';
 import { RESET_REFUSED_TEXT } from './lockTexts';
 
 // The lock screen, the PIN setup and the first start's suggestion load when first shown. Until the
@@ -21,6 +20,7 @@ const FirstLaunchSuggestion = preloadable(() => import('./FirstLaunchSuggestion'
 export function preloadLockViews(): Promise<unknown> {
   return Promise.all([LockScreen.preload(), PinSetupScreen.preload(), FirstLaunchSuggestion.preload()]);
 }
+
 // Shown only on request, so it loads when first needed instead of with the start screen.
 const WechatAuthDialog = lazy(() =>
   import('../account/WechatAuthDialog').then((m) => ({ default: m.WechatAuthDialog })),
@@ -33,14 +33,19 @@ const refuseForeignAccount = (openId: string): string | null => (mayResetLockWit
  * lock screen or the PIN setup when the lock asks for them. While either covers the shell, the
  * shell is inert: no focus, no keys, no screen reader reaches it.
  */
-export function AppLockGate() {
+export interface AppLockGateProps {
+  /** The app under the lock, given the way to open the PIN setup from its settings. */
+  renderShell: (openLockSetup: (mode: LockSetupMode) => void) => ReactNode;
+}
+
+export function AppLockGate({ renderShell }: AppLockGateProps) {
   const [state, gate] = useLockGate();
   const covered = state.view !== 'unlocked';
   const [consented, setConsented] = useState(hasPrivacyConsent);
   useEffect(() => onPrivacyConsentGiven(() => setConsented(true)), []);
   useEffect(() => whenIdle(() => void preloadLockViews().catch(() => undefined)), []);
 
-  const openLockSetup = useCallback((mode: 'create' | 'change') => gate.openLockSetup(mode), [gate]);
+  const openLockSetup = useCallback((mode: LockSetupMode) => gate.openLockSetup(mode), [gate]);
   const completeSetup = useCallback(() => {
     gate.completeSetup();
     notifyLockSetupClosed();
@@ -53,9 +58,7 @@ export function AppLockGate() {
   return (
     <>
       <div className="contents" inert={covered} aria-hidden={covered || undefined}>
-        <ErrorBoundary tag="[Shell]">
-          <TabShell onOpenLockSetup={openLockSetup} />
-        </ErrorBoundary>
+        <ErrorBoundary tag="[Shell]">{renderShell(openLockSetup)}</ErrorBoundary>
       </div>
 
       {state.view === 'locked' && (

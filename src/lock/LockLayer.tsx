@@ -2,6 +2,7 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { classNames } from '../core/ui/classNames';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { keepTabInside } from '../core/ui/focusTrap';
+import { KEEP_LIGHT_PALETTE_CLASS } from '../theme/darkPalette';
 
 export interface LockLayerProps {
   labelledBy: string;
@@ -40,7 +41,8 @@ export function LockLayer({ labelledBy, tone, children }: LockLayerProps) {
       data-testid="lock-layer"
       className={classNames(
         'fixed inset-0 z-[1100] overflow-y-auto outline-none',
-        tone === 'dark' ? 'bg-slate-900' : 'bg-slate-50',
+        // The dark lock is dark in both themes: it keeps the light palette it was drawn with.
+        tone === 'dark' ? `bg-slate-900 ${KEEP_LIGHT_PALETTE_CLASS}` : 'bg-slate-50',
       )}
     >
       <ErrorBoundary tag="[AppLock]" message={LOCK_VIEW_FAILURE_MESSAGE}>

@@ -3,6 +3,9 @@
  * gate raises this notice whenever the setup closes (stored or cancelled) so that the settings
  * screen reads the lock state again.
  */
+/** What the settings screen asks the gate to open: a first PIN or a new one. */
+export type LockSetupMode = 'create' | 'change';
+
 export const LOCK_SETUP_CLOSED_EVENT = 'lock-setup-closed';
 
 export function notifyLockSetupClosed(): void {

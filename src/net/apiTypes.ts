@@ -27,11 +27,7 @@ export interface PresignedUrlRequest {
 /** The analysis report is built by the analysis code; the client passes it through unchanged. */
 export type InsightsRequest = Record<string, unknown>;
 
-export interface PrivacyConsentReport {
-  privacy_version: string;
-  platform: string;
-  app_version: string;
-}
+export type { PrivacyConsentReport } from '../core/privacy/privacyConsent';
 
 export interface FeedbackRecord {
   content: string;

@@ -5,9 +5,10 @@ import { base64Decode, sha256HexSync, utf8 } from '../platform/crypto';
 import { ed25519Verify } from '../platform/ed25519';
 import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
+import { OFFLINE_ANSWER } from '../platform/offlineCache';
 import { secrets } from '../platform/secureStore';
 import { captureLog } from '../test/fixtures';
-import { generateNonce, HttpClientError, httpClient, signatureHeaders } from './httpClient';
+import { generateNonce, HttpClientError, httpClient, isOfflineFailure, signatureHeaders } from './httpClient';
 import { SERVICE_BASE_URL_KEY } from './serviceBaseUrl';
 import { installFakeFetch, jsonResponse, type RecordedRequest } from './testTransport';
 
@@ -292,6 +293,22 @@ describe('answers', () => {
     expect(error).toBeInstanceOf(HttpClientError);
     expect((error as Error).name).toBe('HttpClientError');
     expect(error).toMatchObject(expected);
+  });
+
+  it.each([
+    ["the worker's offline answer", () => jsonResponse(OFFLINE_ANSWER, 503), true],
+    [
+      'a stored quota the worker replays',
+      () => jsonResponse({ remaining: 7 }, 200, { 'X-Tallyfox-Offline-Replay': '1' }),
+      true,
+    ],
+    ['a 503 of the service itself', () => jsonResponse({ detail: 'busy' }, 503), false],
+    ['a 500 that claims to be offline', () => jsonResponse({ offline: true }, 500), false],
+  ])('%s is an offline failure: %s', async (_case, answer, offline) => {
+    installFakeFetch(answer);
+    const error = await httpClient.get('/api/quota/analyze').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(isOfflineFailure(error)).toBe(offline);
   });
 
   it('a success that is not JSON is handed back unread', async () => {

@@ -4,6 +4,7 @@ import { now } from '../platform/clock';
 import { randomBytes, sha256Hex } from '../platform/crypto';
 import { httpFetch } from '../platform/http';
 import { log } from '../platform/log';
+import { isOfflineAnswer, isOfflineReplay, OFFLINE_ANSWER } from '../platform/offlineCache';
 import { getServiceBaseUrl } from './serviceBaseUrl';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -216,8 +217,18 @@ async function toHttpClientError(response: Response): Promise<HttpClientError> {
   return new HttpClientError(message, response.status, body, errorCode);
 }
 
-/** Parsed JSON for a JSON success, the answer itself for any other success; failures raise. */
+/** True for the offline worker's 503 and for an answer it replayed from its store. */
+export function isOfflineFailure(error: unknown): boolean {
+  return error instanceof HttpClientError && error.statusCode === 503 && isOfflineAnswer(error.responseBody);
+}
+
+/**
+ * Parsed JSON for a JSON success, the answer itself for any other success; failures raise. An
+ * answer the offline worker replayed from its store is what the service said some time ago, for
+ * whichever account was signed in then: it raises as the offline failure, never passing for today's.
+ */
 async function handleResponse(response: Response): Promise<unknown> {
+  if (isOfflineReplay(response)) throw new HttpClientError(OFFLINE_ANSWER.error, 503, { ...OFFLINE_ANSWER });
   if (response.status < 200 || response.status > 299) throw await toHttpClientError(response);
   if ((response.headers.get('content-type') ?? '').includes('application/json')) return response.json();
   return response;

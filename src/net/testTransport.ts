@@ -19,8 +19,8 @@ export interface RecordedRequest {
 
 export type Responder = (request: RecordedRequest) => Response | Promise<Response>;
 
-export function jsonResponse(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+export function jsonResponse(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json', ...headers } });
 }
 
 export function installFakeFetch(responder: Responder): RecordedRequest[] {

@@ -97,7 +97,7 @@ export function AboutScreen({ onBack, onOpenHelp, onOpenPrivacy }: AboutScreenPr
       <SubScreenHeader title="关于" onBack={onBack} />
 
       <div className="flex flex-col items-center pt-8 pb-6 text-center">
-        <img src="/icons/icon-192.png" alt="" width={80} height={80} className="size-20 rounded-3xl shadow-lg" />
+        <img src="/icons/icon-192x192.png" alt="" width={80} height={80} className="size-20 rounded-3xl shadow-lg" />
         <h2 className="mt-4 text-2xl font-bold text-slate-900">Tallyfox</h2>
         <p className="mt-1 text-sm text-slate-500">智能记账，轻松理财</p>
         <span className="mt-3 rounded-full bg-teal-50 px-3 py-1 text-xs font-medium text-teal-700">

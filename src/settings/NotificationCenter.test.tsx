@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TabShell } from '../app/TabShell';
 import { getDB, initializeDatabase } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { readNotificationState, saveNotificationState } from '../core/shell/notificationState';
-import { TabShell } from '../core/shell/TabShell';
 import { NAVIGATE_TO_TAB_EVENT } from '../core/shell/tabs';
 import { clock, setClock } from '../platform/clock';
 import { makeBill } from '../test/fixtures';

@@ -2,10 +2,11 @@ import { act, configure, fireEvent, render, screen, waitFor, within } from '@tes
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DELETE_ACCOUNT_MESSAGE, LOGOUT_MESSAGE } from '../account/accountActions';
+import { SettingsSubViewHost } from '../app/SettingsSubViews';
 import { defaultSettings, type Settings } from '../core/db/records';
 import { getUserInfo, setUserInfo } from '../core/identity/userInfo';
-import type { LockSetupMode } from '../core/shell/TabShell';
 import { getLockTimeout, isAppLockEnabled, setLockTimeout, setPin } from '../lock/appLockStore';
+import type { LockSetupMode } from '../lock/lockSetupEvents';
 import { notifyLockSetupClosed } from '../lock/lockSetupEvents';
 import { type PhoneBridge, setPhoneBridge, WebPhoneBridge } from '../platform/bridge';
 import { setFetch } from '../platform/http';
@@ -60,6 +61,7 @@ function Host({ initial, stored, lockSetup }: HostProps) {
         setSettings(next);
       }}
       onOpenLockSetup={(mode) => lockSetup.push(mode)}
+      subViewHost={SettingsSubViewHost}
     />
   );
 }

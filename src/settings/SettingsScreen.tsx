@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { deleteAccountWithConfirm, logoutWithConfirm } from '../account/accountActions';
 import { WechatAuthDialog } from '../account/WechatAuthDialog';
 import { getLastCloudBackupTime } from '../backup/backupKeys';
 import type { Settings } from '../core/db/records';
 import { getUserInfo, isLoggedIn, type UserInfo } from '../core/identity/userInfo';
-import type { LockSetupMode } from '../core/shell/TabShell';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
 import type { ImportProgress, LedgerMapping } from '../exchange/backupTypes';
@@ -20,6 +19,7 @@ import {
   setBiometricEnabled,
   setLockTimeout,
 } from '../lock/appLockStore';
+import type { LockSetupMode } from '../lock/lockSetupEvents';
 import { onLockSetupClosed } from '../lock/lockSetupEvents';
 import { fileTransfer } from '../platform/files';
 import { log } from '../platform/log';
@@ -30,7 +30,7 @@ import { LockCard } from './main/LockCard';
 import { MembersCard } from './main/MembersCard';
 import { CloudCard, LocalStorageCard } from './main/StorageCards';
 import { SettingsFooter, SystemRows } from './main/SystemRows';
-import { type ImportState, SettingsSubViewHost } from './SettingsSubViews';
+import { ThemeCard } from './main/ThemeCard';
 import {
   cloudSubtitle,
   type LoginFeature,
@@ -41,11 +41,14 @@ import {
   withMemberAdded,
   withMemberDeleted,
 } from './settingsRules';
+import type { ImportState, SettingsSubViewProps } from './subViewTypes';
 
 export interface SettingsScreenProps {
   settings: Settings;
   setSettings: (next: Settings) => Promise<void>;
   onOpenLockSetup: (mode: LockSetupMode) => void;
+  /** Draws a sub-screen; the app gives it, since the sub-screens come from several rooms. */
+  subViewHost: ComponentType<SettingsSubViewProps>;
 }
 
 interface LockState {
@@ -61,7 +64,12 @@ function readLockState(): LockState {
   return { enabled: isAppLockEnabled(), timeout: getLockTimeout(), biometric: isBiometricEnabled() };
 }
 
-export function SettingsScreen({ settings, setSettings, onOpenLockSetup }: SettingsScreenProps) {
+export function SettingsScreen({
+  settings,
+  setSettings,
+  onOpenLockSetup,
+  subViewHost: SubViewHost,
+}: SettingsScreenProps) {
   const { dialog, modal } = useDialogService();
   const [view, setView] = useState<string>('main');
   const [user, setUser] = useState<UserInfo | undefined>(() => getUserInfo());
@@ -209,7 +217,7 @@ export function SettingsScreen({ settings, setSettings, onOpenLockSetup }: Setti
   if (shown !== 'main') {
     return (
       <>
-        <SettingsSubViewHost
+        <SubViewHost
           view={shown}
           settings={settings}
           setSettings={setSettings}
@@ -264,6 +272,7 @@ export function SettingsScreen({ settings, setSettings, onOpenLockSetup }: Setti
         onTimeoutChange={changeTimeout}
       />
       <BudgetCard settings={settings} setSettings={setSettings} />
+      <ThemeCard />
       <MembersCard
         members={Array.isArray(settings.members) ? settings.members : []}
         onAdd={() => void addMember()}

@@ -55,6 +55,11 @@ describe('checkForUpdate', () => {
     ['a refusal', () => jsonResponse({ detail: 'down' }, 503), { kind: 'failed' }],
     ['a body that is not JSON', () => new Response('<html>', { status: 200 }), { kind: 'failed' }],
     [
+      'the offline worker replaying a stored answer',
+      () => jsonResponse({ version: '0.1.0' }, 200, { 'X-Tallyfox-Offline-Replay': '1' }),
+      { kind: 'failed' },
+    ],
+    [
       'a network error',
       () => {
         throw new TypeError('Failed to fetch');

@@ -4,6 +4,7 @@ import { type FeedbackRecord, fetchLatestVersion, sendFeedback } from '../net/ap
 import { phoneBridge } from '../platform/bridge';
 import { kv } from '../platform/kv';
 import { log } from '../platform/log';
+import { isOfflineReplay } from '../platform/offlineCache';
 
 /** The version this screen shows and sends; the settings footer and the consent report keep their own. */
 export const ABOUT_APP_VERSION = 'V0.1.0';
@@ -50,6 +51,11 @@ export type UpdateCheckOutcome =
 export async function checkForUpdate(current: string = ABOUT_APP_VERSION): Promise<UpdateCheckOutcome> {
   try {
     const response = await fetchLatestVersion();
+    // The worker's stored answer says what the service said before, not whether this is current now.
+    if (isOfflineReplay(response)) {
+      log.error('检查更新失败:', '离线');
+      return { kind: 'failed' };
+    }
     if (!response.ok) {
       log.error('检查更新失败:', `HTTP ${response.status}`);
       return { kind: 'failed' };

@@ -3,6 +3,7 @@ import { cleanup } from '@testing-library/react';
 import Dexie from 'dexie';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach } from 'vitest';
+import { installKeptSums } from '../bookkeeping/keptSumsMiddleware';
 import { closeCurrentDatabase, resetDatabaseInitState } from '../core/db/manager';
 import { setDeviceProperties } from '../platform/device';
 import { MemoryStore, setKeyValueStore } from '../platform/kv';
@@ -11,6 +12,9 @@ import { MemorySecretStore, setSecretStore } from '../platform/secureStore';
 import { testDevice } from './fixtures';
 
 const quiet = { info() {}, warn() {}, error() {} };
+
+// As the app does at start: every bill write keeps the kept sums.
+installKeptSums();
 
 beforeEach(() => {
   // A fresh IndexedDB, key-value store and secret store for every test: no test sees another's data.

@@ -4,6 +4,7 @@
  * self-contained HTML with their own styling, so they open without the app's scripts.
  * `npm run pages` writes them; a test fails when the committed files have fallen behind.
  */
+import { THEME_BAR_COLORS, THEME_BOOT_SCRIPT } from '../platform/themeBoot';
 import {
   HELP_FAQ,
   HELP_FAQ_TITLE,
@@ -55,6 +56,19 @@ export const PAGE_STYLE = `
   dd { margin: 2px 0 12px; font-size: 14px; }
   a { color: #0f766e; }
   .contact { margin-top: 24px; padding: 12px; border-radius: 12px; background: #f8fafc; }
+  /* The app's dark theme (slate 950 page, slate 900 cards, light ink), chosen by the same rule as the app. */
+  :root[data-theme="dark"] { color-scheme: dark; }
+  :root[data-theme="dark"] body { background: #020617; color: #cbd5e1; }
+  :root[data-theme="dark"] header { background: rgba(2, 6, 23, 0.95); border-bottom-color: #1e293b; }
+  :root[data-theme="dark"] header h1, :root[data-theme="dark"] h2 { color: #f1f5f9; }
+  :root[data-theme="dark"] .back { color: #cbd5e1; }
+  :root[data-theme="dark"] .back:active { background: #1e293b; }
+  :root[data-theme="dark"] .card, :root[data-theme="dark"] .item, :root[data-theme="dark"] .contact { background: #0f172a; border-color: #1e293b; }
+  :root[data-theme="dark"] .tip, :root[data-theme="dark"] .highlight { background: #042f2e; color: #99f6e4; }
+  :root[data-theme="dark"] .warning { background: #451a03; color: #fde68a; }
+  :root[data-theme="dark"] .muted, :root[data-theme="dark"] .subtitle, :root[data-theme="dark"] .item p { color: #94a3b8; }
+  :root[data-theme="dark"] dt { color: #e2e8f0; }
+  :root[data-theme="dark"] a { color: #5eead4; }
 `;
 
 /**
@@ -81,7 +95,8 @@ export function pageShell(options: PageOptions): string {
 <head>
   <meta charset="UTF-8" />
   <meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />
-  <meta name="theme-color" content="#3b82f6" />
+  <meta name="theme-color" content="${THEME_BAR_COLORS.light}" />
+  <script>${THEME_BOOT_SCRIPT}</script>
   <title>${escapeHtml(options.title)}</title>
   <style>${PAGE_STYLE}${options.extraStyle ?? ''}</style>
 </head>

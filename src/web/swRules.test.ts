@@ -1,23 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { isReplayableApiRead, obsoleteCacheNames, offlineApiResponse, readPush, routeRequest } from './swRules';
-import { ORIGIN } from './swTestSupport';
+import { isOfflineReplay } from '../platform/offlineCache';
+import {
+  isReplayableApiRead,
+  markReplay,
+  obsoleteCacheNames,
+  offlineApiResponse,
+  readPush,
+  routeRequest,
+} from './swRules';
+
+const ORIGIN = 'https://app.test';
 
 describe('routeRequest', () => {
   it.each([
-    ['GET', `${ORIGIN}/api/quota/analyze`, 'network-first'],
-    ['GET', `${ORIGIN}/api/snapshot/download/ABC123`, 'network-first'],
-    ['GET', 'https://service.example/api/version', 'network-first'],
+    ['GET', `${ORIGIN}/api/quota/analyze`, 'api'],
+    ['GET', `${ORIGIN}/api/snapshot/download/ABC123`, 'api'],
+    ['GET', 'https://service.example/api/version', 'api'],
     ['POST', `${ORIGIN}/api/analyze/batch`, 'pass'],
     ['PUT', `${ORIGIN}/api/upload/object/t1`, 'pass'],
     ['DELETE', `${ORIGIN}/api/snapshot/ABC123`, 'pass'],
     ['POST', `${ORIGIN}/feedback/privacy-consent`, 'pass'],
     ['GET', 'chrome-extension://abcdef/content.js', 'pass'],
     ['GET', 'moz-extension://abcdef/content.js', 'pass'],
-    ['GET', `${ORIGIN}/`, 'cache-first'],
-    ['GET', `${ORIGIN}/assets/index-abc.js`, 'cache-first'],
-    ['GET', `${ORIGIN}/icons/icon-192x192.png`, 'cache-first'],
-    ['GET', `${ORIGIN}/apiary/page`, 'cache-first'],
+    ['GET', `${ORIGIN}/`, 'app'],
+    ['GET', `${ORIGIN}/assets/index-abc.js`, 'app'],
+    ['GET', `${ORIGIN}/icons/icon-192x192.png`, 'app'],
+    ['GET', `${ORIGIN}/apiary/page`, 'app'],
     ['GET', 'https://bucket.oss.example/receipts/1.jpg?signature=x', 'pass'],
+    // The phone shell's captured and picked photos, and the page's own image addresses.
+    ['GET', `${ORIGIN}/_capacitor_file_/data/user/0/app/cache/photo-1.jpg`, 'pass'],
+    ['GET', `blob:${ORIGIN}/6f1c2d`, 'pass'],
+    ['GET', 'data:image/jpeg;base64,AAAA', 'pass'],
   ])('%s %s → %s', (method, url, route) => {
     expect(routeRequest({ method, url }, ORIGIN)).toBe(route);
   });
@@ -39,13 +52,26 @@ describe('isReplayableApiRead', () => {
   });
 });
 
-it('keeps only the current cache at activation', () => {
-  expect(obsoleteCacheNames(['vantor-ledger-v0', 'vantor-ledger-v1', 'workbox-precache', 'other'])).toEqual([
-    'vantor-ledger-v0',
-    'workbox-precache',
-    'other',
+it('keeps the build and the stored answers at activation, nothing else', () => {
+  expect(
+    obsoleteCacheNames(['vantor-ledger-v0', 'vantor-ledger-v1', 'vantor-ledger-api-v1', 'workbox-precache', 'other']),
+  ).toEqual(['vantor-ledger-v0', 'workbox-precache', 'other']);
+  expect(obsoleteCacheNames(['vantor-ledger-v1', 'vantor-ledger-api-v1'])).toEqual([]);
+});
+
+it('a replayed answer keeps status, headers and body and carries the mark the page reads', async () => {
+  const stored = new Response('{"remaining":3}', {
+    status: 200,
+    headers: { 'Content-Type': 'application/json' },
+  });
+  expect(isOfflineReplay(stored)).toBe(false);
+  const replayed = markReplay(stored);
+  expect(isOfflineReplay(replayed)).toBe(true);
+  expect([replayed.status, replayed.headers.get('Content-Type'), await replayed.json()]).toEqual([
+    200,
+    'application/json',
+    { remaining: 3 },
   ]);
-  expect(obsoleteCacheNames(['vantor-ledger-v1'])).toEqual([]);
 });
 
 it('the offline answer is a 503 JSON body', async () => {

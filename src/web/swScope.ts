@@ -1,5 +1,3 @@
-import type { ResponseCache } from './swStrategies';
-
 /**
  * The few worker-scope types the worker uses. The project compiles against the DOM library, whose
  * `self` is a window, so the worker declares what it needs from its own global scope here.
@@ -45,7 +43,6 @@ export interface WorkerEvents {
 }
 
 export interface WorkerCaches {
-  open(name: string): Promise<ResponseCache>;
   keys(): Promise<string[]>;
   delete(name: string): Promise<boolean>;
 }
@@ -62,7 +59,6 @@ export interface WorkerScope {
     openWindow(url: string): Promise<unknown>;
   };
   readonly console: Pick<Console, 'log' | 'warn'>;
-  fetch(request: Request): Promise<Response>;
   skipWaiting(): Promise<void>;
   addEventListener<K extends keyof WorkerEvents>(type: K, listener: (event: WorkerEvents[K]) => void): void;
 }

@@ -1,20 +1,34 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ExtendableEventLike, WorkerEvents, WorkerScope } from './swScope';
-import { MemoryCacheStorage, ORIGIN, scriptedNetwork, text } from './swTestSupport';
-import { installWorker } from './worker';
+import type { ExtendableEventLike, FetchEventLike, WorkerEvents, WorkerScope } from './swScope';
+import { installWorker, type WorkboxParts } from './worker';
 
 type Listener<K extends keyof WorkerEvents> = (event: WorkerEvents[K]) => void;
 
-/** A worker scope with an in-memory cache storage and a scripted network; events are dispatched by hand. */
-function fakeWorker(table: Record<string, () => Response> = {}, precache: string[] = ['/', '/index.html']) {
+const ORIGIN = 'https://app.test';
+
+/** Cache storage that only knows names: the worker itself only lists and deletes caches. */
+function cacheNames(names: string[]) {
+  const held = new Set(names);
+  return {
+    keys: async () => [...held],
+    delete: async (name: string) => held.delete(name),
+  };
+}
+
+/** A worker scope with fake Workbox parts; events are dispatched by hand. */
+function fakeWorker(parts: Partial<WorkboxParts> = {}, caches: string[] = []) {
   const listeners = new Map<keyof WorkerEvents, Listener<keyof WorkerEvents>>();
-  const caches = new MemoryCacheStorage();
-  const network = scriptedNetwork(table);
   const logs: string[] = [];
   const pages = [{ postMessage: vi.fn() }, { postMessage: vi.fn() }];
+  const workbox = {
+    install: vi.fn(async () => {}),
+    activate: vi.fn(async () => {}),
+    answer: vi.fn((_event: FetchEventLike): Promise<Response> | undefined => undefined),
+    ...parts,
+  };
   const scope = {
     location: { origin: ORIGIN },
-    caches,
+    caches: cacheNames(caches),
     registration: { showNotification: vi.fn(async () => {}) },
     clients: {
       claim: vi.fn(async () => {}),
@@ -25,13 +39,12 @@ function fakeWorker(table: Record<string, () => Response> = {}, precache: string
       log: (...args: unknown[]) => logs.push(args.join(' ')),
       warn: (...args: unknown[]) => logs.push(`warn ${args.join(' ')}`),
     },
-    fetch: (request: Request) => network.fetch(request),
     skipWaiting: vi.fn(async () => {}),
     addEventListener: <K extends keyof WorkerEvents>(type: K, listener: Listener<K>) => {
       listeners.set(type, listener as Listener<keyof WorkerEvents>);
     },
   } satisfies WorkerScope;
-  installWorker(scope, precache);
+  installWorker(scope, workbox);
 
   /** Dispatches an event and waits for all the work it handed to waitUntil. */
   async function dispatch<K extends keyof WorkerEvents>(
@@ -47,46 +60,39 @@ function fakeWorker(table: Record<string, () => Response> = {}, precache: string
     await Promise.all(work);
   }
 
-  /** A fetch event; resolves with the answer, or null when the worker left the request alone. */
-  async function request(url: string, init: RequestInit = {}, mode: RequestMode = 'cors'): Promise<Response | null> {
-    let answer: Promise<Response> | null = null;
-    const request = Object.defineProperty(new Request(url, init), 'mode', { value: mode });
-    await dispatch('fetch', { request, respondWith: (response) => (answer = Promise.resolve(response)) });
-    return answer;
-  }
-
-  return { scope, caches, network, logs, pages, dispatch, request };
+  return { scope, workbox, logs, pages, dispatch };
 }
 
 describe('installation and activation', () => {
-  it('stores the precache list, logs each step and skips waiting', async () => {
-    const worker = fakeWorker({ '/': text('start'), '/index.html': text('start'), '/assets/a.js': text('a') }, [
-      '/',
-      '/index.html',
-      '/assets/a.js',
-    ]);
+  it('stores the build through the precache, logs each step and skips waiting', async () => {
+    const worker = fakeWorker();
     await worker.dispatch('install', {});
-    const cache = await worker.caches.open('vantor-ledger-v1');
-    expect(await cache.text('/assets/a.js')).toBe('a');
+    expect(worker.workbox.install).toHaveBeenCalledTimes(1);
     expect(worker.logs).toEqual(['[SW] Installing...', '[SW] Caching static assets', '[SW] Skip waiting']);
     expect(worker.scope.skipWaiting).toHaveBeenCalledTimes(1);
   });
 
-  it('fails the installation, without skipping waiting, when a listed file is missing', async () => {
-    const worker = fakeWorker({ '/': text('start') }, ['/', '/assets/gone.js']);
+  it('fails the installation, without skipping waiting, when the precache cannot store a file', async () => {
+    const worker = fakeWorker({
+      install: async () => {
+        throw new Error('bad-precaching-response: /assets/gone.js 404');
+      },
+    });
     await expect(worker.dispatch('install', {})).rejects.toThrow('/assets/gone.js');
     expect(worker.scope.skipWaiting).not.toHaveBeenCalled();
   });
 
-  it('deletes every other cache, then claims the open pages', async () => {
-    const worker = fakeWorker();
-    for (const name of ['vantor-ledger-v0', 'vantor-ledger-v1', 'old-images']) await worker.caches.open(name);
+  it('cleans the precache, deletes every cache but the two it keeps, then claims the open pages', async () => {
+    const names = ['vantor-ledger-v0', 'vantor-ledger-v1', 'vantor-ledger-api-v1', 'workbox-precache-v2-x', 'images'];
+    const worker = fakeWorker({}, names);
     await worker.dispatch('activate', {});
-    expect(await worker.caches.keys()).toEqual(['vantor-ledger-v1']);
+    expect(worker.workbox.activate).toHaveBeenCalledTimes(1);
+    expect(await worker.scope.caches.keys()).toEqual(['vantor-ledger-v1', 'vantor-ledger-api-v1']);
     expect(worker.logs).toEqual([
       '[SW] Activating...',
       '[SW] Deleting old cache: vantor-ledger-v0',
-      '[SW] Deleting old cache: old-images',
+      '[SW] Deleting old cache: workbox-precache-v2-x',
+      '[SW] Deleting old cache: images',
       '[SW] Claiming clients',
     ]);
     expect(worker.scope.clients.claim).toHaveBeenCalledTimes(1);
@@ -94,33 +100,25 @@ describe('installation and activation', () => {
 });
 
 describe('requests', () => {
-  it.each([
-    ['a POST', `${ORIGIN}/api/analyze/batch`, { method: 'POST', body: '{}' }],
-    ['an extension address', 'chrome-extension://abcdef/inject.js', {}],
-    ['an address of another origin', 'https://bucket.oss.example/r/1.jpg?signature=s', {}],
-  ])('%s is left to the network untouched, even offline', async (_case, url, init) => {
+  const fetchEvent = (respondWith: (answer: Response | Promise<Response>) => void) => ({
+    request: new Request(`${ORIGIN}/api/version`),
+    respondWith,
+  });
+
+  it('answers with what Workbox answers', async () => {
+    const answer = Promise.resolve(new Response('{"version":"1.2.0"}'));
+    const worker = fakeWorker({ answer: () => answer });
+    const respondWith = vi.fn();
+    await worker.dispatch('fetch', fetchEvent(respondWith));
+    expect(respondWith).toHaveBeenCalledWith(answer);
+  });
+
+  it('leaves a request Workbox does not answer to the browser', async () => {
     const worker = fakeWorker();
-    worker.network.offline = true;
-    expect(await worker.request(url, init)).toBeNull();
-    expect(worker.network.seen).toEqual([]);
-  });
-
-  it('answers API reads offline from the cache or with the offline answer', async () => {
-    const worker = fakeWorker({ '/api/version': text('{"version":"1.2.0"}') });
-    await worker.request(`${ORIGIN}/api/version`);
-    worker.network.offline = true;
-    expect(await (await worker.request(`${ORIGIN}/api/version`))?.json()).toEqual({ version: '1.2.0' });
-    const uncached = await worker.request(`${ORIGIN}/api/quota/analyze`);
-    expect(uncached?.status).toBe(503);
-    expect(await uncached?.json()).toMatchObject({ offline: true });
-  });
-
-  it('opens the cached start page for a navigation to any address while offline', async () => {
-    const worker = fakeWorker({ '/': text('start'), '/index.html': text('<div id="root"></div>') });
-    await worker.dispatch('install', {});
-    worker.network.offline = true;
-    const answer = await worker.request(`${ORIGIN}/inbox?from=shortcut`, {}, 'navigate');
-    expect(await answer?.text()).toBe('<div id="root"></div>');
+    const respondWith = vi.fn();
+    await worker.dispatch('fetch', fetchEvent(respondWith));
+    expect(worker.workbox.answer).toHaveBeenCalledTimes(1);
+    expect(respondWith).not.toHaveBeenCalled();
   });
 });
 

@@ -1,32 +1,28 @@
-import {
-  CACHE_NAME,
-  obsoleteCacheNames,
-  readPush,
-  routeRequest,
-  SKIP_WAITING,
-  SYNC_MESSAGE,
-  SYNC_TAG,
-} from './swRules';
-import type { ExtendableEventLike, WorkerScope } from './swScope';
-import { cacheFirst, networkFirst, precache, type StrategyContext } from './swStrategies';
+import { obsoleteCacheNames, readPush, SKIP_WAITING, SYNC_MESSAGE, SYNC_TAG } from './swRules';
+import type { ExtendableEventLike, FetchEventLike, WorkerScope } from './swScope';
 
-/** Wires the worker's events to its rules; `precachePaths` is the list the build wrote into the worker. */
-export function installWorker(scope: WorkerScope, precachePaths: readonly string[]): void {
+/**
+ * What the worker hands to Workbox: the precache's installation and activation, and the answer to
+ * a request (undefined when the request is left to the network). swWorkbox.ts builds the real ones.
+ */
+export interface WorkboxParts {
+  /** Stores every file of the build's list; fails, storing no usable build, when one cannot be fetched. */
+  install(event: ExtendableEventLike): Promise<void>;
+  /** Removes the stored files the new list no longer names. */
+  activate(event: ExtendableEventLike): Promise<void>;
+  answer(event: FetchEventLike): Promise<Response> | undefined;
+}
+
+/** Wires the worker's events to its rules and to the Workbox parts. */
+export function installWorker(scope: WorkerScope, workbox: WorkboxParts): void {
   const log = (...args: unknown[]) => scope.console.log(...args);
-  const context = (event: ExtendableEventLike): StrategyContext => ({
-    cache: () => scope.caches.open(CACHE_NAME),
-    fetch: (request) => scope.fetch(request),
-    waitUntil: (work) => event.waitUntil(work),
-    warn: (...args) => scope.console.warn(...args),
-  });
 
   scope.addEventListener('install', (event) => {
     log('[SW] Installing...');
     event.waitUntil(
       (async () => {
-        const cache = await scope.caches.open(CACHE_NAME);
         log('[SW] Caching static assets');
-        await precache(precachePaths, cache, (request) => scope.fetch(request), scope.location.origin);
+        await workbox.install(event);
         log('[SW] Skip waiting');
         await scope.skipWaiting();
       })(),
@@ -37,6 +33,7 @@ export function installWorker(scope: WorkerScope, precachePaths: readonly string
     log('[SW] Activating...');
     event.waitUntil(
       (async () => {
+        await workbox.activate(event);
         for (const name of obsoleteCacheNames(await scope.caches.keys())) {
           log('[SW] Deleting old cache:', name);
           await scope.caches.delete(name);
@@ -48,18 +45,9 @@ export function installWorker(scope: WorkerScope, precachePaths: readonly string
   });
 
   scope.addEventListener('fetch', (event) => {
-    const { request } = event;
-    switch (routeRequest(request, scope.location.origin)) {
-      case 'network-first':
-        event.respondWith(networkFirst(request, context(event)));
-        return;
-      case 'cache-first':
-        event.respondWith(cacheFirst(request, request.mode === 'navigate', context(event)));
-        return;
-      default:
-        // Not answering lets the browser send the request as if there were no worker.
-        return;
-    }
+    // Not answering lets the browser send the request as if there were no worker.
+    const answer = workbox.answer(event);
+    if (answer) event.respondWith(answer);
   });
 
   scope.addEventListener('sync', (event) => {

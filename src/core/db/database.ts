@@ -1,6 +1,5 @@
-import Dexie, { type Table } from 'dexie';
-import { KEPT_SUMS_SCHEMA, type KeptSumRow, type KeptSumsState } from '../../bookkeeping/keptSums';
-import { keptSumsMiddleware } from '../../bookkeeping/keptSumsMiddleware';
+import Dexie, { type DBCore, type Middleware, type Table } from 'dexie';
+import { KEPT_SUMS_SCHEMA, type KeptSumRow, type KeptSumsState } from './keptSumRecords';
 import type {
   AnalysisCacheEntry,
   Bill,
@@ -29,6 +28,17 @@ export const LEDGER_SCHEMA: Readonly<Record<string, string>> = Object.freeze({
 
 export const LEDGER_TABLES = Object.freeze(Object.keys(LEDGER_SCHEMA));
 
+const everyDatabaseMiddleware: Middleware<DBCore>[] = [];
+
+/**
+ * Adds a layer to every ledger database opened from now on. The app installs the kept sums'
+ * layer (bookkeeping) this way before it opens the first one: the database layer stays free of
+ * the rooms above it.
+ */
+export function addLedgerMiddleware(middleware: Middleware<DBCore>): void {
+  if (!everyDatabaseMiddleware.includes(middleware)) everyDatabaseMiddleware.push(middleware);
+}
+
 export class LedgerDatabase extends Dexie {
   bills!: Table<Bill, string>;
   preferences!: Table<MerchantPreference, number>;
@@ -47,6 +57,6 @@ export class LedgerDatabase extends Dexie {
     this.version(1).stores({ ...LEDGER_SCHEMA });
     // Derived from the bills and rebuilt from them when missing, so the new tables need no upgrade step.
     this.version(2).stores({ ...LEDGER_SCHEMA, ...KEPT_SUMS_SCHEMA });
-    this.use(keptSumsMiddleware);
+    for (const middleware of everyDatabaseMiddleware) this.use(middleware);
   }
 }

@@ -1,6 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { postPrivacyConsent } from '../../net/api';
 import { deferred, installFakeFetch, jsonResponse } from '../../net/testTransport';
 import { type PhoneBridge, setPhoneBridge, WebPhoneBridge } from '../../platform/bridge';
 import { setClock } from '../../platform/clock';
@@ -49,7 +50,7 @@ function renderOverlay(onConsent = vi.fn()) {
   render(
     <>
       <button type="button">记一笔</button>
-      <PrivacyConsentOverlay onConsent={onConsent} />
+      <PrivacyConsentOverlay onConsent={onConsent} report={postPrivacyConsent} />
     </>,
   );
   return onConsent;

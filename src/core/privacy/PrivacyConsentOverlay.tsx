@@ -10,6 +10,7 @@ import {
   hasPrivacyConsent,
   leaveApp,
   PRIVACY_POLICY_PAGE,
+  type PrivacyConsentReporter,
   reportPrivacyConsent,
   storePrivacyConsent,
   USER_NOTICE_PAGE,
@@ -40,12 +41,14 @@ type Stage = 'hidden' | 'asking' | 'exit-question';
 export interface PrivacyConsentOverlayProps {
   /** Called once, when the user agrees. */
   onConsent: () => void;
+  /** Sends the consent report to the service; its failure is only logged. */
+  report: PrivacyConsentReporter;
 }
 
 const nothing = () => {};
 
 /** Covers the whole app until the user agrees to the user notice and the privacy policy. */
-export function PrivacyConsentOverlay({ onConsent }: PrivacyConsentOverlayProps) {
+export function PrivacyConsentOverlay({ onConsent, report }: PrivacyConsentOverlayProps) {
   // Read once: the overlay does not look again while it stays mounted.
   const [stage, setStage] = useState<Stage>(() => (hasPrivacyConsent() ? 'hidden' : 'asking'));
   const agreed = useRef(false);
@@ -63,7 +66,7 @@ export function PrivacyConsentOverlay({ onConsent }: PrivacyConsentOverlayProps)
     storePrivacyConsent(new Date(now()));
     setStage('hidden');
     onConsent();
-    void reportPrivacyConsent();
+    void reportPrivacyConsent(report);
   };
 
   return (

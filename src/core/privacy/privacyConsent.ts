@@ -49,12 +49,20 @@ export function consentPlatform(): string {
   return bridge.platformName || 'app';
 }
 
+/** What the consent report tells the service. */
+export interface PrivacyConsentReport {
+  privacy_version: string;
+  platform: string;
+  app_version: string;
+}
+
+/** Sends the report; the app gives the service call, so this ground layer needs no network code. */
+export type PrivacyConsentReporter = (report: PrivacyConsentReport) => Promise<unknown>;
+
 /** Tells the service once that this device agreed. It never fails: the consent is already stored. */
-export async function reportPrivacyConsent(): Promise<void> {
+export async function reportPrivacyConsent(send: PrivacyConsentReporter): Promise<void> {
   try {
-    // The service client loads with its first call, not with the first screen.
-    const { postPrivacyConsent } = await import('../../net/api');
-    await postPrivacyConsent({
+    await send({
       privacy_version: PRIVACY_VERSION,
       platform: consentPlatform(),
       app_version: CONSENT_APP_VERSION,

@@ -121,7 +121,7 @@ function DialogPanel({
     // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed layer has no action; it only keeps focus in the panel
     <div
       data-testid="dialog-backdrop"
-      className="fixed inset-0 z-[1000] flex items-center justify-center bg-slate-900/50 px-6 pt-[env(safe-area-inset-top)] pb-[env(safe-area-inset-bottom)] backdrop-blur-[2px] transition-opacity duration-150 starting:opacity-0"
+      className="fixed inset-0 z-[1000] flex items-center justify-center bg-scrim/50 px-6 pt-[env(safe-area-inset-top)] pb-[env(safe-area-inset-bottom)] backdrop-blur-[2px] transition-opacity duration-150 starting:opacity-0"
       onMouseDown={holdFocus}
     >
       <div

@@ -81,10 +81,10 @@ export function Overlay({
           tabIndex={-1}
           data-testid="overlay-backdrop"
           onClick={onBackdrop}
-          className="absolute inset-0 cursor-default bg-slate-900/50 backdrop-blur-[2px]"
+          className="absolute inset-0 cursor-default bg-scrim/50 backdrop-blur-[2px]"
         />
       ) : (
-        <div data-testid="overlay-backdrop" className="absolute inset-0 bg-slate-900/50 backdrop-blur-[2px]" />
+        <div data-testid="overlay-backdrop" className="absolute inset-0 bg-scrim/50 backdrop-blur-[2px]" />
       )}
       <div
         ref={panelRef}

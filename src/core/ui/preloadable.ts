@@ -19,6 +19,7 @@ export function preloadable<P extends object>(load: () => Promise<ComponentType<
       return component;
     });
   const Lazy = lazy(() => fetch().then((component) => ({ default: component })));
-  const Component = (props: P) => createElement((loaded ?? Lazy) as ComponentType<P>, props);
-  return Object.assign(Component, { preload: () => fetch().then(() => undefined) });
+  // The loaded component itself once there, else the lazy one that waits for it.
+  const drawn = (props: P) => createElement((loaded ?? Lazy) as ComponentType<P>, props);
+  return Object.assign(drawn, { preload: () => fetch().then(() => undefined) });
 }

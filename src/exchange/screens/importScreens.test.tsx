@@ -3,11 +3,11 @@ import { resolve } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SettingsTab } from '../../app/SettingsTab';
 import { getDB, initializeDatabase } from '../../core/db/manager';
 import { type Bill, defaultSettings, type Ledger } from '../../core/db/records';
 import { setFileTransfer } from '../../platform/files';
 import { setPageControl } from '../../platform/page';
-import { SettingsScreen } from '../../settings/SettingsScreen';
 import { makeBill } from '../../test/fixtures';
 import type { BackupFile } from '../backupTypes';
 
@@ -43,7 +43,7 @@ afterEach(() => {
 
 function renderSettings() {
   render(
-    <SettingsScreen
+    <SettingsTab
       settings={{ ...defaultSettings, updatedAt: new Date() }}
       setSettings={async () => {}}
       onOpenLockSetup={() => {}}

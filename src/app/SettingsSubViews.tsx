@@ -1,22 +1,22 @@
 /**
- * The sub-screens of the settings tab, each loaded on first use so that the settings chunk stays
+ * The sub-screens of the settings tab, gathered from the rooms that own them and handed to the
+ * settings screen by the app. Each is loaded on first use so that the settings chunk stays
  * small, and each inside its own error boundary so a failing sub-screen leaves the tab usable.
  */
 import { lazy, type ReactNode, Suspense } from 'react';
-import type { Settings } from '../core/db/records';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
-import type { BackupFile, LedgerConflict, LedgerMapping } from '../exchange/backupTypes';
-import type { SettingsSubView } from './settingsRules';
+import type { SettingsSubView } from '../settings/settingsRules';
+import type { SettingsSubViewProps } from '../settings/subViewTypes';
 
 const LedgerManagementScreen = lazy(() =>
   import('../bookkeeping/LedgerManagementScreen').then((m) => ({ default: m.LedgerManagementScreen })),
 );
 const CategoryManagementScreen = lazy(() =>
-  import('./CategoryManagementScreen').then((m) => ({ default: m.CategoryManagementScreen })),
+  import('../settings/CategoryManagementScreen').then((m) => ({ default: m.CategoryManagementScreen })),
 );
-const AboutScreen = lazy(() => import('./AboutScreen').then((m) => ({ default: m.AboutScreen })));
-const HelpPage = lazy(() => import('./InfoPages').then((m) => ({ default: m.HelpPage })));
-const PrivacyPage = lazy(() => import('./InfoPages').then((m) => ({ default: m.PrivacyPage })));
+const AboutScreen = lazy(() => import('../settings/AboutScreen').then((m) => ({ default: m.AboutScreen })));
+const HelpPage = lazy(() => import('../settings/InfoPages').then((m) => ({ default: m.HelpPage })));
+const PrivacyPage = lazy(() => import('../settings/InfoPages').then((m) => ({ default: m.PrivacyPage })));
 const CloudBackupScreen = lazy(() =>
   import('../backup/CloudBackupScreen').then((m) => ({ default: m.CloudBackupScreen })),
 );
@@ -43,28 +43,6 @@ const SUB_VIEW_TAGS: Record<Exclude<SettingsSubView, 'main'>, string> = {
   'ledger-mapping': '[Import]',
   'import-preview': '[Import]',
 };
-
-/** What the import views are given; held by the settings screen. */
-export interface ImportState {
-  document: BackupFile;
-  fileName: string;
-  conflicts: LedgerConflict[];
-  mapping: LedgerMapping;
-}
-
-export interface SettingsSubViewProps {
-  view: Exclude<SettingsSubView, 'main'>;
-  settings: Settings;
-  setSettings: (next: Settings) => Promise<void>;
-  loggedIn: boolean;
-  importState: ImportState | null;
-  setMapping: (next: LedgerMapping) => void;
-  go: (view: SettingsSubView) => void;
-  onExportJson: () => void;
-  onNeedLogin: (feature: '云备份功能' | '换机恢复功能') => void;
-  onBackupTimeUpdate: (text: string) => void;
-  onRestoreSuccess: () => void;
-}
 
 function SubViewBody(props: SettingsSubViewProps): ReactNode {
   const { view, go, importState } = props;

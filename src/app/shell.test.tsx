@@ -1,9 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { kv, type MemoryStore } from '../../platform/kv';
-import { captureLog } from '../../test/fixtures';
-import { BottomTabBar } from './BottomTabBar';
+import { BottomTabBar } from '../core/shell/BottomTabBar';
 import {
   badgeText,
   getUnreadCount,
@@ -12,9 +10,11 @@ import {
   saveNotificationState,
   setUnreadCount,
   updateUnreadCount,
-} from './notificationState';
+} from '../core/shell/notificationState';
+import { NAVIGATE_TO_TAB_EVENT } from '../core/shell/tabs';
+import { kv, type MemoryStore } from '../platform/kv';
+import { captureLog } from '../test/fixtures';
 import { TabShell } from './TabShell';
-import { NAVIGATE_TO_TAB_EVENT } from './tabs';
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,20 +1,19 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { appBillStore } from '../../bookkeeping/appBillStore';
-import { useSettings } from '../../bookkeeping/hooks';
-import type { KeptSumRow } from '../../bookkeeping/keptSums';
-import { InboxScreen, prefetchInboxParts } from '../../inbox/InboxScreen';
-import { useMonthSums } from '../../inbox/useMonthBills';
-import { whenIdle } from '../../platform/idle';
-import { currentPath } from '../../platform/location';
-import { log } from '../../platform/log';
-import type { Settings } from '../db/records';
-import { hasPrivacyConsent } from '../privacy/privacyConsent';
-import { ErrorBoundary } from '../ui/ErrorBoundary';
-import { BottomTabBar } from './BottomTabBar';
-import { ScreenFallback } from './ScreenFallbacks';
-import { initialTabForPath, onNavigateToTab, type TabId } from './tabs';
-
-export type LockSetupMode = 'create' | 'change';
+import { appBillStore } from '../bookkeeping/appBillStore';
+import { useSettings } from '../bookkeeping/hooks';
+import type { KeptSumRow } from '../bookkeeping/keptSums';
+import type { Settings } from '../core/db/records';
+import { hasPrivacyConsent, type PrivacyConsentReport } from '../core/privacy/privacyConsent';
+import { BottomTabBar } from '../core/shell/BottomTabBar';
+import { ScreenFallback } from '../core/shell/ScreenFallbacks';
+import { initialTabForPath, onNavigateToTab, type TabId } from '../core/shell/tabs';
+import { ErrorBoundary } from '../core/ui/ErrorBoundary';
+import { InboxScreen, prefetchInboxParts } from '../inbox/InboxScreen';
+import { useMonthSums } from '../inbox/useMonthBills';
+import type { LockSetupMode } from '../lock/lockSetupEvents';
+import { whenIdle } from '../platform/idle';
+import { currentPath } from '../platform/location';
+import { log } from '../platform/log';
 
 export interface TabShellProps {
   onOpenLockSetup: (mode: LockSetupMode) => void;
@@ -31,15 +30,17 @@ interface ScreenInputs {
 // and are fetched as soon as the app is idle after its first screen, so the first tap finds them.
 // Only a first start asks for consent: the overlay loads then, and covers the screen while it does.
 const PrivacyConsentOverlay = lazy(() =>
-  import('../privacy/PrivacyConsentOverlay').then((m) => ({ default: m.PrivacyConsentOverlay })),
+  import('../core/privacy/PrivacyConsentOverlay').then((m) => ({ default: m.PrivacyConsentOverlay })),
 );
-const loadLedgerList = () => import('../../ledger/LedgerListScreen');
-const loadAnalysis = () => import('../../analysis/AnalysisScreen');
-const loadSettings = () => import('../../settings/SettingsScreen');
-const loadNotifications = () => import('../../settings/NotificationCenter');
+// The signed service client loads with the report, not with the first screen.
+const reportConsent = (report: PrivacyConsentReport) => import('../net/api').then((m) => m.postPrivacyConsent(report));
+const loadLedgerList = () => import('../ledger/LedgerListScreen');
+const loadAnalysis = () => import('../analysis/AnalysisScreen');
+const loadSettings = () => import('./SettingsTab');
+const loadNotifications = () => import('../settings/NotificationCenter');
 const LedgerListScreen = lazy(() => loadLedgerList().then((m) => ({ default: m.LedgerListScreen })));
 const AnalysisScreen = lazy(() => loadAnalysis().then((m) => ({ default: m.AnalysisScreen })));
-const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
+const SettingsScreen = lazy(() => loadSettings().then((m) => ({ default: m.SettingsTab })));
 const NotificationCenter = lazy(() => loadNotifications().then((m) => ({ default: m.NotificationCenter })));
 
 /** One screen after another, so the fetches never crowd the first screen's own work. */
@@ -103,17 +104,17 @@ export function TabShell({ onOpenLockSetup }: TabShellProps) {
   // The Inbox counts only this month, from the kept sums: reading the month's bills here would cost
   // a heavy month's every bill at start and on every change, whatever tab is shown.
   const monthSums = useMonthSums();
+  // Read once, as the overlay reads it: it stays mounted through its own closing.
+  const [askConsent] = useState(() => !hasPrivacyConsent());
 
   useEffect(() => onNavigateToTab(setActiveTab), []);
   useEffect(() => prefetchScreens(), []);
-  // Read once, as the overlay reads it: it stays mounted through its own closing.
-  const [askConsent] = useState(() => !hasPrivacyConsent());
 
   return (
     <div className="min-h-full bg-slate-50 pb-[calc(6rem+env(safe-area-inset-bottom))]">
       {askConsent && (
         <Suspense fallback={<div className="fixed inset-0 z-50 bg-white" aria-busy="true" />}>
-          <PrivacyConsentOverlay onConsent={logConsent} />
+          <PrivacyConsentOverlay onConsent={logConsent} report={reportConsent} />
         </Suspense>
       )}
       {/* Keyed by tab: a failed screen is forgotten when the user moves on, and one tab's error never shows on another. */}

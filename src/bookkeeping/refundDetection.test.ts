@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { makeBill } from '../ledger/refundTestBills';
 import { detectBillRefund, detectRefund, isRefundBill, REFUND_KEYWORDS } from './refundDetection';
-import { makeBill } from './refundTestBills';
 
 describe('detectRefund', () => {
   it.each([

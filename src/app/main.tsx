@@ -1,16 +1,25 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installAutoBackup } from './backup/autoBackupListener';
-import { initializeDatabase } from './core/db/manager';
-import { AppLockGate } from './lock/AppLockGate';
-import { log } from './platform/log';
-import { loadSecrets } from './platform/secureStore';
-import { installPlatformShell } from './platform/shell';
-import './index.css';
+import { installAutoBackup } from '../backup/autoBackupListener';
+import { installKeptSums } from '../bookkeeping/keptSumsMiddleware';
+import { initializeDatabase } from '../core/db/manager';
+import { AppLockGate } from '../lock/AppLockGate';
+import type { LockSetupMode } from '../lock/lockSetupEvents';
+import { log } from '../platform/log';
+import { loadSecrets } from '../platform/secureStore';
+import { installPlatformShell } from '../platform/shell';
+import { installTheme } from '../platform/theme';
+import { TabShell } from './TabShell';
+import '../index.css';
 
+// Before the first database opens: every bill write keeps the sums the Inbox and 分析 read.
+installKeptSums();
 // Started, not awaited: the database is chosen from the stored account in the key-value store.
 initializeDatabase().catch((error: unknown) => log.error('❌ 数据库初始化失败:', error));
 installAutoBackup();
+installTheme();
+
+const renderShell = (openLockSetup: (mode: LockSetupMode) => void) => <TabShell onOpenLockSetup={openLockSetup} />;
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('Could not find root element to mount to');
@@ -25,7 +34,7 @@ installPlatformShell()
   .finally(() => {
     createRoot(rootElement).render(
       <StrictMode>
-        <AppLockGate />
+        <AppLockGate renderShell={renderShell} />
       </StrictMode>,
     );
   });
