@@ -37,18 +37,14 @@ export function monthlyBalance(
   bills: readonly (MoneyBill & Pick<Bill, 'transactionDate'>)[],
   now: Date = new Date(),
 ): MonthlyBalance {
-  let income = 0;
-  let expense = 0;
-  for (const bill of bills) {
-    if (!isInCurrentMonth(bill.transactionDate, now)) continue;
-    const effect = billMoneyEffect(bill);
-    income += effect.income;
-    expense += effect.spending;
-  }
-  return { income, expense, balance: income - expense };
+  const effects = bills.map((bill) => {
+    const { income, spending } = billMoneyEffect(bill);
+    return { day: bill.transactionDate, income, spending };
+  });
+  return monthlyBalanceOfSums(effects, now);
 }
 
-/** The same balance from the kept sums, whose rows already hold each day's money effects. */
+/** The balance from the kept sums (or any rows of a day's money effects); `monthlyBalance` folds bills into such rows. */
 export function monthlyBalanceOfSums(
   rows: readonly Pick<KeptSumRow, 'day' | 'income' | 'spending'>[],
   now: Date = new Date(),
