@@ -1,14 +1,13 @@
 /**
  * Making the kept sums right before they are read: when they are missing, were made by an older
  * rule, or the bill count they remember is not the table's (rows written past this app's own
- * database layer), they are rebuilt from the bills. The bills are read page by page with a pause
- * between pages, so a rebuild of tens of thousands of bills never holds the page's thread; writes
+ * database layer), they are rebuilt from the bills. The bills are read page by page, each page a
+ * short task of its own between waits for the database, so a rebuild of tens of thousands of bills never holds the page's thread; writes
  * that land while it reads are noticed by the write count, and the rebuild reads again.
  */
 import Dexie from 'dexie';
 import type { LedgerDatabase } from '../core/db/database';
 import type { Bill } from '../core/db/records';
-import { sleep } from '../platform/clock';
 import { log } from '../platform/log';
 import {
   addContribution,
@@ -46,8 +45,8 @@ async function foldAllBills(db: LedgerDatabase): Promise<{ rows: Map<string, Kep
     for (const bill of page) addContribution(rows, billContribution(bill), 1);
     count += page.length;
     if (page.length < REBUILD_PAGE) return { rows, count };
+    // The next page's read is itself a wait for the database, so the thread is free between pages.
     after = page[page.length - 1].id;
-    await sleep(0);
   }
 }
 
