@@ -36,10 +36,10 @@ test('the guest database is seeded in the real IndexedDB', async ({ page }) => {
   };
   expect(value.stores).toEqual([
     'analysisCache',
-    'bills',
     // The kept sums of the bills and their state, derived from the bills and rebuilt from them.
     'billSums',
     'billSumsState',
+    'bills',
     'deviceKeys',
     'ledgers',
     'preferences',
