@@ -18,6 +18,8 @@ export default defineConfig({
       'src/inbox/inboxRules.test.ts',
       'src/ledger/billFilters.test.ts',
       'src/backup/autoBackup.test.ts',
+      // Service processes and a redis-server: their day is TALLYFOX_DAY_ZONE's, whatever TZ says.
+      'server/cluster.test.ts',
     ],
   },
 });

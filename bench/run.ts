@@ -14,6 +14,7 @@ import { ledgerListBenchmark } from './ledgerList';
 import { ocrBenchmark } from './ocr';
 import { pickedFileImportBenchmark } from './pickedFileImport';
 import { refundBatchBenchmark } from './refundBatch';
+import { serviceBenchmark } from './service';
 
 const benchmarks: Record<string, () => Promise<void>> = {
   creation: billCreationBenchmark,
@@ -27,6 +28,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   cloud: cloudSnapshotBenchmark,
   'picked-file': pickedFileImportBenchmark,
   ocr: ocrBenchmark,
+  service: serviceBenchmark,
 };
 
 async function main(): Promise<void> {

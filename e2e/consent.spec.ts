@@ -105,7 +105,14 @@ test('refusing asks again: "重新阅读协议" returns to the overlay, "确认�
 
   await dialog.getByRole('button', { name: '不同意并退出' }).click();
   const closed = app.waitForEvent('close');
-  await question.getByRole('button', { name: '确认退出' }).click();
+  // The click closes the page it was made in: Playwright's own checks after it may find the page
+  // already gone, which is the outcome asked for, not a failed click.
+  await question
+    .getByRole('button', { name: '确认退出' })
+    .click()
+    .catch((error: unknown) => {
+      if (!app.isClosed()) throw error;
+    });
   await closed;
   expect(await page.evaluate(() => localStorage.getItem('privacy_consent_v1'))).toBeNull();
 });

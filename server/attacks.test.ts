@@ -123,11 +123,12 @@ async function logIn(by: Device): Promise<{ openid: string; token: string }> {
 
 function snapshotUpload(by: Device, fileText: string, label = 'device_x', token?: string): Request {
   const path = `/api/snapshot/upload?device_id=${label}`;
-  const request = signed(by, 'POST', path, '', token);
+  // Signed over the package's hash, as the app signs it.
+  const request = signed(by, 'POST', path, fileText, token);
   const form = new FormData();
   form.append('file', new Blob([fileText], { type: 'application/json' }), 'backup.encrypted');
   const { 'Content-Type': _json, ...headers } = request.headers;
-  return { ...request, headers: { ...headers, 'X-Body-Hash': sha(fileText) }, body: form as unknown as string };
+  return { ...request, headers, body: form as unknown as string };
 }
 
 async function relayCode(by: Device): Promise<string> {

@@ -29,7 +29,7 @@ describe('batch jobs', () => {
       0,
       () => 0,
     );
-    const id = jobs.create('device', ['a', 'b', 'gone', 'c']);
+    const id = await jobs.create('device', ['a', 'b', 'gone', 'c']);
     await flush();
     expect(await jobs.state(id, 'device')).toMatchObject({ status: 'processing', total: 4, completed: 0, failed: 1 });
 
@@ -65,7 +65,7 @@ describe('batch jobs', () => {
       1000,
       () => now,
     );
-    const id = jobs.create('device', ['a', 'b', 'c', 'd']);
+    const id = await jobs.create('device', ['a', 'b', 'c', 'd']);
     await flush();
     expect(await jobs.state(id, 'device')).toMatchObject({ status: 'processing', completed: 0 });
     now = 500;

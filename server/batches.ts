@@ -3,7 +3,7 @@ import type { RecognizedItem, Recognizer } from './recognizer';
 import type { StoredObject } from './uploads';
 
 export const MAX_BATCH_IMAGES = 10;
-const JOB_LIFETIME_MS = 60 * 60 * 1000;
+export const JOB_LIFETIME_MS = 60 * 60 * 1000;
 const SETTLE_MS = 100;
 
 export interface BatchImageResult {
@@ -22,6 +22,65 @@ export interface BatchState {
   results?: BatchImageResult[];
 }
 
+/** Recognition batches, behind one interface: in this process, or as queued jobs any instance can answer for. */
+export interface BatchRunner {
+  create(deviceId: string, addresses: string[]): Promise<string>;
+  /** The batch's state for the device that submitted it; null for any other caller. */
+  state(id: string, deviceId: string): Promise<BatchState | null>;
+}
+
+export type ObjectReader = (address: string) => Promise<StoredObject | null>;
+
+/** What a batch has come to, wherever its images are read. */
+export interface BatchProgress {
+  id: string;
+  total: number;
+  createdAt: number;
+  /** Images read so far and how many of those failed. */
+  done: number;
+  failed: number;
+}
+
+/**
+ * The state a poll sees: "processing" until every image is read and the delay has passed. A
+ * quick recogniser still shows the counts climbing over its delay, never past the real work.
+ */
+export function pacedState(
+  progress: BatchProgress,
+  nowMs: number,
+  delayMs: number,
+  results: () => Promise<BatchImageResult[]>,
+): Promise<BatchState> | BatchState {
+  const { id, total, done } = progress;
+  const elapsed = nowMs - progress.createdAt;
+  if (elapsed < delayMs || done < total) {
+    const paced = elapsed < delayMs ? Math.floor((total * elapsed) / Math.max(delayMs, 1)) : total;
+    const finished = Math.min(total - 1, paced, done);
+    const failed = Math.min(progress.failed, finished);
+    return { batch_id: id, status: 'processing', total, completed: finished - failed, failed };
+  }
+  return results().then((list) => {
+    const failed = list.filter((r) => !r.success).length;
+    return { batch_id: id, status: 'completed', total, completed: total - failed, failed, results: list };
+  });
+}
+
+/** One image read through the upload store: an address the service did not hand out is a failed image. */
+export async function recognizeImage(
+  recognizer: Recognizer,
+  readObject: ObjectReader,
+  address: string,
+  index: number,
+): Promise<BatchImageResult> {
+  const object = await readObject(address);
+  if (!object) return { index, success: false, error: '图片不存在或已过期' };
+  try {
+    return { index, success: true, data: await recognizer.recognize(object) };
+  } catch (error) {
+    return { index, success: false, error: error instanceof Error ? error.message : '识别失败' };
+  }
+}
+
 interface Job {
   id: string;
   deviceId: string;
@@ -33,15 +92,12 @@ interface Job {
   results: Promise<BatchImageResult[]>;
 }
 
-export type ObjectReader = (address: string) => Promise<StoredObject | null>;
-
 /**
- * Recognition jobs. A job starts reading its images when it is created (the recogniser decides
- * where the work runs; the local OCR runs it on worker threads) and is completed once every image
- * has been read and its delay has passed. Each image is read only through the upload store, so an
- * address the service did not hand out is a failed image, never a file lookup.
+ * Recognition jobs in this process. A job starts reading its images when it is created (the
+ * recogniser decides where the work runs; the local OCR runs it on worker threads) and is
+ * completed once every image has been read and its delay has passed.
  */
-export class BatchJobs {
+export class BatchJobs implements BatchRunner {
   private readonly jobs = new Map<string, Job>();
 
   constructor(
@@ -51,7 +107,7 @@ export class BatchJobs {
     private readonly now: () => number,
   ) {}
 
-  create(deviceId: string, addresses: string[]): string {
+  async create(deviceId: string, addresses: string[]): Promise<string> {
     this.forgetOld();
     const id = randomUUID();
     const job: Job = {
@@ -68,48 +124,28 @@ export class BatchJobs {
     return id;
   }
 
-  /** The job's state for the device that submitted it; null for any other caller. */
   async state(id: string, deviceId: string): Promise<BatchState | null> {
     const job = this.jobs.get(id);
     if (!job || job.deviceId !== deviceId) return null;
     const total = job.addresses.length;
-    const elapsed = this.now() - job.createdAt;
     // Past the delay a quick recogniser (or a disk read) is given a moment to finish, so one query
     // after the delay sees the job completed; slow work answers with its counts instead of waiting.
-    if (elapsed >= this.delayMs && job.done < total) {
+    if (this.now() - job.createdAt >= this.delayMs && job.done < total) {
       await Promise.race([job.results, new Promise((resolve) => setTimeout(resolve, SETTLE_MS).unref())]);
     }
-    if (elapsed < this.delayMs || job.done < total) {
-      // A quick recogniser still shows the counts climbing over its delay, never past the real work.
-      const paced = elapsed < this.delayMs ? Math.floor((total * elapsed) / Math.max(this.delayMs, 1)) : total;
-      const finished = Math.min(total - 1, paced, job.done);
-      const failed = Math.min(job.failedSoFar, finished);
-      return { batch_id: id, status: 'processing', total, completed: finished - failed, failed };
-    }
-    const results = await job.results;
-    const failed = results.filter((r) => !r.success).length;
-    return { batch_id: id, status: 'completed', total, completed: total - failed, failed, results };
+    const progress = { id, total, createdAt: job.createdAt, done: job.done, failed: job.failedSoFar };
+    return pacedState(progress, this.now(), this.delayMs, () => job.results);
   }
 
   private async recognizeAll(job: Job): Promise<BatchImageResult[]> {
     return Promise.all(
       job.addresses.map(async (address, index): Promise<BatchImageResult> => {
-        const result = await this.recognizeOne(address, index);
+        const result = await recognizeImage(this.recognizer, this.readObject, address, index);
         job.done += 1;
         if (!result.success) job.failedSoFar += 1;
         return result;
       }),
     );
-  }
-
-  private async recognizeOne(address: string, index: number): Promise<BatchImageResult> {
-    const object = await this.readObject(address);
-    if (!object) return { index, success: false, error: '图片不存在或已过期' };
-    try {
-      return { index, success: true, data: await this.recognizer.recognize(object) };
-    } catch (error) {
-      return { index, success: false, error: error instanceof Error ? error.message : '识别失败' };
-    }
   }
 
   private forgetOld(): void {

@@ -19,6 +19,12 @@ export interface ServerConfig {
   /** Guest recognitions (and insights) per client address and day, over all its devices. */
   guestAddressDailyLimit: number;
   /**
+   * Upload addresses and snapshot uploads per client address and day, over all its devices
+   * (each device has its own smaller cap besides): room for a few people behind one address.
+   */
+  uploadTicketsPerAddress: number;
+  snapshotsPerAddress: number;
+  /**
    * The developer stand-in of the WeChat official account (POST /api/dev/wechat/send-code).
    * Off unless TALLYFOX_DEV_LOGIN is "1": with it, whoever can reach the service can finish a
    * login. Even when on it answers loopback callers only.
@@ -33,8 +39,22 @@ export interface ServerConfig {
    * ("capacitor://localhost", "https://localhost"), which is not served by this service. None by default.
    */
   corsOrigins: string[];
-  /** The IANA zone whose midnight starts a new quota day and dates the stand-in's bills. */
+  /** The IANA zone whose midnight starts a new day for every daily cap and dates the stand-in's bills. */
   dayZone: string;
+  /**
+   * `TALLYFOX_REDIS_URL`: with it, the state lives in Redis and recognition runs as queued jobs,
+   * so several instances can share one address; without it, everything stays in this process
+   * and its data folder.
+   */
+  redisUrl: string | null;
+  /** The prefix of every Redis key (`TALLYFOX_REDIS_PREFIX`), so one Redis can serve several deployments. */
+  redisPrefix: string;
+  /** Jobs this instance's own recognition worker reads at once; 0 leaves reading to `npm run worker`. */
+  workerConcurrency: number;
+  /** How long a worker may hold a job without renewing it before another takes it over. */
+  jobLockMs: number;
+  /** CPU time the stand-in spends on each image, to play a real recogniser in load tests and benchmarks. */
+  standInWorkMs: number;
 }
 
 function wholeNumber(text: string | undefined, fallback: number): number {
@@ -68,6 +88,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       env.TALLYFOX_GUEST_ADDRESS_LIMIT,
       3 * wholeNumber(env.TALLYFOX_GUEST_DAILY_LIMIT, 3),
     ),
+    uploadTicketsPerAddress: wholeNumber(env.TALLYFOX_UPLOAD_ADDRESS_LIMIT, 360),
+    snapshotsPerAddress: wholeNumber(env.TALLYFOX_SNAPSHOT_ADDRESS_LIMIT, 90),
     devLogin: env.TALLYFOX_DEV_LOGIN === '1' || env.TALLYFOX_DEV_LOGIN === 'true',
     latestVersion: env.TALLYFOX_LATEST_VERSION?.trim() || null,
     downloadUrl: env.TALLYFOX_DOWNLOAD_URL?.trim() || null,
@@ -76,6 +98,11 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       .map((origin) => origin.trim())
       .filter((origin) => origin !== '' && origin !== '*'),
     dayZone: dayZoneOf(env.TALLYFOX_DAY_ZONE),
+    redisUrl: env.TALLYFOX_REDIS_URL?.trim() || null,
+    redisPrefix: env.TALLYFOX_REDIS_PREFIX?.trim() || 'tallyfox:',
+    workerConcurrency: wholeNumber(env.TALLYFOX_WORKER_CONCURRENCY, 2),
+    jobLockMs: Math.max(1000, wholeNumber(env.TALLYFOX_JOB_LOCK_MS, 30_000)),
+    standInWorkMs: wholeNumber(env.TALLYFOX_STAND_IN_WORK_MS, 0),
   };
 }
 

@@ -1,5 +1,5 @@
+import type { DayRule } from './dayRule';
 import type { CounterStore } from './stores';
-import { DEFAULT_DAY_ZONE, dayInZone, nextMidnightInZoneSeconds } from './util';
 
 export type QuotaKind = 'analyze' | 'insights';
 
@@ -46,18 +46,12 @@ export class QuotaBook {
   constructor(
     private readonly limits: QuotaLimits,
     private readonly counters: CounterStore,
-    private readonly now: () => number,
-    /** The day runs in this zone, never the machine's, so the service counts the same day wherever it runs. */
-    private readonly zone: string = DEFAULT_DAY_ZONE,
+    /** The day runs in the configured zone, never the machine's, so every instance counts the same day. */
+    private readonly day: DayRule,
   ) {}
 
   private key(kind: QuotaKind, who: string): string {
-    return `quota|${kind}|${who}|${dayInZone(this.now(), this.zone)}`;
-  }
-
-  /** Counts live until a day after their own day has ended. */
-  private expiry(): number {
-    return nextMidnightInZoneSeconds(this.now(), this.zone) * 1000 + 24 * 60 * 60 * 1000;
+    return this.day.key(`quota|${kind}`, who);
   }
 
   async status(kind: QuotaKind, subject: QuotaSubject): Promise<QuotaStatus> {
@@ -73,7 +67,7 @@ export class QuotaBook {
       daily_limit: limit,
       auth_daily_limit: this.limits.user,
       used,
-      reset_at: nextMidnightInZoneSeconds(this.now(), this.zone),
+      reset_at: this.day.resetAtSeconds(),
       locked: false,
       logged_in: subject.loggedIn,
     };
@@ -86,25 +80,19 @@ export class QuotaBook {
         ? '今日 AI 分析次数已用完，请明天再试'
         : `今日免费 AI 分析次数已用完，登录微信可获得${this.limits.user}次`,
       remaining: 0,
-      reset_at: nextMidnightInZoneSeconds(this.now(), this.zone),
+      reset_at: this.day.resetAtSeconds(),
       login_required: !loggedIn,
       locked: false,
     };
   }
 
-  /** Takes one use; the refusal detail when none is left. */
+  /** Takes one use, from the device and its address at once; the refusal detail when none is left. */
   async consume(kind: QuotaKind, subject: QuotaSubject): Promise<QuotaRefusal | null> {
     const { loggedIn } = subject;
-    const refusal = this.refusal(loggedIn);
-    if (!loggedIn) {
-      const addressKey = this.key(kind, `address:${subject.address}`);
-      if ((await this.counters.get(addressKey)) >= this.limits.guestPerAddress) return refusal;
-      if ((await this.counters.get(this.key(kind, subject.principal))) >= this.limits.guest) return refusal;
-      await this.counters.take(addressKey, this.limits.guestPerAddress, this.expiry());
-    }
-    const limit = loggedIn ? this.limits.user : this.limits.guest;
-    return (await this.counters.take(this.key(kind, subject.principal), limit, this.expiry())) === null
-      ? refusal
-      : null;
+    const own = { key: this.key(kind, subject.principal), limit: loggedIn ? this.limits.user : this.limits.guest };
+    const takes = loggedIn
+      ? [own]
+      : [own, { key: this.key(kind, `address:${subject.address}`), limit: this.limits.guestPerAddress }];
+    return (await this.counters.take(takes, this.day.expiresAt())) ? null : this.refusal(loggedIn);
   }
 }

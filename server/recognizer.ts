@@ -42,10 +42,18 @@ const PAYMENT_METHODS = ['微信支付', '支付宝', '银行卡'];
  * Stand-in: every field is derived from the SHA-256 of the image bytes, so the same picture gives
  * the same bills (dated relative to the day it is read) and different pictures differ.
  */
-export function createStandInRecognizer(now: () => number = Date.now, zone: string = DEFAULT_DAY_ZONE): Recognizer {
+export function createStandInRecognizer(
+  now: () => number = Date.now,
+  zone: string = DEFAULT_DAY_ZONE,
+  /** CPU time spent on each image, as a real recogniser would (load tests and benchmarks). */
+  workMs = 0,
+): Recognizer {
   return {
     async recognize(image) {
-      const digest = createHash('sha256').update(image.bytes).digest();
+      let digest = createHash('sha256').update(image.bytes).digest();
+      const started = performance.now();
+      while (performance.now() - started < workMs) digest = createHash('sha256').update(digest).digest();
+      digest = createHash('sha256').update(image.bytes).digest();
       const count = 1 + (digest[0] % 2);
       const bills: RecognizedBill[] = [];
       for (let i = 0; i < count; i++) {

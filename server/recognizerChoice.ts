@@ -56,8 +56,13 @@ export function readRecognizerSetting(env: NodeJS.ProcessEnv): RecognizerSetting
  * The recogniser for a setting; the local one starts its worker threads only when the first image
  * comes. `zone` is the time zone whose calendar dates a receipt that prints no year.
  */
-export function createRecognizer(setting: RecognizerSetting, now: () => number, zone?: string): Recognizer {
-  if (setting.kind === 'stand-in') return createStandInRecognizer(now, zone);
+export function createRecognizer(
+  setting: RecognizerSetting,
+  now: () => number,
+  zone?: string,
+  standInWorkMs = 0,
+): Recognizer {
+  if (setting.kind === 'stand-in') return createStandInRecognizer(now, zone, standInWorkMs);
   if (setting.kind === 'remote') return createRemoteRecognizer(setting.remote, { now, zone });
   return createLocalOcrRecognizer(new OcrPool({ size: setting.workers ?? undefined }), now, zone);
 }

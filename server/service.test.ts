@@ -307,9 +307,29 @@ describe('snapshots', () => {
 
   async function upload(app: ReturnType<typeof service>, fileText: string, hashOf = fileText) {
     const path = '/api/snapshot/upload?device_id=device_abc';
-    const headers = { ...signedHeaders('POST', path, ''), 'X-Body-Hash': sha(hashOf) };
+    const headers = signedHeaders('POST', path, hashOf);
     return app.request(`${BASE}${path}`, { method: 'POST', headers, body: multipart(fileText) });
   }
+
+  it('the signature covers the package; an upload signed over the empty text, as older apps sign it, is told to update', async () => {
+    const app = service();
+    const path = '/api/snapshot/upload?device_id=device_abc';
+    const older = { ...signedHeaders('POST', path, ''), 'X-Body-Hash': sha('{"a":1}') };
+    const refused = await app.request(`${BASE}${path}`, { method: 'POST', headers: older, body: multipart('{"a":1}') });
+    expect([refused.status, await refused.json()]).toEqual([
+      426,
+      { detail: '当前应用版本过旧，云备份需要更新到最新版本后再试' },
+    ]);
+    // The same headers with another package: the hash header was changed, so the signature fails.
+    const swapped = { ...signedHeaders('POST', path, '{"a":1}'), 'X-Body-Hash': sha('{"a":2}') };
+    const forged = await app.request(`${BASE}${path}`, {
+      method: 'POST',
+      headers: swapped,
+      body: multipart('{"a":2}'),
+    });
+    expect([forged.status, await forged.json()]).toEqual([401, { detail: '签名无效' }]);
+    expect((await upload(app, '{"a":1}')).status).toBe(200);
+  });
 
   it('the upload is checked against the hash of the file itself', async () => {
     const app = service();

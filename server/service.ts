@@ -5,8 +5,9 @@ import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { cors } from 'hono/cors';
-import { BatchJobs, MAX_BATCH_IMAGES } from './batches';
+import { BatchJobs, type BatchRunner, MAX_BATCH_IMAGES } from './batches';
 import type { ServerConfig } from './config';
+import { DayRule } from './dayRule';
 import { composeInsight, isAnalysisReport } from './insights';
 import { QuotaBook, type QuotaKind } from './quota';
 import type { Recognizer } from './recognizer';
@@ -25,18 +26,30 @@ import {
 } from './snapshots';
 import {
   type CounterStore,
+  type CounterTake,
   DiskCounterStore,
   DiskNonceStore,
   DiskObjectStore,
   DiskPinnedKeyStore,
+  isTemporaryFile,
   type NonceStore,
   type ObjectStore,
   type PinnedKeyStore,
+  StoreUnavailableError,
+  sweepOrphans,
 } from './stores';
 import { RECOGNIZER_MODES, type RecognizerMode, SwitchableRecognizer } from './testRecognizer';
-import { MAX_UPLOAD_BYTES, UPLOAD_FILE_PREFIX, UPLOAD_PUT_PREFIX, UploadStore } from './uploads';
+import {
+  isStaleUpload,
+  MAX_UPLOAD_BYTES,
+  type TicketStore,
+  UPLOAD_FILE_PREFIX,
+  UPLOAD_OBJECT_TTL_MS,
+  UPLOAD_PUT_PREFIX,
+  UploadStore,
+} from './uploads';
 import { isRecord } from './util';
-import { WechatScenes } from './wechat';
+import { MemorySceneStore, type SceneStore, WechatScenes } from './wechat';
 
 /** The service's state; each store not given gets its on-disk default under the data folder. */
 export interface ServiceStores {
@@ -46,6 +59,10 @@ export interface ServiceStores {
   sessions?: SessionStore;
   uploads?: ObjectStore;
   snapshots?: SnapshotStore;
+  scenes?: SceneStore;
+  tickets?: TicketStore;
+  /** Recognition batches; by default read in this process by its own recogniser. */
+  batches?: BatchRunner;
 }
 
 export interface ServiceDependencies {
@@ -60,10 +77,13 @@ export interface ServiceDependencies {
 const JSON_BODY_LIMIT = 64 * 1024;
 const REPORT_BODY_LIMIT = 256 * 1024;
 const FEEDBACK_TYPES = new Set(['general', 'bug', 'feature']);
-const DAY_MS = 24 * 60 * 60 * 1000;
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
-/** Upload addresses a device may ask for per day: a logged-in day of recognitions (100 images) and retries. */
+/**
+ * Upload addresses a device may ask for per day: a logged-in day of recognitions (100 images)
+ * and retries. Device ids cost nothing, so a cap per client address stands beside it
+ * (`uploadTicketsPerAddress`), as for snapshots and guest recognitions.
+ */
 export const UPLOAD_TICKETS_PER_DAY = 120;
 /** Snapshot uploads per owner and day (auto backup runs at most hourly). */
 export const SNAPSHOTS_PER_DAY = 30;
@@ -82,6 +102,9 @@ function defaultClientAddress(c: Context): string {
     return 'unknown';
   }
 }
+
+/** What a request meets when a shared store is lost: a Chinese message, and the app may try again. */
+export const STORE_UNAVAILABLE = { detail: '服务暂时不可用，请稍后重试' };
 
 export function isLoopback(address: string): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address) || address === '::1' || /^::ffff:127\./i.test(address);
@@ -133,32 +156,32 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
   const clientAddress = deps.clientAddress ?? defaultClientAddress;
   const nonces = stores.nonces ?? new DiskNonceStore(config.dataDir, now());
   const counters = stores.counters ?? new DiskCounterStore(config.dataDir, now);
-  const verifier = new SignatureVerifier(now, stores.pinnedKeys ?? new DiskPinnedKeyStore(config.dataDir), nonces);
+  const diskPins = stores.pinnedKeys ? null : new DiskPinnedKeyStore(config.dataDir);
+  const verifier = new SignatureVerifier(now, stores.pinnedKeys ?? (diskPins as DiskPinnedKeyStore), nonces);
   const sessions = stores.sessions ?? new DiskSessionStore(config.dataDir, now);
+  const uploadFolder = join(config.dataDir, 'uploads');
   const uploads = new UploadStore(
-    stores.uploads ?? new DiskObjectStore(join(config.dataDir, 'uploads')),
+    stores.uploads ?? new DiskObjectStore(uploadFolder),
     config.storageMode === 'mock',
     now,
+    stores.tickets,
   );
   const recognizer = new SwitchableRecognizer(
-    deps.recognizer ?? createRecognizer(config.recognizer, now, config.dayZone),
+    deps.recognizer ?? createRecognizer(config.recognizer, now, config.dayZone, config.standInWorkMs),
     now,
     config.dayZone,
     () => createRecognizer({ kind: 'local', workers: null }, now, config.dayZone),
   );
-  const batches = new BatchJobs(
-    recognizer,
-    (address) => uploads.readByAddress(address),
-    config.recognitionDelayMs,
-    now,
-  );
+  const batches =
+    stores.batches ??
+    new BatchJobs(recognizer, (address) => uploads.readByAddress(address), config.recognitionDelayMs, now);
+  const day = new DayRule(now, config.dayZone);
   const quotas = new QuotaBook(
     { guest: config.guestDailyLimit, user: config.userDailyLimit, guestPerAddress: config.guestAddressDailyLimit },
     counters,
-    now,
-    config.dayZone,
+    day,
   );
-  const scenes = new WechatScenes(sessions, now);
+  const scenes = new WechatScenes(stores.scenes ?? new MemorySceneStore(), sessions, now);
   const snapshots = stores.snapshots ?? new DiskSnapshotStore(config.dataDir, now);
   const consents = new RecordLog(config.dataDir, 'privacy-consents');
   const feedback = new RecordLog(config.dataDir, 'feedback');
@@ -166,20 +189,32 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
   /** Set through the developer endpoint: every insights call is refused in this form until cleared. */
   let forcedInsightsRefusal: InsightsRefusal | null = null;
 
-  // Expiry sweeps run on a timer, never inside a request; the timer does not keep the process alive.
-  const sweep = setInterval(() => {
+  // Expiry sweeps and journal compaction run on a timer, never inside a request; what a killed
+  // process left behind (temporary files, unclaimed packages, unread images) is also swept once
+  // at start. The timer does not keep the process alive.
+  const sweepOrphanFiles = (nowMs: number) =>
+    Promise.all([
+      snapshots.sweep(),
+      sweepOrphans(config.dataDir, nowMs, isTemporaryFile),
+      sweepOrphans(uploadFolder, nowMs, isTemporaryFile),
+      // Images no batch read: past any batch's lifetime nothing will.
+      sweepOrphans(uploadFolder, nowMs, isStaleUpload, UPLOAD_OBJECT_TTL_MS),
+    ]);
+  const reportSweep = (error: unknown) => console.error('[server] 清理过期数据失败:', error);
+  sweepOrphanFiles(now()).catch(reportSweep);
+  setInterval(() => {
     const nowMs = now();
-    Promise.all([snapshots.sweep(), nonces.sweep(nowMs), counters.sweep(nowMs)]).catch((error: unknown) =>
-      console.error('[server] 清理过期数据失败:', error),
+    Promise.all([sweepOrphanFiles(nowMs), nonces.sweep(nowMs), counters.sweep(nowMs), diskPins?.compact()]).catch(
+      reportSweep,
     );
-  }, SWEEP_INTERVAL_MS);
-  sweep.unref();
+  }, SWEEP_INTERVAL_MS).unref();
 
-  /** One daily count; false once the limit is reached. */
-  const takeDaily = async (name: string, who: string, limit: number) => {
-    const day = Math.floor(now() / DAY_MS);
-    return (await counters.take(`${name}|${who}|${day}`, limit, (day + 2) * DAY_MS)) !== null;
-  };
+  /** One daily count against each cap at once; false (nothing counted) once one is reached. */
+  const takeDaily = (name: string, caps: ReadonlyArray<{ who: string; limit: number }>) =>
+    counters.take(
+      caps.map(({ who, limit }): CounterTake => ({ key: day.key(name, who), limit })),
+      day.expiresAt(),
+    );
 
   const quotaSubject = (c: Context<ServiceEnv>) => ({
     principal: c.get('principal'),
@@ -197,25 +232,33 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     const window = Math.floor(now() / RELAY_WINDOW_MS);
     return [`relay-miss|${c.get('principal')}|${window}`, `relay-miss|address:${clientAddress(c)}|${window}`];
   };
-  const relayLocked = async (c: Context<ServiceEnv>) => {
-    for (const key of relayWindowKeys(c)) if ((await counters.get(key)) >= RELAY_MISSES_PER_WINDOW) return true;
-    return false;
-  };
-  const relayMiss = async (c: Context<ServiceEnv>) => {
-    const expiresAt = (Math.floor(now() / RELAY_WINDOW_MS) + 2) * RELAY_WINDOW_MS;
-    for (const key of relayWindowKeys(c)) await counters.take(key, RELAY_MISSES_PER_WINDOW, expiresAt);
-  };
   const TOO_MANY_GUESSES = { detail: '提取码尝试次数过多，请稍后再试' };
   const NO_SNAPSHOT = { detail: '提取码不存在或已过期' };
 
-  /** The live snapshot of a code as sent; with `ownerOnly`, only for the one who uploaded it. */
-  const lookUpSnapshot = async (c: Context<ServiceEnv>, ownerOnly: boolean): Promise<SnapshotMeta | null> => {
+  /**
+   * The live snapshot of a code as sent; with `ownerOnly`, only for the one who uploaded it.
+   * Every lookup takes a guess from the device's and the address's window first, in one atomic
+   * step, and a hit gives it back: a burst of concurrent guesses gets no more lookups than the
+   * limit, since none is looked up before it is counted.
+   */
+  const lookUpSnapshot = async (
+    c: Context<ServiceEnv>,
+    ownerOnly: boolean,
+  ): Promise<SnapshotMeta | 'locked' | null> => {
+    const keys = relayWindowKeys(c);
+    const expiresAt = (Math.floor(now() / RELAY_WINDOW_MS) + 2) * RELAY_WINDOW_MS;
+    if (
+      !(await counters.take(
+        keys.map((key) => ({ key, limit: RELAY_MISSES_PER_WINDOW })),
+        expiresAt,
+      ))
+    ) {
+      return 'locked';
+    }
     const code = parseRelayCode(c.req.param('code') ?? '');
     const meta = code ? await snapshots.meta(code) : null;
-    if (!meta || (ownerOnly && meta.owner !== c.get('principal'))) {
-      await relayMiss(c);
-      return null;
-    }
+    if (!meta || (ownerOnly && meta.owner !== c.get('principal'))) return null;
+    await Promise.all(keys.map((key) => counters.release(key)));
     return meta;
   };
 
@@ -239,6 +282,10 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
   }
 
   app.onError((error, c) => {
+    if (error instanceof StoreUnavailableError) {
+      console.error('[server] 共享存储不可用:', c.req.method, new URL(c.req.url).pathname, error.message);
+      return c.json(STORE_UNAVAILABLE, 503);
+    }
     console.error('[server] 请求处理失败:', c.req.method, new URL(c.req.url).pathname, error);
     return c.json({ detail: '服务器内部错误' }, 500);
   });
@@ -261,7 +308,7 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
       return c.json({ detail: '反馈类型无效' }, 400);
     }
     // Feedback is unsigned, so the address is the only thing to count it by.
-    if (!(await takeDaily('feedback', clientAddress(c), FEEDBACK_PER_DAY))) {
+    if (!(await takeDaily('feedback', [{ who: clientAddress(c), limit: FEEDBACK_PER_DAY }]))) {
       return c.json({ detail: '今日反馈次数已达上限，请明天再试' }, 429);
     }
     const textOrNull = (value: unknown) => (typeof value === 'string' ? value.slice(0, 500) : null);
@@ -317,7 +364,10 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
       if (!isLoopback(address)) return c.json({ detail: '开发者登录只接受本机请求' }, 403);
       const minute = Math.floor(now() / 60_000);
       if (
-        (await counters.take(`dev-send|${address}|${minute}`, DEV_SENDS_PER_MINUTE, (minute + 2) * 60_000)) === null
+        !(await counters.take(
+          [{ key: `dev-send|${address}|${minute}`, limit: DEV_SENDS_PER_MINUTE }],
+          (minute + 2) * 60_000,
+        ))
       ) {
         return c.json({ detail: '尝试次数过多，请稍后再试' }, 429);
       }
@@ -365,13 +415,17 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     if (typeof ext !== 'string' || !/^[A-Za-z0-9]{1,10}$/.test(ext)) {
       return c.json({ success: false, error: 'file_ext 无效', message: '无法获取上传凭证' }, 400);
     }
-    if (!(await takeDaily('upload-ticket', `device:${c.get('deviceId')}`, UPLOAD_TICKETS_PER_DAY))) {
+    const ticketCaps = [
+      { who: `device:${c.get('deviceId')}`, limit: UPLOAD_TICKETS_PER_DAY },
+      { who: `address:${clientAddress(c)}`, limit: config.uploadTicketsPerAddress },
+    ];
+    if (!(await takeDaily('upload-ticket', ticketCaps))) {
       return c.json(
         { success: false, error: '今日上传次数已达上限', message: '今日上传次数已达上限，请明天再试' },
         429,
       );
     }
-    const issued = uploads.issue(ext, new URL(c.req.url).origin);
+    const issued = await uploads.issue(ext, new URL(c.req.url).origin);
     return c.json({
       success: true,
       url: issued.url,
@@ -394,7 +448,7 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     if (!valid) return c.json({ detail: `images 必须是 1 到 ${MAX_BATCH_IMAGES} 个图片地址` }, 400);
     const refusal = await consumeQuota(c, 'analyze');
     if (refusal) return c.json({ detail: refusal }, 429);
-    const batchId = batches.create(c.get('deviceId'), images as string[]);
+    const batchId = await batches.create(c.get('deviceId'), images as string[]);
     return c.json({ success: true, batch_id: batchId, total: images.length });
   });
 
@@ -440,14 +494,14 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
 
   // The scene belongs to the signed device; the body's `device_id` is the app's own copy of it
   // and is not trusted.
-  app.post('/api/wechat/scene/generate', limit(JSON_BODY_LIMIT), signed(), (c) => {
-    const scene = scenes.generate(c.get('deviceId'), c.get('openId'));
+  app.post('/api/wechat/scene/generate', limit(JSON_BODY_LIMIT), signed(), async (c) => {
+    const scene = await scenes.generate(c.get('deviceId'), c.get('openId'), clientAddress(c));
     if (!scene) return c.json({ success: false, message: '验证服务繁忙，请稍后重试' }, 503);
     return c.json({ success: true, ...scene });
   });
 
-  app.get('/api/wechat/scene/poll', limit(JSON_BODY_LIMIT), signed(), (c) => {
-    const answer = scenes.poll(c.req.query('scene_id') ?? '', c.get('deviceId'));
+  app.get('/api/wechat/scene/poll', limit(JSON_BODY_LIMIT), signed(), async (c) => {
+    const answer = await scenes.poll(c.req.query('scene_id') ?? '', c.get('deviceId'));
     if (!answer) return c.json({ detail: '验证场景不存在' }, 404);
     if (!answer.verified) return c.json({ verified: false, expired: answer.expired });
     setSessionCookie(c, answer.session.cookie);
@@ -479,7 +533,11 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
     if (file.size > MAX_SNAPSHOT_BYTES) return c.json({ detail: '备份文件过大' }, 413);
     const label = c.req.query('device_id') ?? c.get('deviceId');
     if (label.length > 200) return c.json({ detail: 'device_id 无效' }, 400);
-    if (!(await takeDaily('snapshot', c.get('principal'), SNAPSHOTS_PER_DAY))) {
+    const snapshotCaps = [
+      { who: c.get('principal'), limit: SNAPSHOTS_PER_DAY },
+      { who: `address:${clientAddress(c)}`, limit: config.snapshotsPerAddress },
+    ];
+    if (!(await takeDaily('snapshot', snapshotCaps))) {
       return c.json({ detail: '今日云备份次数已达上限，请明天再试' }, 429);
     }
     const meta = await snapshots.save(c.get('principal'), label, new Uint8Array(await file.arrayBuffer()));
@@ -493,24 +551,24 @@ export function createServiceApp(config: ServerConfig, deps: ServiceDependencies
   });
 
   app.get('/api/snapshot/info/:code', limit(JSON_BODY_LIMIT), signed(), async (c) => {
-    if (await relayLocked(c)) return c.json(TOO_MANY_GUESSES, 429);
     const meta = await lookUpSnapshot(c, true);
+    if (meta === 'locked') return c.json(TOO_MANY_GUESSES, 429);
     if (!meta) return c.json(NO_SNAPSHOT, 404);
     return c.json({ success: true, ...snapshotInfo(meta, now()) });
   });
 
   // The relay code is the credential of a download: the other phone has only the code.
   app.get('/api/snapshot/download/:code', limit(JSON_BODY_LIMIT), signed({ mode: 'download' }), async (c) => {
-    if (await relayLocked(c)) return c.json(TOO_MANY_GUESSES, 429);
     const meta = await lookUpSnapshot(c, false);
+    if (meta === 'locked') return c.json(TOO_MANY_GUESSES, 429);
     const bytes = meta ? await snapshots.read(meta.relay_code) : null;
     if (!bytes) return c.json(NO_SNAPSHOT, 404);
     return c.body(bytes, 200, { 'Content-Type': 'application/json', 'X-Content-Type-Options': 'nosniff' });
   });
 
   app.delete('/api/snapshot/:code', limit(JSON_BODY_LIMIT), signed(), async (c) => {
-    if (await relayLocked(c)) return c.json(TOO_MANY_GUESSES, 429);
     const meta = await lookUpSnapshot(c, true);
+    if (meta === 'locked') return c.json(TOO_MANY_GUESSES, 429);
     if (!meta) return c.json(NO_SNAPSHOT, 404);
     await snapshots.delete(meta.relay_code);
     return c.json({ success: true });

@@ -20,6 +20,11 @@ export interface IssuedSession {
   cookie: string;
 }
 
+/** The token of an "Authorization: Bearer …" header; null when the header has another form. */
+export function tokenOf(authorization: string): string | null {
+  return /^Bearer\s+(\S+)$/i.exec(authorization.trim())?.[1] ?? null;
+}
+
 export type BearerCheck = { kind: 'none' } | { kind: 'valid'; openId: string } | { kind: 'invalid' };
 
 /** Logins, behind one interface so that several instances can share them. */
@@ -71,9 +76,9 @@ export class DiskSessionStore implements SessionStore {
 
   async checkBearer(authorization: string | undefined): Promise<BearerCheck> {
     if (!authorization) return { kind: 'none' };
-    const match = /^Bearer\s+(\S+)$/i.exec(authorization.trim());
-    if (!match?.[1]) return { kind: 'invalid' };
-    const hash = sha256Hex(match[1]);
+    const token = tokenOf(authorization);
+    if (!token) return { kind: 'invalid' };
+    const hash = sha256Hex(token);
     const session = this.sessions.find((s) => s.tokenHash === hash);
     return session && session.tokenExpiresAt > this.now()
       ? { kind: 'valid', openId: session.openId }
@@ -102,7 +107,7 @@ export class DiskSessionStore implements SessionStore {
 
   async revokeByCookieOrToken(cookie: string | undefined, authorization: string | undefined): Promise<void> {
     const cookieHash = cookie ? sha256Hex(cookie) : null;
-    const token = authorization ? /^Bearer\s+(\S+)$/i.exec(authorization.trim())?.[1] : undefined;
+    const token = authorization ? tokenOf(authorization) : null;
     const tokenHash = token ? sha256Hex(token) : null;
     const before = this.sessions.length;
     this.sessions = this.sessions.filter((s) => s.cookieHash !== cookieHash && s.tokenHash !== tokenHash);

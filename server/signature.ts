@@ -32,14 +32,23 @@ export interface SignedRequestInput {
   actualBodyHash: string;
   /**
    * How the hash enters the signed text. "header": the body hash as sent. "empty": the hash of
-   * the empty text (the hand-built snapshot transfers sign that instead of the file).
+   * the empty text (the hand-built snapshot download, which may send an empty "X-Body-Hash").
    */
   signedHash: 'header' | 'empty';
   /** The snapshot download sends "X-Body-Hash" as the empty text. */
   allowEmptyHashHeader?: boolean;
+  /**
+   * Older apps signed the snapshot upload over the empty text, which left the package out of
+   * what the signature covers. Such a request is recognised and refused with its own message,
+   * so the user learns to update instead of seeing a signature error.
+   */
+  recogniseEmptySignature?: boolean;
 }
 
-export type SignatureCheck = { ok: true; deviceId: string } | { ok: false; detail: string };
+/** The refusal of an upload signed the older way, which did not cover the package. */
+export const OUTDATED_SIGNATURE = '当前应用版本过旧，云备份需要更新到最新版本后再试';
+
+export type SignatureCheck = { ok: true; deviceId: string } | { ok: false; detail: string; outdated?: boolean };
 
 function decodeSignature(text: string): Uint8Array | null {
   if (!/^[A-Za-z0-9+/]{86}==$/.test(text)) return null;
@@ -112,16 +121,21 @@ export class SignatureVerifier {
     const publicKey = pinned ?? offered;
     if (!publicKey) return { ok: false, detail: '缺少设备公钥' };
 
-    const signedHash = input.signedHash === 'empty' ? EMPTY_BODY_HASH : hashHeader;
-    const message = `${timestamp}${nonce}${input.method.toUpperCase()}${input.pathAndQuery}${signedHash}`;
-    let valid = false;
-    try {
-      // Strict verification: no signature is accepted that the standard would refuse.
-      valid = ed25519.verify(signatureBytes, new TextEncoder().encode(message), publicKey, { zip215: false });
-    } catch {
-      valid = false;
+    const signs = (signedHash: string) => {
+      const message = `${timestamp}${nonce}${input.method.toUpperCase()}${input.pathAndQuery}${signedHash}`;
+      try {
+        // Strict verification: no signature is accepted that the standard would refuse.
+        return ed25519.verify(signatureBytes, new TextEncoder().encode(message), publicKey, { zip215: false });
+      } catch {
+        return false;
+      }
+    };
+    if (!signs(input.signedHash === 'empty' ? EMPTY_BODY_HASH : hashHeader)) {
+      if (input.recogniseEmptySignature && signs(EMPTY_BODY_HASH)) {
+        return { ok: false, detail: OUTDATED_SIGNATURE, outdated: true };
+      }
+      return { ok: false, detail: '签名无效' };
     }
-    if (!valid) return { ok: false, detail: '签名无效' };
 
     // Two first requests of different keys may race for one id; the store keeps the first.
     if (!pinned) {

@@ -24,7 +24,7 @@ export type ServiceEnv = { Variables: SignedVariables };
 
 /**
  * json: "X-Body-Hash" is the body's hash and is signed as sent.
- * file: the hash of the multipart field "file"; the signature covers the empty text instead.
+ * file: the hash of the multipart field "file", signed as sent, so the signature covers the package.
  * download: a bodiless GET that may send "X-Body-Hash" as the empty text; signed over the empty text.
  */
 export type SignedMode = 'json' | 'file' | 'download';
@@ -69,10 +69,12 @@ export function signedRouteFactory(verifier: SignatureVerifier, sessions: Sessio
         method: c.req.method,
         pathAndQuery: pathAndQuery(c.req.url),
         actualBodyHash,
-        signedHash: mode === 'json' ? 'header' : 'empty',
+        signedHash: mode === 'download' ? 'empty' : 'header',
         allowEmptyHashHeader: mode === 'download',
+        recogniseEmptySignature: mode === 'file',
       });
-      if (!check.ok) return unauthorized(c, check.detail);
+      // 426: the request is well formed, but only an updated app can make it acceptable.
+      if (!check.ok) return check.outdated ? c.json({ detail: check.detail }, 426) : unauthorized(c, check.detail);
 
       const bearer = await sessions.checkBearer(c.req.header('authorization'));
       if (bearer.kind === 'invalid' && refuseStaleToken) return unauthorized(c, '登录已过期，请重新登录');

@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DiskObjectStore } from './stores';
-import { isRecord, randomCode, writeJsonFile } from './util';
+import { DiskObjectStore, isTemporaryFile, sweepOrphans } from './stores';
+import { parseStoredRecord, randomCode, writeJsonFile } from './util';
 
 /** Capital letters without O, digits without 0 and 1: 33 characters that cannot be misread. */
 export const RELAY_CODE_ALPHABET = 'ABCDEFGHIJKLMNPQRSTUVWXYZ23456789';
@@ -50,6 +50,37 @@ export interface SnapshotStore {
   sweep(): Promise<void>;
 }
 
+export const parseSnapshotMeta = (text: unknown) =>
+  parseStoredRecord<SnapshotMeta>(text, { relay_code: 'string', expires_at: 'number' });
+
+/** A fresh code's metadata; the store checks the code is free before it keeps it. */
+export function newSnapshotMeta(owner: string, label: string, size: number, nowMs: number): SnapshotMeta {
+  return {
+    relay_code: randomCode(RELAY_CODE_ALPHABET, 6),
+    device_id: label,
+    owner,
+    file_size: size,
+    uploaded_at: new Date(nowMs).toISOString(),
+    expires_at: nowMs + SNAPSHOT_TTL_SECONDS * 1000,
+  };
+}
+
+/**
+ * Removes from a snapshot folder the temporary files of killed writers and the packages whose
+ * code no longer stands (`isLive` false): expired, deleted, or never finished.
+ */
+export function sweepSnapshotFolder(
+  folder: string,
+  nowMs: number,
+  isLive: (code: string) => Promise<boolean>,
+): Promise<void> {
+  return sweepOrphans(folder, nowMs, async (name) => {
+    if (isTemporaryFile(name)) return true;
+    const code = name.endsWith('.bin') ? name.slice(0, -'.bin'.length) : '';
+    return RELAY_CODE_PATTERN.test(code) && !(await isLive(code));
+  });
+}
+
 export function snapshotInfo(meta: SnapshotMeta, nowMs: number): SnapshotInfo {
   return {
     relay_code: meta.relay_code,
@@ -82,17 +113,9 @@ export class DiskSnapshotStore implements SnapshotStore {
   }
 
   async save(owner: string, label: string, bytes: Uint8Array): Promise<SnapshotMeta> {
-    let code = randomCode(RELAY_CODE_ALPHABET, 6);
-    while (existsSync(this.metaPath(code))) code = randomCode(RELAY_CODE_ALPHABET, 6);
-    const nowMs = this.now();
-    const meta: SnapshotMeta = {
-      relay_code: code,
-      device_id: label,
-      owner,
-      file_size: bytes.length,
-      uploaded_at: new Date(nowMs).toISOString(),
-      expires_at: nowMs + SNAPSHOT_TTL_SECONDS * 1000,
-    };
+    let meta = newSnapshotMeta(owner, label, bytes.length, this.now());
+    while (existsSync(this.metaPath(meta.relay_code))) meta = newSnapshotMeta(owner, label, bytes.length, this.now());
+    const code = meta.relay_code;
     await this.packages.put(`${code}.bin`, bytes);
     // The metadata is written last: a code exists only once its package is complete.
     writeJsonFile(this.metaPath(code), meta);
@@ -101,15 +124,9 @@ export class DiskSnapshotStore implements SnapshotStore {
 
   async meta(code: string): Promise<SnapshotMeta | null> {
     if (!RELAY_CODE_PATTERN.test(code)) return null;
-    let meta: SnapshotMeta;
-    try {
-      // Read without blocking: the sweep walks every stored code.
-      const parsed: unknown = JSON.parse(await readFile(this.metaPath(code), 'utf8'));
-      if (!isRecord(parsed) || typeof parsed.expires_at !== 'number') return null;
-      meta = parsed as unknown as SnapshotMeta;
-    } catch {
-      return null;
-    }
+    // Read without blocking: the sweep walks every stored code.
+    const meta = parseSnapshotMeta(await readFile(this.metaPath(code), 'utf8').catch(() => null));
+    if (!meta) return null;
     if (meta.expires_at <= this.now()) {
       await this.delete(code);
       return null;
@@ -139,5 +156,7 @@ export class DiskSnapshotStore implements SnapshotStore {
       const code = name.endsWith('.json') ? name.slice(0, -'.json'.length) : '';
       if (RELAY_CODE_PATTERN.test(code)) await this.meta(code);
     }
+    // A package whose metadata was never written (a kill mid-save) would stay for good otherwise.
+    await sweepSnapshotFolder(this.folder, this.now(), async (code) => existsSync(this.metaPath(code)));
   }
 }

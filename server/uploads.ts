@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ObjectStore } from './stores';
+import { isTemporaryFile, type ObjectStore } from './stores';
 import { randomId } from './util';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -18,10 +18,70 @@ const CONTENT_TYPES: Record<string, string> = {
 /** Names the service gives stored objects; nothing else is ever looked up on disk. */
 const OBJECT_NAME_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|webp|bin)$/;
 
-interface PendingUpload {
+export interface PendingUpload {
   name: string;
   contentType: string;
   expiresAt: number;
+}
+
+/**
+ * Upload tickets (and, in mock mode, the objects handed out), behind one interface so that an
+ * upload address issued by one instance is taken by any other. Each entry is forgotten at its
+ * expiry.
+ */
+export interface TicketStore {
+  issue(ticket: string, pending: PendingUpload): Promise<void>;
+  peek(ticket: string): Promise<PendingUpload | null>;
+  /** The ticket, removed in the same step: only one PUT ever takes it. */
+  take(ticket: string): Promise<PendingUpload | null>;
+  rememberMockObject(name: string, contentType: string, expiresAt: number): Promise<void>;
+  mockObject(name: string): Promise<string | null>;
+}
+
+/**
+ * How long a stored image is kept: past the last moment a batch could read it (its upload
+ * address lives 15 minutes, a batch an hour), after which the timed sweep removes it whether
+ * its batch is done, has expired, or never came. Until then its file address still answers.
+ */
+export const UPLOAD_OBJECT_TTL_MS = 2 * 60 * 60 * 1000;
+
+/** Tickets in this process's memory, for their 15 minutes: a restart only costs an upload that had not started yet. */
+export class MemoryTicketStore implements TicketStore {
+  private readonly tickets = new Map<string, PendingUpload>();
+  private readonly mockObjects = new Map<string, { contentType: string; expiresAt: number }>();
+
+  constructor(private readonly now: () => number) {}
+
+  private forgetExpired(): void {
+    const nowMs = this.now();
+    for (const [ticket, pending] of this.tickets) if (pending.expiresAt <= nowMs) this.tickets.delete(ticket);
+    for (const [name, object] of this.mockObjects) if (object.expiresAt <= nowMs) this.mockObjects.delete(name);
+  }
+
+  async issue(ticket: string, pending: PendingUpload): Promise<void> {
+    this.forgetExpired();
+    this.tickets.set(ticket, pending);
+  }
+
+  async peek(ticket: string): Promise<PendingUpload | null> {
+    const pending = this.tickets.get(ticket);
+    return pending && pending.expiresAt > this.now() ? pending : null;
+  }
+
+  async take(ticket: string): Promise<PendingUpload | null> {
+    const pending = this.tickets.get(ticket);
+    this.tickets.delete(ticket);
+    return pending && pending.expiresAt > this.now() ? pending : null;
+  }
+
+  async rememberMockObject(name: string, contentType: string, expiresAt: number): Promise<void> {
+    this.mockObjects.set(name, { contentType, expiresAt });
+  }
+
+  async mockObject(name: string): Promise<string | null> {
+    const object = this.mockObjects.get(name);
+    return object && object.expiresAt > this.now() ? object.contentType : null;
+  }
 }
 
 export interface IssuedUpload {
@@ -55,33 +115,29 @@ export function imageTypeOf(bytes: Uint8Array): string | null {
 /**
  * Stand-in for the object storage behind pre-signed addresses. An address is a one-time upload
  * ticket for one object name that the service chose; the bytes land in the object store (or
- * nowhere in mock mode), and only names of that form are ever read back. Tickets live in memory
- * for their 15 minutes: a restart only costs an upload that had not started yet.
+ * nowhere in mock mode), and only names of that form are ever read back.
  */
 export class UploadStore {
-  private readonly tickets = new Map<string, PendingUpload>();
-  /** Mock mode stores nothing, but still knows which objects it handed out. */
-  private readonly mockObjects = new Map<string, string>();
-
   constructor(
     private readonly objects: ObjectStore,
     private readonly mock: boolean,
     private readonly now: () => number,
+    private readonly tickets: TicketStore = new MemoryTicketStore(now),
   ) {}
 
   static contentTypeFor(ext: string): string {
     return CONTENT_TYPES[ext.toLowerCase()] ?? 'application/octet-stream';
   }
 
-  issue(ext: string, origin: string): IssuedUpload {
+  async issue(ext: string, origin: string): Promise<IssuedUpload> {
     const lower = ext.toLowerCase();
     const stored = lower === 'jpeg' ? 'jpg' : CONTENT_TYPES[lower] ? lower : 'bin';
     const name = `${randomUUID()}.${stored}`;
     const contentType = UploadStore.contentTypeFor(lower);
     const ticket = randomId();
-    this.forgetExpired();
-    this.tickets.set(ticket, { name, contentType, expiresAt: this.now() + UPLOAD_URL_TTL_MS });
-    if (this.mock) this.mockObjects.set(name, contentType);
+    const nowMs = this.now();
+    await this.tickets.issue(ticket, { name, contentType, expiresAt: nowMs + UPLOAD_URL_TTL_MS });
+    if (this.mock) await this.tickets.rememberMockObject(name, contentType, nowMs + UPLOAD_OBJECT_TTL_MS);
     return {
       key: `uploads/${name}`,
       url: `${origin}${UPLOAD_PUT_PREFIX}${ticket}`,
@@ -91,50 +147,51 @@ export class UploadStore {
   }
 
   async put(ticket: string, contentType: string | undefined, bytes: Uint8Array): Promise<PutOutcome> {
-    this.forgetExpired();
-    const pending = this.tickets.get(ticket);
+    const pending = await this.tickets.peek(ticket);
     if (!pending) return 'unknown';
     if ((contentType ?? '').split(';', 1)[0]?.trim().toLowerCase() !== pending.contentType) return 'wrong-type';
     if (bytes.length > MAX_UPLOAD_BYTES) return 'too-large';
     if (!imageTypeOf(bytes)) return 'not-an-image';
-    this.tickets.delete(ticket);
+    // Two PUTs of one ticket on two instances: only the one that takes it stores its bytes.
+    if (!(await this.tickets.take(ticket))) return 'unknown';
     if (!this.mock) await this.objects.put(pending.name, bytes);
     return 'stored';
   }
 
-  /** The object behind an address this service handed out (its upload or its file address); null otherwise. */
-  async readByAddress(address: string): Promise<StoredObject | null> {
+  /** The stored object's name behind an address this service handed out; null otherwise. */
+  private async nameOf(address: string): Promise<string | null> {
     let path: string;
     try {
       path = new URL(address, 'http://service.invalid').pathname;
     } catch {
       return null;
     }
-    if (path.startsWith(UPLOAD_FILE_PREFIX)) return this.read(path.slice(UPLOAD_FILE_PREFIX.length));
+    if (path.startsWith(UPLOAD_FILE_PREFIX)) return path.slice(UPLOAD_FILE_PREFIX.length);
     // In mock mode the app only ever learns the upload address, and submits that.
     if (path.startsWith(UPLOAD_PUT_PREFIX)) {
-      const pending = this.tickets.get(path.slice(UPLOAD_PUT_PREFIX.length));
-      return pending ? this.read(pending.name) : null;
+      return (await this.tickets.peek(path.slice(UPLOAD_PUT_PREFIX.length)))?.name ?? null;
     }
     return null;
+  }
+
+  /** The object behind an address this service handed out (its upload or its file address); null otherwise. */
+  async readByAddress(address: string): Promise<StoredObject | null> {
+    const name = await this.nameOf(address);
+    return name ? this.read(name) : null;
   }
 
   async read(name: string): Promise<StoredObject | null> {
     if (!OBJECT_NAME_PATTERN.test(name)) return null;
     if (this.mock) {
       // Nothing was stored; the name stands for the image so that recognition stays deterministic.
-      const contentType = UploadStore.contentTypeFor(name.slice(name.lastIndexOf('.') + 1));
-      return this.mockObjects.has(name) ? { name, contentType, bytes: new TextEncoder().encode(name) } : null;
+      const contentType = await this.tickets.mockObject(name);
+      return contentType ? { name, contentType, bytes: new TextEncoder().encode(name) } : null;
     }
     const bytes = await this.objects.get(name);
     // Only image bytes were ever stored; the type is what they are, whatever the name says.
     return bytes ? { name, contentType: imageTypeOf(bytes) ?? 'application/octet-stream', bytes } : null;
   }
-
-  private forgetExpired(): void {
-    const nowMs = this.now();
-    for (const [ticket, pending] of this.tickets) {
-      if (pending.expiresAt <= nowMs) this.tickets.delete(ticket);
-    }
-  }
 }
+
+/** A stored image or temporary file no batch will read any more, for the upload folder's sweep. */
+export const isStaleUpload = (name: string) => OBJECT_NAME_PATTERN.test(name) || isTemporaryFile(name);

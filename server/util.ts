@@ -26,16 +26,46 @@ export function readJsonFile<T>(path: string, fallback: T): T {
   }
 }
 
-/** Writes through a temporary file so a crash mid-write never leaves half a document behind. */
-export function writeJsonFile(path: string, value: unknown): void {
+/** Suffix of every file written under a temporary name; the start-up sweep removes old ones. */
+export const TEMPORARY_SUFFIX = '.tmp';
+
+/**
+ * A temporary name beside `path`, unique across processes and machines sharing the folder, so
+ * two writers never share one temporary file.
+ */
+export function temporaryNameFor(path: string): string {
+  return `${path}.${process.pid}-${randomBytes(6).toString('hex')}${TEMPORARY_SUFFIX}`;
+}
+
+/** Writes through a temporary file so a crash mid-write never leaves half a file behind. */
+export function writeFileAtomic(path: string, data: string | Uint8Array): void {
   mkdirSync(dirname(path), { recursive: true });
-  const temporary = `${path}.${process.pid}.tmp`;
-  writeFileSync(temporary, JSON.stringify(value));
+  const temporary = temporaryNameFor(path);
+  writeFileSync(temporary, data);
   renameSync(temporary, path);
+}
+
+export function writeJsonFile(path: string, value: unknown): void {
+  writeFileAtomic(path, JSON.stringify(value));
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A record the service stored itself as JSON text, read back: null unless it parses to an
+ * object whose named fields have the named types (what else it holds, the writer vouches for).
+ */
+export function parseStoredRecord<T>(text: unknown, fields: Record<string, 'string' | 'number'>): T | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isRecord(value)) return null;
+    return Object.entries(fields).every(([name, type]) => typeof value[name] === type) ? (value as T) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The zone the service's day runs in when none is configured. */

@@ -5,9 +5,11 @@ import type { KeptSumRow } from '../bookkeeping/keptSums';
 import type { Settings } from '../core/db/records';
 import { hasPrivacyConsent, type PrivacyConsentReport } from '../core/privacy/privacyConsent';
 import { BottomTabBar } from '../core/shell/BottomTabBar';
+import { listenToBackButton } from '../core/shell/backButton';
 import { ScreenFallback } from '../core/shell/ScreenFallbacks';
-import { initialTabForPath, onNavigateToTab, type TabId } from '../core/shell/tabs';
+import { INITIAL_TAB, initialTabForPath, onNavigateToTab, type TabId } from '../core/shell/tabs';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
+import { useBackHandler } from '../core/ui/useBackHandler';
 import { InboxScreen, prefetchInboxParts } from '../inbox/InboxScreen';
 import { useMonthSums } from '../inbox/useMonthBills';
 import type { LockSetupMode } from '../lock/lockSetupEvents';
@@ -109,6 +111,9 @@ export function TabShell({ onOpenLockSetup }: TabShellProps) {
 
   useEffect(() => onNavigateToTab(setActiveTab), []);
   useEffect(() => prefetchScreens(), []);
+  useEffect(() => listenToBackButton(), []);
+  // Below everything a tab opens: back on another tab returns to the Inbox once nothing else is open.
+  useBackHandler('tab', activeTab !== INITIAL_TAB, () => setActiveTab(INITIAL_TAB));
 
   return (
     <div className="min-h-full bg-slate-50 pb-[calc(6rem+env(safe-area-inset-bottom))]">

@@ -2,6 +2,7 @@ import { Check, ChevronDown, Wallet } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { whenDatabaseReady } from '../core/db/manager';
 import type { Ledger } from '../core/db/records';
+import { useBackHandler } from '../core/ui/useBackHandler';
 import { log } from '../platform/log';
 import { getCurrentLedgerId, onLedgerChanged, setCurrentLedgerId } from './currentLedger';
 import { repairTarget } from './ledgerSelection';
@@ -19,6 +20,7 @@ export function LedgerSwitcher({ showAll = false, onChange, align = 'left' }: Le
   const [ledgers, setLedgers] = useState<Ledger[] | null>(null);
   const [selection, setSelection] = useState<string | null>(getCurrentLedgerId);
   const [open, setOpen] = useState(false);
+  useBackHandler('dialog', open, () => setOpen(false));
 
   useEffect(() => {
     let alive = true;

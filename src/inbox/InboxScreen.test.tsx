@@ -1,11 +1,11 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { foldBills } from '../bookkeeping/keptSums';
 import { getDB } from '../core/db/manager';
 import { makeDefaultSettings } from '../core/db/records';
 import { deferred, installFakeFetch, jsonResponse } from '../net/testTransport';
-import { type PhoneBridge, setPhoneBridge } from '../platform/bridge';
+import { type BridgePhoto, type PhoneBridge, setPhoneBridge } from '../platform/bridge';
 import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
 import { captureLog, makeBill } from '../test/fixtures';
@@ -76,6 +76,10 @@ describe('InboxScreen in the phone shell', () => {
       onAppStateChange: () => () => {},
       isBiometricAvailable: async () => false,
       authenticateBiometric: async () => false,
+      discardPhoto: async () => {},
+      onBackButton: () => () => {},
+      minimizeApp: async () => {},
+      canExitApp: () => true,
       exitApp: async () => {},
       ...overrides,
     });
@@ -110,6 +114,41 @@ describe('InboxScreen in the phone shell', () => {
     const alert = await screen.findByRole('dialog', { name: title });
     expect(alert.textContent).toContain(message);
     expect(screen.queryByText('正在利用 AI 分析账单...')).toBeNull();
+  });
+  it.each([
+    ['once its upload is done', 200, ['read', 'uploaded', 'discarded file:///cache/JPEG_1.jpg']],
+    ['when it cannot even be read', 404, ['read', 'discarded file:///cache/JPEG_1.jpg']],
+  ])("the camera's temporary file is deleted %s", async (_case, readStatus, expected) => {
+    const events: string[] = [];
+    installFakeFetch((request) => {
+      if (request.url.includes('_capacitor_file_')) {
+        events.push('read');
+        return new Response(readStatus === 200 ? new Uint8Array([1, 2, 3]) : '', { status: readStatus });
+      }
+      if (request.path.startsWith('/api/upload/presigned-url'))
+        return jsonResponse({ success: true, url: 'https://store.test/a', file_url: 'https://store.test/a' });
+      if (request.method === 'PUT') {
+        events.push('uploaded');
+        return new Response('', { status: 200 });
+      }
+      return jsonResponse({});
+    });
+    nativeBridge({
+      capturePhoto: async () => ({
+        webPath: 'capacitor://localhost/_capacitor_file_/JPEG_1.jpg',
+        format: 'jpeg',
+        path: 'file:///cache/JPEG_1.jpg',
+      }),
+      discardPhoto: vi.fn(async (photo: BridgePhoto) => {
+        events.push(`discarded ${photo.path}`);
+      }),
+    });
+    captureLog();
+    render(<InboxScreen settings={makeDefaultSettings()} monthSums={[]} />);
+    await userEvent.click(screen.getByRole('button', { name: /拍照记账/ }));
+    const sheet = screen.getByRole('dialog', { name: '选择上传方式' });
+    await userEvent.click(within(sheet).getByRole('button', { name: /^拍照/ }));
+    await waitFor(() => expect(events).toEqual(expected));
   });
 });
 

@@ -9,6 +9,8 @@ import { isLoggedIn } from '../core/identity/userInfo';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
 import { preloadable } from '../core/ui/preloadable';
+import { useBackHandler } from '../core/ui/useBackHandler';
+import type { PickedImage } from '../net/imageIntake';
 import { phoneBridge } from '../platform/bridge';
 import { log } from '../platform/log';
 import { type BatchCard, InboxBatches } from './batchPipeline';
@@ -69,6 +71,8 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
     entrySettings.current = settings;
     if (previous !== settings) setEntry((values) => refreshEntryDefaults(values, previous, settings));
   }, [settings]);
+  // Back closes the form as its close button does; what was typed stays for the next opening.
+  useBackHandler('form', view === 'form', () => setView('home'));
   const fileInput = useRef<HTMLInputElement>(null);
   const pendingBills = usePendingBills();
 
@@ -125,15 +129,22 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
 
   const onCamera = async () => {
     setSheetOpen(false);
+    let photo: PickedImage | undefined;
     try {
       // The camera and library code loads with the first capture.
       const { takePhoto, webPathToFile } = await import('../net/imageIntake');
-      const photo = await takePhoto();
+      photo = await takePhoto();
       if (!photo) return;
       if (!photo.webPath) throw new Error('图片数据为空');
       await batches.submitImages([await webPathToFile(photo.webPath, 'photo.jpg')]);
     } catch (error) {
       void dialog.showAlert('拍照失败', errorText(error) || '请检查相机权限', 'error');
+    } finally {
+      // Uploaded, refused or abandoned: the batch holds the bytes it needs, the camera's file is spare.
+      if (photo) {
+        const taken = photo;
+        void import('../net/imageIntake').then(({ discardCapturedPhoto }) => discardCapturedPhoto(taken));
+      }
     }
   };
 

@@ -81,7 +81,7 @@ export function AppLockGate({ renderShell }: AppLockGateProps) {
       )}
 
       {state.view === 'setup' && (
-        <LockLayer labelledBy="pin-setup-title" tone="light">
+        <LockLayer labelledBy="pin-setup-title" tone="light" onBack={cancelSetup}>
           <Suspense fallback={null}>
             <PinSetupScreen mode={state.setupMode} onComplete={completeSetup} onCancel={cancelSetup} />
           </Suspense>

@@ -2,13 +2,18 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { classNames } from '../core/ui/classNames';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { keepTabInside } from '../core/ui/focusTrap';
+import { useBackHandler } from '../core/ui/useBackHandler';
 import { KEEP_LIGHT_PALETTE_CLASS } from '../theme/darkPalette';
 
 export interface LockLayerProps {
   labelledBy: string;
   tone: 'dark' | 'light';
+  /** What the system back button does; without it the layer keeps the button and nothing beneath closes. */
+  onBack?: () => void;
   children: ReactNode;
 }
+
+const keepBack = () => {};
 
 /** Shown in place of a lock view that failed to render; the layer itself stays closed over the app. */
 export const LOCK_VIEW_FAILURE_MESSAGE = '锁屏界面出错了，请重试';
@@ -18,8 +23,9 @@ export const LOCK_VIEW_FAILURE_MESSAGE = '锁屏界面出错了，请重试';
  * opaque; its error boundary sits inside it, so a lock view that fails shows its message and
  * "重试" here and never uncovers the app underneath.
  */
-export function LockLayer({ labelledBy, tone, children }: LockLayerProps) {
+export function LockLayer({ labelledBy, tone, onBack = keepBack, children }: LockLayerProps) {
   const layerRef = useRef<HTMLDivElement>(null);
+  useBackHandler('guard', true, onBack);
 
   useEffect(() => {
     // Takes the focus from whatever was focused in the app, so typing cannot reach it.

@@ -1,5 +1,5 @@
 import { getUserInfo } from '../core/identity/userInfo';
-import { sha256Hex, utf8 } from '../platform/crypto';
+import { utf8 } from '../platform/crypto';
 import { httpFetch } from '../platform/http';
 import {
   type AnalyzeQuotaAnswer,
@@ -20,7 +20,7 @@ import {
   type WechatSceneAnswer,
 } from './answerSchemas';
 import type { FeedbackRecord, InsightsRequest, PresignedUrlRequest, PrivacyConsentReport } from './apiTypes';
-import { httpClient, refreshToken, signatureHeaders } from './httpClient';
+import { httpClient, refreshToken, type SignatureHeaderOptions, signatureHeaders } from './httpClient';
 import { getServiceBaseUrl } from './serviceBaseUrl';
 
 export { parseSnapshotUploadAnswer, parseVersionAnswer } from './answerSchemas';
@@ -92,9 +92,13 @@ export async function deleteWechatAccount(openid: string): Promise<void> {
   await httpClient.delete('/api/wechat/account', { body: { confirm: 'DELETE', openid } });
 }
 
-/** The signature headers over the empty body text, for the hand-built snapshot transfers. */
-async function snapshotHeaders(method: string, path: string, bodyHashHeader: string): Promise<Record<string, string>> {
-  const headers = await signatureHeaders(method, path, { signedBodyText: '', bodyHashHeader });
+/** The signature headers of the hand-built snapshot transfers, with the login token when there is one. */
+async function snapshotHeaders(
+  method: string,
+  path: string,
+  options: SignatureHeaderOptions,
+): Promise<Record<string, string>> {
+  const headers = await signatureHeaders(method, path, options);
   const token = getUserInfo()?.token;
   if (token) headers.Authorization = `Bearer ${token}`;
   return headers;
@@ -102,8 +106,8 @@ async function snapshotHeaders(method: string, path: string, bodyHashHeader: str
 
 /**
  * POST /api/snapshot/upload?device_id={tenantId}: the package text as the multipart field
- * "file". The signature covers the empty body text; "X-Body-Hash" carries the file's SHA-256.
- * No cookies and no renewal after 401.
+ * "file". "X-Body-Hash" carries the file's SHA-256 and the signature covers it, so a request
+ * cannot be replayed with another package. No cookies and no renewal after 401.
  */
 export async function uploadSnapshotFile(tenantId: string, packageText: string): Promise<Response> {
   const path = `/api/snapshot/upload?device_id=${encodeURIComponent(tenantId)}`;
@@ -112,7 +116,8 @@ export async function uploadSnapshotFile(tenantId: string, packageText: string):
   form.append('file', new Blob([bytes], { type: 'application/json' }), 'backup.encrypted');
   return httpFetch(`${getServiceBaseUrl()}${path}`, {
     method: 'POST',
-    headers: await snapshotHeaders('POST', path, await sha256Hex(bytes)),
+    // The file's bytes are the package text's UTF-8, so signing that text signs the file's hash.
+    headers: await snapshotHeaders('POST', path, { signedBodyText: packageText }),
     credentials: 'omit',
     body: form,
   });
@@ -128,7 +133,7 @@ export async function downloadSnapshotFile(relayCode: string): Promise<Response>
   const path = `/api/snapshot/download/${relayCode}`;
   return httpFetch(`${getServiceBaseUrl()}${path}`, {
     method: 'GET',
-    headers: await snapshotHeaders('GET', path, ''),
+    headers: await snapshotHeaders('GET', path, { signedBodyText: '', bodyHashHeader: '' }),
     credentials: 'omit',
   });
 }

@@ -31,6 +31,10 @@ function nativeBridge(overrides: Partial<PhoneBridge> = {}): PhoneBridge {
     onAppStateChange: () => () => {},
     isBiometricAvailable: async () => false,
     authenticateBiometric: async () => false,
+    discardPhoto: async () => {},
+    onBackButton: () => () => {},
+    minimizeApp: async () => {},
+    canExitApp: () => true,
     exitApp: async () => {},
     ...overrides,
   };

@@ -1,4 +1,4 @@
-import { type PermissionKind, phoneBridge } from '../platform/bridge';
+import { type BridgePhoto, type PermissionKind, phoneBridge } from '../platform/bridge';
 import { base64Decode } from '../platform/crypto';
 import { httpFetch } from '../platform/http';
 import { log } from '../platform/log';
@@ -8,6 +8,8 @@ export interface PickedImage {
   webPath: string;
   /** "jpeg" when the bridge names none. */
   format: string;
+  /** The camera's temporary file in the shell, deleted with `discardCapturedPhoto`. */
+  path?: string;
 }
 
 export const MAX_PICKED_IMAGES = 10;
@@ -44,15 +46,18 @@ function isCancellation(error: unknown): boolean {
   return message.includes('cancel');
 }
 
-function toPicked(photo: { webPath?: string; format?: string }): PickedImage | undefined {
-  return photo.webPath ? { webPath: photo.webPath, format: photo.format || 'jpeg' } : undefined;
+function toPicked(photo: BridgePhoto): PickedImage | undefined {
+  if (!photo.webPath) return undefined;
+  const picked: PickedImage = { webPath: photo.webPath, format: photo.format || 'jpeg' };
+  if (photo.path) picked.path = photo.path;
+  return picked;
 }
 
 /** The text of a picture the shell handed over without a path; the Inbox shows it as "选图失败". */
 export const MISSING_PATH_MESSAGE = '图片路径为空';
 
 /** Every picture with its path; one without a path fails the whole pick, so none is dropped unseen. */
-function withPaths(photos: readonly { webPath?: string; format?: string }[]): PickedImage[] {
+function withPaths(photos: readonly BridgePhoto[]): PickedImage[] {
   const picked = photos.map(toPicked);
   if (picked.some((photo) => photo === undefined)) {
     log.warn('[Camera] 选中的图片缺少路径:', photos.length);
@@ -97,6 +102,19 @@ export async function pickImages(): Promise<PickedImage[] | undefined> {
   } catch (error) {
     if (isCancellation(error)) return undefined;
     throw error;
+  }
+}
+
+/**
+ * Lets go of a photo once nothing needs its file any more: its bytes are read and uploaded, or
+ * what it was taken for is gone. The camera's temporary file would otherwise stay on the phone.
+ * A failure is only logged: the photo is already handled.
+ */
+export async function discardCapturedPhoto(photo: PickedImage): Promise<void> {
+  try {
+    await phoneBridge().discardPhoto(photo);
+  } catch (error) {
+    log.warn('[Camera] 临时照片删除失败:', error);
   }
 }
 

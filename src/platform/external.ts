@@ -9,7 +9,7 @@ export interface ExternalViews {
   closeAppView(): void;
 }
 
-const browserViews: ExternalViews = {
+export const browserViews: ExternalViews = {
   openExternal: (url) => {
     // noopener: the opened page gets no handle on the app's window.
     window.open(url, '_blank', 'noopener,noreferrer');

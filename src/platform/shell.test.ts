@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { phoneBridge, setPhoneBridge, WebPhoneBridge } from './bridge';
+import { browserViews, externalViews, setExternalViews } from './external';
 import { NativePhoneBridge } from './native/nativeBridge';
+import { NativeExternalViews } from './native/nativeExternal';
 import { NativeSecretStore } from './native/nativeSecretStore';
 import { secrets } from './secureStore';
 import { installPlatformShell, isNativeShell } from './shell';
@@ -10,6 +12,7 @@ type WithCapacitor = { Capacitor?: unknown };
 afterEach(() => {
   delete (globalThis as WithCapacitor).Capacitor;
   setPhoneBridge(null);
+  setExternalViews(null);
 });
 
 describe('the choice of shell at start-up', () => {
@@ -32,9 +35,10 @@ describe('the choice of shell at start-up', () => {
     await installPlatformShell();
     expect(phoneBridge()).toBeInstanceOf(WebPhoneBridge);
     expect(secrets()).toBe(before);
+    expect(externalViews()).toBe(browserViews);
   });
 
-  it('the phone shell installs the native bridge and the keystore secret store', async () => {
+  it('the phone shell installs the native bridge, the keystore secret store and the system browser view', async () => {
     (globalThis as WithCapacitor).Capacitor = {
       isNativePlatform: () => true,
       getPlatform: () => 'android',
@@ -44,5 +48,6 @@ describe('the choice of shell at start-up', () => {
     await installPlatformShell();
     expect(phoneBridge()).toBeInstanceOf(NativePhoneBridge);
     expect(secrets()).toBeInstanceOf(NativeSecretStore);
+    expect(externalViews()).toBeInstanceOf(NativeExternalViews);
   });
 });

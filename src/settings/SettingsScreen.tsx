@@ -6,6 +6,7 @@ import type { Settings } from '../core/db/records';
 import { getUserInfo, isLoggedIn, type UserInfo } from '../core/identity/userInfo';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
+import { useBackHandler } from '../core/ui/useBackHandler';
 import type { ImportProgress, LedgerMapping } from '../exchange/backupTypes';
 import { IMPORT_ACCEPT } from '../exchange/importAccept';
 import { ImportProgressBar } from '../exchange/screens/ImportProgressBar';
@@ -89,6 +90,9 @@ export function SettingsScreen({
     setView(next);
     scrollPageToTop();
   }, []);
+
+  // Back on a sub-screen returns to the list, as its own back arrow does.
+  useBackHandler('subscreen', shown !== 'main', () => go('main'));
 
   useEffect(() => {
     let alive = true;

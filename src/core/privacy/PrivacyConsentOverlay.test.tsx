@@ -35,12 +35,13 @@ afterEach(() => {
   setClock(null);
 });
 
-/** A phone shell whose exit does what the test says. */
+/** A phone shell whose exit does what the test says; iOS, as its native bridge does, offers none. */
 function nativeBridge(platformName: string, exitApp: () => Promise<void> = async () => {}): PhoneBridge {
   const bridge = new WebPhoneBridge();
   return Object.assign(Object.create(bridge) as PhoneBridge, {
     platformName,
     isNative: () => true,
+    canExitApp: () => platformName !== 'ios',
     exitApp: vi.fn(exitApp),
   });
 }
@@ -182,25 +183,36 @@ describe('PrivacyConsentOverlay', () => {
   });
 
   it.each([
-    ['a browser', null, false, []],
-    ['the phone shell', async () => {}, true, []],
+    ['a browser', null, 'closes the view', []],
+    ['the Android shell', { platform: 'android', exit: async () => {} }, 'exits', []],
     [
-      'a phone shell that refuses',
-      async () => Promise.reject(new Error('not allowed')),
-      true,
+      'an Android shell that refuses',
+      { platform: 'android', exit: async () => Promise.reject(new Error('not allowed')) },
+      'closes the view',
       ['error 退出APP失败: not allowed'],
     ],
-  ] as const)('"确认退出" in %s', async (_case, exitApp, usesBridge, logged) => {
+    ['the iOS shell', { platform: 'ios', exit: async () => {} }, 'stays', []],
+  ] as const)('"确认退出" in %s %s', async (_case, shell, outcome, logged) => {
     const { lines } = captureLog();
-    const bridge = exitApp ? nativeBridge('android', exitApp) : null;
+    const bridge = shell ? nativeBridge(shell.platform, shell.exit) : null;
     setPhoneBridge(bridge);
     renderOverlay();
     await userEvent.click(screen.getByRole('button', { name: '不同意并退出' }));
     await userEvent.click(screen.getByRole('button', { name: '确认退出' }));
     await waitFor(() => expect(lines.filter((l) => l.startsWith('error'))).toEqual(logged));
-    if (bridge) expect(bridge.exitApp).toHaveBeenCalledTimes(1);
-    const closed = !usesBridge || logged.length > 0;
-    await waitFor(() => expect(views.closeAppView).toHaveBeenCalledTimes(closed ? 1 : 0));
+    if (bridge) expect(bridge.exitApp).toHaveBeenCalledTimes(outcome === 'stays' ? 0 : 1);
+    await waitFor(() => expect(views.closeAppView).toHaveBeenCalledTimes(outcome === 'closes the view' ? 1 : 0));
+    const question = screen.getByRole('dialog', { name: '确认退出？' });
+    const note = within(question).getByRole('status');
+    if (outcome === 'stays') {
+      // The refusal stays on screen with its message, and why the app is still there.
+      await waitFor(() => expect(note.textContent).toBe('iOS 不支持应用自行退出，请从多任务界面关闭 Tallyfox'));
+      expect(question.textContent).toContain('您需要同意用户须知和隐私协议才能继续使用 Tallyfox');
+      await userEvent.click(screen.getByRole('button', { name: '重新阅读协议' }));
+      expect(consentDialog()).toBeTruthy();
+    } else {
+      expect(note.textContent).toBe('');
+    }
     expect(kv().getItem('privacy_consent_v1')).toBeNull();
   });
 

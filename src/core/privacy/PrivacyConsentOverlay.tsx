@@ -5,6 +5,7 @@ import { externalViews } from '../../platform/external';
 import { Button } from '../ui/Button';
 import { classNames } from '../ui/classNames';
 import { Overlay } from '../ui/Overlay';
+import { useBackHandler } from '../ui/useBackHandler';
 import { KEEP_INTERACTIVE_ATTRIBUTE, useInertOutside } from '../ui/useInertOutside';
 import {
   hasPrivacyConsent,
@@ -34,6 +35,8 @@ export const CONSENT_TEXTS = {
   exitText: '您需要同意用户须知和隐私协议才能继续使用 Tallyfox',
   reread: '重新阅读协议',
   exit: '确认退出',
+  /** Shown under the question where the app cannot leave by itself (iOS). */
+  cannotExit: 'iOS 不支持应用自行退出，请从多任务界面关闭 Tallyfox',
 } as const;
 
 type Stage = 'hidden' | 'asking' | 'exit-question';
@@ -51,13 +54,27 @@ const nothing = () => {};
 export function PrivacyConsentOverlay({ onConsent, report }: PrivacyConsentOverlayProps) {
   // Read once: the overlay does not look again while it stays mounted.
   const [stage, setStage] = useState<Stage>(() => (hasPrivacyConsent() ? 'hidden' : 'asking'));
+  const [stayed, setStayed] = useState(false);
   const agreed = useRef(false);
   const anchor = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const exitTitleId = useId();
   useInertOutside(anchor, stage !== 'hidden');
+  // Nothing beneath closes while the question is open; back only takes the exit question away.
+  useBackHandler('guard', stage !== 'hidden', () => {
+    if (stage === 'exit-question') ask('asking');
+  });
 
   if (stage === 'hidden') return null;
+
+  const ask = (next: Stage) => {
+    setStayed(false);
+    setStage(next);
+  };
+
+  const leave = async () => {
+    if ((await leaveApp()) === 'stayed') setStayed(true);
+  };
 
   const agree = () => {
     // A second tap before the overlay is gone must not store or report again.
@@ -99,23 +116,26 @@ export function PrivacyConsentOverlay({ onConsent, report }: PrivacyConsentOverl
             <Button size="lg" fullWidth onClick={agree}>
               {CONSENT_TEXTS.agree}
             </Button>
-            <QuietButton onClick={() => setStage('exit-question')}>{CONSENT_TEXTS.refuse}</QuietButton>
+            <QuietButton onClick={() => ask('exit-question')}>{CONSENT_TEXTS.refuse}</QuietButton>
           </div>
         </div>
       </Overlay>
       {stage === 'exit-question' && (
-        <Overlay labelledBy={exitTitleId} placement="center" layer="sheet" onDismiss={() => setStage('asking')}>
+        <Overlay labelledBy={exitTitleId} placement="center" layer="sheet" onDismiss={() => ask('asking')}>
           <div {...{ [KEEP_INTERACTIVE_ATTRIBUTE]: '' }} className="overflow-y-auto px-6 pt-7 pb-5 text-center">
             <Emblem tone="red" />
             <h2 id={exitTitleId} className="mt-4 text-lg font-semibold text-slate-900">
               {CONSENT_TEXTS.exitTitle}
             </h2>
             <p className="mt-2 text-sm leading-relaxed text-balance text-slate-600">{CONSENT_TEXTS.exitText}</p>
+            <p role="status" className="mt-2 text-sm leading-relaxed text-balance text-amber-700 empty:hidden">
+              {stayed ? CONSENT_TEXTS.cannotExit : ''}
+            </p>
             <div className="mt-6 space-y-1">
-              <Button size="lg" fullWidth onClick={() => setStage('asking')}>
+              <Button size="lg" fullWidth onClick={() => ask('asking')}>
                 {CONSENT_TEXTS.reread}
               </Button>
-              <QuietButton danger onClick={() => void leaveApp()}>
+              <QuietButton danger onClick={() => void leave()}>
                 {CONSENT_TEXTS.exit}
               </QuietButton>
             </div>

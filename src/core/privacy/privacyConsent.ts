@@ -72,16 +72,24 @@ export async function reportPrivacyConsent(send: PrivacyConsentReporter): Promis
   }
 }
 
-/** Leaves through the phone shell; where there is none, or it refuses, the app view is closed. */
-export async function leaveApp(): Promise<void> {
+/** "stayed" where the platform gives an app no way to leave by itself (iOS). */
+export type LeaveOutcome = 'left' | 'stayed';
+
+/**
+ * Leaves through the phone shell; where there is none, or it refuses, the app view is closed. A
+ * shell on a platform without an exit is not asked at all: the caller keeps the refusal on screen.
+ */
+export async function leaveApp(): Promise<LeaveOutcome> {
   const bridge = phoneBridge();
   if (bridge.isNative()) {
+    if (!bridge.canExitApp()) return 'stayed';
     try {
       await bridge.exitApp();
-      return;
+      return 'left';
     } catch (error) {
       log.error('退出APP失败:', error);
     }
   }
   externalViews().closeAppView();
+  return 'left';
 }

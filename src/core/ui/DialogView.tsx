@@ -4,6 +4,7 @@ import { createPortal } from 'react-dom';
 import { Button } from './Button';
 import { DIALOG_TEXTS, type DialogIconKind, type DialogType, normalizeDialogIcon } from './dialogService';
 import { ErrorBoundary } from './ErrorBoundary';
+import { useBackHandler } from './useBackHandler';
 
 export interface DialogViewProps {
   isOpen: boolean;
@@ -100,6 +101,10 @@ function DialogPanel({
     setText('');
     cancel?.();
   };
+
+  // The back button answers as "取消" does; an alert, which has no such button, it acknowledges,
+  // as back closes any message on a phone.
+  useBackHandler('dialog', true, () => (cancel ? handleCancel() : onConfirm()));
 
   const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape') {

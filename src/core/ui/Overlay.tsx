@@ -4,6 +4,7 @@ import { createPortal } from 'react-dom';
 import { classNames } from './classNames';
 import { ErrorBoundary } from './ErrorBoundary';
 import { keepTabInside } from './focusTrap';
+import { useBackHandler } from './useBackHandler';
 
 export { keepTabInside };
 
@@ -17,7 +18,7 @@ export interface OverlayProps {
    * is for the few panels the app lock opens above its own full-screen views.
    */
   layer?: 'dialog' | 'sheet' | 'lock';
-  /** Escape; the close buttons call their own handlers. */
+  /** Escape and the system back button; the close buttons call their own handlers. */
   onDismiss: () => void;
   /** A tap on the dimmed layer; without it such a tap does nothing, so no typing is lost by a stray touch. */
   onBackdrop?: () => void;
@@ -39,6 +40,7 @@ export function Overlay({
   children,
 }: OverlayProps) {
   const panelRef = useRef<HTMLDivElement>(null);
+  useBackHandler(layer === 'lock' ? 'guard-panel' : layer, true, onDismiss);
 
   useEffect(() => {
     // The panel itself takes the focus rather than a field, so opening never pops up a keyboard;

@@ -12,6 +12,8 @@ export interface BridgePhoto {
   format?: string;
   /** Some shells hand over the bytes as Base64 instead of a path. */
   base64?: string;
+  /** The file behind `webPath` in the shell's own storage ("file://…"), where the shell wrote one. */
+  path?: string;
 }
 
 export interface CaptureOptions {
@@ -55,6 +57,17 @@ export interface PhoneBridge {
   isBiometricAvailable(): Promise<boolean>;
   /** Resolves true when the user passed the biometric check. */
   authenticateBiometric(prompt: BiometricPrompt): Promise<boolean>;
+  /**
+   * Lets go of a captured photo once its bytes have been read: the shell deletes the temporary
+   * file its camera wrote, a browser frees the preview address. Never touches a library original.
+   */
+  discardPhoto(photo: BridgePhoto): Promise<void>;
+  /** The system back button (Android); returns the unsubscribe function. A browser has none to report. */
+  onBackButton(listener: () => void): () => void;
+  /** Sends the app to the background, as the back button does on a phone's home screen. */
+  minimizeApp(): Promise<void>;
+  /** Whether the platform lets an app leave by itself: iOS does not (and rejects apps that try). */
+  canExitApp(): boolean;
   /** Leaves the app; rejects where the platform cannot. */
   exitApp(): Promise<void>;
 }

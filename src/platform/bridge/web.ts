@@ -1,4 +1,4 @@
-import { createPreviewUrl } from '../image';
+import { createPreviewUrl, revokePreviewUrl } from '../image';
 import { onPageVisibilityChange } from '../visibility';
 import type {
   AppStateChange,
@@ -101,6 +101,21 @@ export class WebPhoneBridge implements PhoneBridge {
   }
 
   async authenticateBiometric(_prompt: BiometricPrompt): Promise<boolean> {
+    return false;
+  }
+
+  async discardPhoto(photo: BridgePhoto): Promise<void> {
+    if (photo.webPath) revokePreviewUrl(photo.webPath);
+  }
+
+  onBackButton(_listener: () => void): () => void {
+    // A browser's own back button belongs to its history, which this app does not use.
+    return () => {};
+  }
+
+  async minimizeApp(): Promise<void> {}
+
+  canExitApp(): boolean {
     return false;
   }
 

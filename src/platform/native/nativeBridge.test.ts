@@ -2,83 +2,12 @@ import { CameraResultType, CameraSource } from '@capacitor/camera';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authenticateBiometric, isBiometricAvailable, setLockTimeout, setPin } from '../../lock/appLockStore';
 import { LockGateController } from '../../lock/lockGateState';
-import { pickImages, takePhoto } from '../../net/imageIntake';
+import { discardCapturedPhoto, pickImages, takePhoto } from '../../net/imageIntake';
 import { captureLog } from '../../test/fixtures';
 import { setPhoneBridge } from '../bridge';
 import type { PermissionKind } from '../bridge/types';
-import {
-  type AppPluginLike,
-  type CameraPluginLike,
-  NativePhoneBridge,
-  type NativePlugins,
-  type PluginPermissionState,
-} from './nativeBridge';
-
-type Permissions = Record<PermissionKind, PluginPermissionState>;
-
-/** The camera, app and biometric plugins as the phone would answer; each test changes what it needs. */
-function fakePlugins() {
-  const state = {
-    permissions: { camera: 'granted', photos: 'granted' } as Permissions,
-    /** What a permission request turns each state into. */
-    answers: { camera: 'granted', photos: 'granted' } as Permissions,
-  };
-  const appListeners = new Set<(s: { isActive: boolean }) => void>();
-  const removed = vi.fn(async () => {});
-  let releaseHandle: () => void = () => {};
-  const camera = {
-    checkPermissions: vi.fn(async () => ({ ...state.permissions })),
-    requestPermissions: vi.fn(async ({ permissions }: { permissions: PermissionKind[] }) => {
-      for (const kind of permissions) state.permissions[kind] = state.answers[kind];
-      return { ...state.permissions };
-    }),
-    getPhoto: vi.fn<CameraPluginLike['getPhoto']>(async () => ({
-      webPath: 'capacitor://localhost/_capacitor_file_/p.jpg',
-      format: 'jpeg',
-    })),
-    pickImages: vi.fn<CameraPluginLike['pickImages']>(async () => ({ photos: [] })),
-  } satisfies CameraPluginLike;
-  const app = {
-    handleDelayed: false as boolean,
-    addListener: vi.fn((_event: 'appStateChange', listener: (s: { isActive: boolean }) => void) => {
-      appListeners.add(listener);
-      const handle = {
-        remove: async () => {
-          appListeners.delete(listener);
-          await removed();
-        },
-      };
-      if (!app.handleDelayed) return Promise.resolve(handle);
-      return new Promise<typeof handle>((resolve) => {
-        releaseHandle = () => resolve(handle);
-      });
-    }),
-    exitApp: vi.fn(async () => {}),
-  } satisfies AppPluginLike & { handleDelayed: boolean };
-  const biometric = {
-    checkBiometry: vi.fn(async () => ({ isAvailable: true })),
-    authenticate: vi.fn(async () => {}),
-  };
-  const plugins: NativePlugins = {
-    core: { getPlatform: () => 'android', isNativePlatform: () => true },
-    camera,
-    app,
-    biometric,
-  };
-  return {
-    plugins,
-    state,
-    camera,
-    app,
-    biometric,
-    removed,
-    releaseHandle: () => releaseHandle(),
-    report: (isActive: boolean) => {
-      for (const listener of appListeners) listener({ isActive });
-    },
-    listenerCount: () => appListeners.size,
-  };
-}
+import { NativePhoneBridge, type PluginPermissionState } from './nativeBridge';
+import { fakePlugins } from './nativeTestKit';
 
 let fake: ReturnType<typeof fakePlugins>;
 let bridge: NativePhoneBridge;
@@ -281,7 +210,67 @@ describe('biometrics', () => {
   );
 });
 
+describe("the camera's temporary file", () => {
+  it.each<[string, () => Promise<unknown>, string | undefined, string | null]>([
+    [
+      'a camera photo in the app cache',
+      takePhoto,
+      'file:///data/user/0/app/cache/JPEG_1.jpg',
+      'file:///data/user/0/app/cache/JPEG_1.jpg',
+    ],
+    ['a camera photo the shell names by a content address', takePhoto, 'content://media/external/images/1', null],
+    ['a camera photo without a path', takePhoto, undefined, null],
+    ['a single library pick, even with a file path', pickImages, 'file:///private/var/tmp/photo-1.jpg', null],
+  ])('%s: deleted = %s', async (_case, capture, path, deleted) => {
+    fake.camera.getPhoto.mockResolvedValue({
+      webPath: 'capacitor://localhost/_capacitor_file_/p.jpg',
+      format: 'jpeg',
+      path,
+    });
+    const taken = await capture();
+    const photo = Array.isArray(taken) ? taken[0] : taken;
+    await discardCapturedPhoto(photo);
+    expect(fake.filesystem.deleteFile.mock.calls).toEqual(deleted ? [[{ path: deleted }]] : []);
+  });
+
+  it('a failed deletion is logged, never thrown', async () => {
+    const { lines } = captureLog();
+    fake.camera.getPhoto.mockResolvedValue({
+      webPath: 'capacitor://localhost/_capacitor_file_/p.jpg',
+      path: 'file:///c/p.jpg',
+    });
+    fake.filesystem.deleteFile.mockRejectedValueOnce(new Error('File does not exist'));
+    const photo = await takePhoto();
+    if (!photo) throw new Error('no photo');
+    await expect(discardCapturedPhoto(photo)).resolves.toBeUndefined();
+    expect(lines).toEqual(['warn [Camera] 临时照片删除失败: File does not exist']);
+  });
+});
+
+describe('back button', () => {
+  it('reports presses until unsubscribed; minimising goes through the plugin', async () => {
+    const presses: number[] = [];
+    const stop = bridge.onBackButton(() => presses.push(presses.length));
+    await Promise.resolve();
+    fake.pressBack();
+    fake.pressBack();
+    stop();
+    fake.pressBack();
+    expect(presses).toEqual([0, 1]);
+    await bridge.minimizeApp();
+    expect(fake.app.minimizeApp).toHaveBeenCalledOnce();
+  });
+});
+
 describe('exit', () => {
+  it.each([
+    ['android', true],
+    ['ios', false],
+  ])('on %s the app may leave by itself: %s', (platform, canExit) => {
+    fake.core.platform = platform;
+    expect(new NativePhoneBridge(fake.plugins).canExitApp()).toBe(canExit);
+  });
+
   it('leaves the app through the plugin', async () => {
     await bridge.exitApp();
     expect(fake.app.exitApp).toHaveBeenCalledOnce();

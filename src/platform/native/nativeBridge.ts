@@ -32,7 +32,7 @@ export interface CameraPluginLike {
     resultType: CameraResultType;
     source: CameraSource;
     correctOrientation: boolean;
-  }): Promise<{ webPath?: string; format?: string; base64String?: string }>;
+  }): Promise<{ webPath?: string; format?: string; base64String?: string; path?: string }>;
   pickImages(options: { limit: number; quality: number }): Promise<{ photos: { webPath?: string; format?: string }[] }>;
 }
 
@@ -45,7 +45,13 @@ export interface AppPluginLike {
     eventName: 'appStateChange',
     listener: (state: { isActive: boolean }) => void,
   ): Promise<ListenerHandleLike>;
+  addListener(eventName: 'backButton', listener: () => void): Promise<ListenerHandleLike>;
+  minimizeApp(): Promise<void>;
   exitApp(): Promise<void>;
+}
+
+export interface FileDeletePluginLike {
+  deleteFile(options: { path: string }): Promise<void>;
 }
 
 export interface BiometricPluginLike {
@@ -64,6 +70,7 @@ export interface NativePlugins {
   camera: CameraPluginLike;
   app: AppPluginLike;
   biometric: BiometricPluginLike;
+  filesystem: FileDeletePluginLike;
 }
 
 function toPermissionStatus(state: PluginPermissionState | undefined): PermissionStatus {
@@ -71,6 +78,27 @@ function toPermissionStatus(state: PluginPermissionState | undefined): Permissio
   if (state === 'granted' || state === 'limited') return 'granted';
   if (state === 'denied') return 'denied';
   return 'prompt';
+}
+
+/**
+ * A plugin listener as an unsubscribe function. The plugin hands its handle over later; an
+ * unsubscribe that comes first removes it on arrival, and nothing reaches the listener after it.
+ */
+function subscribe(add: (deliver: () => boolean) => Promise<ListenerHandleLike>, failureLine: string): () => void {
+  let removed = false;
+  let handle: ListenerHandleLike | null = null;
+  add(() => !removed).then(
+    (arrived) => {
+      if (removed) void arrived.remove().catch(() => {});
+      else handle = arrived;
+    },
+    (error: unknown) => log.warn(failureLine, error),
+  );
+  return () => {
+    removed = true;
+    if (handle) void handle.remove().catch(() => {});
+    handle = null;
+  };
 }
 
 function codeOf(error: unknown): string {
@@ -112,34 +140,49 @@ export class NativePhoneBridge implements PhoneBridge {
       source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
       correctOrientation: options.correctOrientation,
     });
-    return { webPath: photo.webPath, format: photo.format, base64: photo.base64String };
+    // Only the camera's own shot is the app's to delete later; a library pick keeps no path.
+    const path = options.source === 'camera' ? photo.path : undefined;
+    return { webPath: photo.webPath, format: photo.format, base64: photo.base64String, path };
   }
 
   async pickPhotos(options: MultiPickOptions): Promise<BridgePhoto[]> {
     const { photos } = await this.plugins.camera.pickImages({ limit: options.limit, quality: options.quality });
+    // No path is passed on: library pictures may be the user's originals, never to be deleted.
     return photos.slice(0, options.limit).map((photo) => ({ webPath: photo.webPath, format: photo.format }));
   }
 
+  async discardPhoto(photo: BridgePhoto): Promise<void> {
+    // Only a file the shell wrote itself; a content address would point at the user's own picture.
+    if (photo.path?.startsWith('file://')) await this.plugins.filesystem.deleteFile({ path: photo.path });
+  }
+
   onAppStateChange(listener: (change: AppStateChange) => void): () => void {
-    let removed = false;
-    let handle: ListenerHandleLike | null = null;
-    // The plugin hands its handle over later; an unsubscribe that comes first removes it on arrival.
-    this.plugins.app
-      .addListener('appStateChange', (state) => {
-        if (!removed) listener({ isActive: state.isActive });
-      })
-      .then(
-        (arrived) => {
-          if (removed) void arrived.remove().catch(() => {});
-          else handle = arrived;
-        },
-        (error: unknown) => log.warn('⚠️ 无法监听前后台切换:', error),
-      );
-    return () => {
-      removed = true;
-      if (handle) void handle.remove().catch(() => {});
-      handle = null;
-    };
+    return subscribe(
+      (live) =>
+        this.plugins.app.addListener('appStateChange', (state) => {
+          if (live()) listener({ isActive: state.isActive });
+        }),
+      '⚠️ 无法监听前后台切换:',
+    );
+  }
+
+  onBackButton(listener: () => void): () => void {
+    // While any listener is registered the shell leaves the button entirely to the app.
+    return subscribe(
+      (live) =>
+        this.plugins.app.addListener('backButton', () => {
+          if (live()) listener();
+        }),
+      '⚠️ 无法监听返回键:',
+    );
+  }
+
+  minimizeApp(): Promise<void> {
+    return this.plugins.app.minimizeApp();
+  }
+
+  canExitApp(): boolean {
+    return this.platformName !== 'ios';
   }
 
   async isBiometricAvailable(): Promise<boolean> {
@@ -165,7 +208,7 @@ export class NativePhoneBridge implements PhoneBridge {
   }
 
   exitApp(): Promise<void> {
-    // iOS offers no exit; the rejection lets the caller close the app view instead.
+    // Callers ask canExitApp first; a platform that still refuses rejects, and the caller falls back.
     return this.plugins.app.exitApp();
   }
 }
