@@ -9,6 +9,7 @@ import { listenToBackButton } from '../core/shell/backButton';
 import { ScreenFallback } from '../core/shell/ScreenFallbacks';
 import { INITIAL_TAB, initialTabForPath, onNavigateToTab, type TabId } from '../core/shell/tabs';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
+import { preloadDialogs } from '../core/ui/Modal';
 import { useBackHandler } from '../core/ui/useBackHandler';
 import { InboxScreen, prefetchInboxParts } from '../inbox/InboxScreen';
 import { useMonthSums } from '../inbox/useMonthBills';
@@ -49,7 +50,7 @@ const NotificationCenter = lazy(() => loadNotifications().then((m) => ({ default
 function prefetchScreens(): () => void {
   let cancel = () => {};
   let stopped = false;
-  const loaders = [prefetchInboxParts, loadLedgerList, loadNotifications, loadAnalysis, loadSettings];
+  const loaders = [preloadDialogs, prefetchInboxParts, loadLedgerList, loadNotifications, loadAnalysis, loadSettings];
   const next = () => {
     const load = loaders.shift();
     if (!load || stopped) return;
