@@ -1,6 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { noisyPng } from './fixtures/widePng';
+import { backupBill, backupOf } from './support/backups';
 import { consentedDevice, unconsentedDevice } from './support/deviceState';
+import { alipayStatement, coffeeAndRefund, shanghaiDay } from './support/statements';
+import { smallTargets } from './support/targets';
 
 /**
  * The automated accessibility check on every screen and dialog: axe-core in Chromium, WCAG 2 A
@@ -51,25 +55,7 @@ const back = (page: Page) => page.getByRole('button', { name: '返回' }).first(
 
 /** A backup of one bill, as the export writes it. */
 function backupFile(): Buffer {
-  const stamp = new Date().toISOString();
-  const bill = {
-    id: 'bill_1700000000000_a11y',
-    fingerprint: 'a11y',
-    transactionDate: stamp.slice(0, 10),
-    amount: 12,
-    merchant: '便利店',
-    category: '日用',
-    paymentMethod: 'unknown',
-    attribution: '自己',
-    isIncome: false,
-    status: 'confirmed',
-    source: 'manual',
-    isDuplicate: false,
-    createdAt: stamp,
-    updatedAt: stamp,
-  };
-  const document = { version: '2.0', exportedAt: Date.now(), deviceFingerprint: '', data: { bills: [bill] } };
-  return Buffer.from(JSON.stringify(document, null, 2));
+  return backupOf([backupBill('a11y', { amount: 12, merchant: '便利店', category: '日用' })]);
 }
 
 async function addManualBill(page: Page, amount: string, note: string): Promise<void> {
@@ -121,6 +107,62 @@ test('the tabs, their sheets and dialogs', async ({ page }) => {
   await check(page, '分析');
 
   expectNoFindings();
+});
+
+test('screens with income, refunds and member chips, every control finger-sized', async ({ page }) => {
+  await page.goto('/');
+  const small: string[] = [];
+  const look = async (where: string) => {
+    await check(page, where);
+    small.push(...(await smallTargets(page)).map((target) => `${where}: ${target}`));
+  };
+
+  await tab(page, '设置');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '导入', exact: true }).click();
+  const rows = [
+    ...coffeeAndRefund(shanghaiDay(-1), shanghaiDay()),
+    {
+      time: `${shanghaiDay()} 12:00:00`,
+      category: '转账红包',
+      merchant: '张三',
+      goods: '还款',
+      direction: '收入',
+      amount: '200.00',
+      order: 'A20240003',
+      merchantOrder: 'M20240003',
+    },
+  ];
+  await (await chooser).setFiles({ name: 'alipay.csv', mimeType: 'text/csv', buffer: alipayStatement(rows) });
+  const success = page.getByRole('dialog', { name: '导入成功' });
+  await expect(success).toBeVisible();
+  await Promise.all([page.waitForEvent('load'), success.getByRole('button', { name: '好的' }).click()]);
+
+  // The review card's member chips and the batch card come with a recognised receipt.
+  await page
+    .getByTestId('image-chooser')
+    .setInputFiles([{ name: 'receipt.png', mimeType: 'image/png', buffer: noisyPng(240, 320, 7) }]);
+  await expect(page.getByRole('region', { name: '待确认账单' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('quota-banner')).toBeVisible();
+  await look('Inbox with a review card');
+
+  await tab(page, '明细');
+  await expect(page.getByText('3 笔账单')).toBeVisible();
+  await look('明细 with income and refunds');
+  await page.getByRole('button', { name: '编辑', exact: true }).click();
+  await page.locator('[data-bill-id]', { hasText: '退了一杯' }).getByRole('button', { name: '编辑' }).click();
+  await expect(page.getByRole('dialog', { name: '编辑账单' })).toBeVisible();
+  await look('a refund in the edit sheet');
+  await page.getByRole('dialog', { name: '编辑账单' }).getByRole('button', { name: '取消' }).click();
+
+  await tab(page, '分析');
+  await expect(page.getByRole('figure', { name: '收支对比' })).toBeVisible();
+  await look('分析 with income and refunds');
+  await page.getByRole('button', { name: '本月', exact: true }).click();
+  await look('分析 of this month');
+
+  expectNoFindings();
+  expect(small, 'controls smaller than 44 × 44 px').toEqual([]);
 });
 
 test('the settings and their sub-screens', async ({ page }) => {
@@ -213,6 +255,10 @@ test('the WeChat login dialog, the export screen and the cloud screens of a logg
   await tab(page, '设置');
   await expect(page.getByText('已认证用户')).toBeVisible();
   await check(page, '设置, logged in');
+  await page.getByRole('button', { name: '注销账号' }).click();
+  await expect(page.getByRole('dialog', { name: '注销账号' })).toBeVisible();
+  await check(page, 'account deletion dialog');
+  await page.getByRole('dialog', { name: '注销账号' }).getByRole('button', { name: '取消' }).click();
   await settingsRow(page, '数据导出').click();
   await check(page, 'export');
   await back(page);

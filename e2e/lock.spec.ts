@@ -86,9 +86,9 @@ test.describe('a fresh device', () => {
     await expect(page.getByText('请输入解锁密码')).toBeVisible();
     // The app underneath is out of reach while locked.
     await expect(page.getByRole('button', { name: /手动记账/ })).toHaveCount(0);
+    await expect(page.getByRole('img', { name: '已输入 0 位，共 4 位' })).toBeVisible();
     await tapDigits(page, '1111');
-    await tapDigits(page, '11');
-    await expect(page.getByText('密码错误，还可尝试 2 次')).toBeVisible();
+    await expect(page.getByText('密码错误，还可尝试 4 次')).toBeVisible();
     await shoot(page, 'lock-screen');
     await tapDigits(page, '2580');
     await expect(lockScreen(page)).toBeHidden();
@@ -113,15 +113,27 @@ test('hidden and shown again with timeout 0 the page locks; a half-filled manual
 
   await hideAndShow(page);
   await expect(lockScreen(page)).toBeVisible();
-  // Typing while locked goes to the keypad, never into the field underneath.
+  // Typing while locked goes to the keypad, never into the field underneath. The PIN was stored
+  // without its length; the first unlock learned it, so four dots are drawn now.
   await page.keyboard.type('43');
-  await expect(page.getByRole('img', { name: '已输入 2 位，共 6 位' })).toBeVisible();
+  await expect(page.getByRole('img', { name: '已输入 2 位，共 4 位' })).toBeVisible();
   await page.keyboard.press('Backspace');
-  await expect(page.getByRole('img', { name: '已输入 1 位，共 6 位' })).toBeVisible();
+  await expect(page.getByRole('img', { name: '已输入 1 位，共 4 位' })).toBeVisible();
   await page.keyboard.type('321');
   await expect(lockScreen(page)).toBeHidden();
   await expect(page.getByPlaceholder('0.00')).toHaveValue('66.6');
   await expect(page.getByPlaceholder('添加备注 (可选) ...')).toHaveValue('锁屏之前');
+});
+
+test('a six-digit PIN with one wrong digit costs one try of five', async ({ page }) => {
+  await page.goto('/');
+  await storePin(page, '135790', { 'app_lock:pin_length': '6' });
+  await page.reload();
+  await expect(page.getByRole('img', { name: '已输入 0 位，共 6 位' })).toBeVisible();
+  await tapDigits(page, '135780');
+  await expect(page.getByText('密码错误，还可尝试 4 次')).toBeVisible();
+  await tapDigits(page, '135790');
+  await expect(lockScreen(page)).toBeHidden();
 });
 
 async function verifyThroughWechat(page: Page): Promise<void> {

@@ -8,7 +8,7 @@ type IconKind = 'info' | 'success' | 'error' | 'warning';
 
 /** The two dialog answers the account actions wait on (a screen's dialog service). */
 export interface AccountDialogs {
-  showConfirm(title: string, message: string, icon?: IconKind): Promise<boolean>;
+  showConfirm(title: string, message: string, icon?: IconKind, options?: { danger?: boolean }): Promise<boolean>;
   showAlert(title: string, message: string, icon?: IconKind): Promise<void>;
 }
 
@@ -53,10 +53,11 @@ export async function deleteAccountWithConfirm(
   onSignedOut: () => void = () => {},
   calls: AccountServiceCalls = serviceCalls,
 ): Promise<boolean> {
-  if (!(await dialogs.showConfirm('注销账号', DELETE_ACCOUNT_MESSAGE))) return false;
+  // Both questions are about destroying the account's data: their confirm buttons say so.
+  if (!(await dialogs.showConfirm('注销账号', DELETE_ACCOUNT_MESSAGE, 'warning', { danger: true }))) return false;
   const displayName = getDisplayName(getUserInfo());
   const finalText = `此操作不可撤销。\n\n账号 ${displayName} 的所有本地数据将被永久删除。\n\n确认注销？`;
-  if (!(await dialogs.showConfirm('最终确认', finalText))) return false;
+  if (!(await dialogs.showConfirm('最终确认', finalText, 'warning', { danger: true }))) return false;
   const openId = getUserInfo()?.openId;
   if (!openId) {
     await dialogs.showAlert('错误', '未获取到账号信息', 'error');

@@ -303,6 +303,11 @@ describe('account deletion', () => {
     expect(await deleteAccountWithConfirm(dialogs, onSignedOut, { logout: async () => {}, deleteAccount })).toBe(true);
     expect(storedAnswers.delete).toHaveBeenCalledWith('vantor-ledger-api-v1');
     expect(deleteAccount).toHaveBeenCalledWith(verified.openid);
+    // Both questions are asked in the danger tone.
+    expect(dialogs.showConfirm.mock.calls.map((call: unknown[]) => [call[0], call[3]])).toEqual([
+      ['注销账号', { danger: true }],
+      ['最终确认', { danger: true }],
+    ]);
     expect(onSignedOut).toHaveBeenCalled();
     expect(dialogs.showAlert).toHaveBeenLastCalledWith('注销成功', '账号已注销，微信绑定已解除', 'success');
     expect(getDB().name).toBe('VantorLedger');

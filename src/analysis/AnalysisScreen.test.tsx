@@ -239,10 +239,26 @@ describe('the figures', () => {
     expect(within(monthCard).getByText('+50.0%')).toBeTruthy();
     const yearCard = screen.getByRole('heading', { name: '年同比' }).parentElement as HTMLElement;
     expect(within(yearCard).getByText('-50.0%')).toBeTruthy();
-    expect(rows('支出分类占比')).toEqual(['交通¥300.00', '餐饮¥250.00']);
+    expect(rows('支出分类占比')).toEqual(['交通¥300.00（54.5%）', '餐饮¥250.00（45.5%）']);
     // The only purchase of the last seven days was refunded in full: no day is above 0, so no trend chart.
     expect(screen.queryByRole('figure', { name: '最近7天支出趋势' })).toBeNull();
     expect(rows('收支对比')).toEqual(['收入¥1000.00', '已确认支出¥550.00', '待确认支出¥0.00']);
+    const captions = () => screen.getAllByTestId('chart-period').map((caption) => caption.textContent);
+    expect(captions()).toEqual(['全部月份', '全部月份', '全部月份']);
+
+    // The period choice changes the ring, the top five and 收支对比, and nothing else.
+    await userEvent.click(screen.getByRole('button', { name: '本月' }));
+    expect(captions()).toEqual(['本月（2025年1月）', '本月（2025年1月）', '本月（2025年1月）']);
+    expect(rows('支出分类占比')).toEqual(['餐饮¥150.00（100.0%）']);
+    expect(rows('Top 5 支出分类')).toEqual(['餐饮¥150.00（100.0%）']);
+    expect(rows('收支对比')).toEqual(['收入¥1000.00', '已确认支出¥150.00', '待确认支出¥0.00']);
+    expect(within(monthCard).getByText('+50.0%')).toBeTruthy();
+    expect(within(yearCard).getByText('-50.0%')).toBeTruthy();
+    expect(within(screen.getByRole('region', { name: '本月累计支出' })).getByText('¥150.00')).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: '近3个月' }));
+    expect(captions()[0]).toBe('近3个月（2024年11月–2025年1月）');
+    expect(rows('支出分类占比')).toEqual(['餐饮¥250.00（100.0%）']);
   });
 });
 

@@ -13,7 +13,7 @@ export interface AnalysisScreenProps {
 }
 
 export function AnalysisScreen({ budget }: AnalysisScreenProps) {
-  const { flow, state, hasBills, charts } = useAnalysisScreen(budget);
+  const { flow, state, hasBills, charts, periodCaption, setPeriod } = useAnalysisScreen(budget);
   const use = budgetUse(charts.monthExpense, budget);
 
   return (
@@ -30,7 +30,15 @@ export function AnalysisScreen({ budget }: AnalysisScreenProps) {
       <BudgetCard monthExpense={charts.monthExpense} use={use} />
       <InsightCard state={state} onCheck={() => void flow.check()} onAnalyse={() => void flow.analyse()} />
 
-      {hasBills && <AnalysisCharts charts={charts} report={state.report} use={use} />}
+      {hasBills && (
+        <AnalysisCharts
+          charts={charts}
+          periodCaption={periodCaption}
+          onPeriodChange={setPeriod}
+          report={state.report}
+          use={use}
+        />
+      )}
 
       {/* The monthly report export has no action yet: the button is shown and does nothing. */}
       <Button variant="secondary" fullWidth icon={<FileText size={18} />}>

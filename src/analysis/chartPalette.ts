@@ -1,7 +1,8 @@
 /**
  * Every colour the analysis charts draw with. The category series are used in order of a
- * category's rank and start over after the last one, so the ring and the top-5 bars give one
- * category the same colour.
+ * category's rank, so the ring and the top-5 bars give one category the same colour. No two
+ * ranks share a colour: past the listed series, further colours are drawn around the hue circle
+ * by the golden angle, which never lands twice on the same hue.
  */
 export const CHART_PALETTE = Object.freeze({
   series: Object.freeze([
@@ -14,6 +15,13 @@ export const CHART_PALETTE = Object.freeze({
     '#64748b',
     '#06b6d4',
     '#f43f5e',
+    '#84cc16',
+    '#f97316',
+    '#6366f1',
+    '#a16207',
+    '#0f766e',
+    '#d946ef',
+    '#1e3a8a',
   ]),
   income: '#10b981',
   expense: '#ef4444',
@@ -25,8 +33,15 @@ export const CHART_PALETTE = Object.freeze({
 
 export const CHART_COLORS = CHART_PALETTE.series;
 
-/** The series colour of the category at `rank` (0 = largest). */
+const GOLDEN_ANGLE = 137.508;
+
+/** The series colour of the category at `rank` (0 = largest); a different one for every rank. */
 export function seriesColor(rank: number): string {
   const colors = CHART_PALETTE.series;
-  return colors[((rank % colors.length) + colors.length) % colors.length] ?? colors[0];
+  const index = Number.isSafeInteger(rank) && rank > 0 ? rank : 0;
+  if (index < colors.length) return colors[index] ?? colors[0];
+  const step = index - colors.length;
+  const hue = ((step * GOLDEN_ANGLE + 20) % 360).toFixed(1);
+  // Two lightness bands, so neighbouring extra colours differ in more than hue.
+  return `hsl(${hue} 70% ${step % 2 === 0 ? 42 : 58}%)`;
 }

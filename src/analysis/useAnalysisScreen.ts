@@ -1,4 +1,4 @@
-/** The analysis screen's wiring: the AI card's flow, the live bills and the chart figures. */
+/** The analysis screen's wiring: the AI card's flow, the live kept sums and the chart figures. */
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { getCurrentLedgerId, onLedgerChanged } from '../bookkeeping/currentLedger';
 import type { KeptSumRow } from '../bookkeeping/keptSums';
@@ -6,6 +6,7 @@ import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 import { analysisSumList } from './analysisBills';
 import { buildChartDataFromSums, type ChartData } from './chartData';
+import { type ChartPeriod, chartPeriodCaption, DEFAULT_CHART_PERIOD } from './chartPeriod';
 import { InsightFlow, type InsightState } from './insightFlow';
 
 export interface AnalysisScreenModel {
@@ -14,6 +15,9 @@ export interface AnalysisScreenModel {
   /** Whether the selection holds any confirmed bill, so there is something to chart. */
   hasBills: boolean;
   charts: ChartData;
+  /** "本月（2025年1月）" and so on: what the period-bound charts sum over. */
+  periodCaption: string;
+  setPeriod: (period: ChartPeriod) => void;
 }
 
 export function useAnalysisScreen(budget: number): AnalysisScreenModel {
@@ -31,7 +35,11 @@ export function useAnalysisScreen(budget: number): AnalysisScreenModel {
     return list.subscribe(setSums, (error) => log.error('[Analysis] 读取账单失败:', error));
   }, [list]);
 
-  // The figures change only with the query's result, never on a render it did not cause.
-  const charts = useMemo(() => buildChartDataFromSums(sums, clock().now()), [sums]);
-  return { flow, state, hasBills: sums.length > 0, charts };
+  const [period, setPeriod] = useState<ChartPeriod>(DEFAULT_CHART_PERIOD);
+  // The figures change only with the query's result or the period, never on a render they did not cause.
+  const { charts, periodCaption } = useMemo(() => {
+    const now = clock().now();
+    return { charts: buildChartDataFromSums(sums, now, period), periodCaption: chartPeriodCaption(period, now) };
+  }, [sums, period]);
+  return { flow, state, hasBills: sums.length > 0, charts, periodCaption, setPeriod };
 }

@@ -161,7 +161,7 @@ function BackupView({ onBack, userLoggedIn, onNeedLogin, onBackupTimeUpdate }: C
 
       {result?.success && result.relayCode && (
         <Card hover={false} className="border-green-100 p-5" data-testid="backup-result">
-          <div className="flex items-center gap-2 text-green-600">
+          <div className="flex items-center gap-2 text-green-700">
             <CircleCheck size={22} aria-hidden="true" />
             <h2 className="text-lg font-semibold">{TEXTS.successTitle}</h2>
           </div>

@@ -81,6 +81,7 @@ export function LedgerManagementScreen({ onBack }: LedgerManagementScreenProps) 
       '确认删除账本？',
       `确定要删除账本「${name}」吗？该账本下的账单将移至默认账本。`,
       'warning',
+      { danger: true },
     );
     if (!confirmed) return;
     try {

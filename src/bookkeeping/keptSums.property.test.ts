@@ -61,7 +61,7 @@ async function expectKeptEqualsRecomputed(): Promise<void> {
   const recomputed = byKey(foldBills(await db.bills.toArray()).values());
   expect(kept.map((row) => [row.key, row.count])).toEqual(recomputed.map((row) => [row.key, row.count]));
   kept.forEach((row, index) => {
-    for (const figure of ['income', 'spending', 'purchases'] as const)
+    for (const figure of ['income', 'spending', 'purchases', 'gross'] as const)
       expect(row[figure]).toBeCloseTo(recomputed[index][figure], 6);
   });
   expect((await db.billSumsState.get(KEPT_SUMS_STATE_KEY))?.billCount).toBe(await db.bills.count());

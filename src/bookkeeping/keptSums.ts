@@ -16,12 +16,12 @@ import {
   type KeptSumsState,
 } from '../core/db/keptSumRecords';
 import type { Bill } from '../core/db/records';
-import { billMoneyEffect } from './moneyRule';
+import { billMoneyEffect, billMoneyKind } from './moneyRule';
 
 export { KEPT_SUMS_STATE_KEY, KEPT_SUMS_STATE_TABLE, KEPT_SUMS_TABLE, type KeptSumRow, type KeptSumsState };
 
 /** Raised whenever the rule behind the rows changes: older rows are then rebuilt. */
-export const KEPT_SUMS_VERSION = 1;
+export const KEPT_SUMS_VERSION = 2;
 
 type SumBill = Partial<Bill>;
 
@@ -39,6 +39,7 @@ export function billContribution(bill: SumBill | undefined | null): KeptSumRow |
   const day = text(bill.transactionDate);
   const category = text(bill.category);
   const { income, spending } = billMoneyEffect(bill as Bill);
+  const gross = billMoneyKind(bill as Bill) === 'purchase' ? (bill.amount as number) : 0;
   return {
     key: keptSumKey(tenantId, ledgerId, day, category),
     tenantId,
@@ -48,6 +49,7 @@ export function billContribution(bill: SumBill | undefined | null): KeptSumRow |
     income,
     spending,
     purchases: Math.max(spending, 0),
+    gross,
     count: 1,
   };
 }
@@ -62,6 +64,7 @@ export function addContribution(rows: Map<string, KeptSumRow>, part: KeptSumRow 
       income: sign * part.income,
       spending: sign * part.spending,
       purchases: sign * part.purchases,
+      gross: sign * part.gross,
       count: sign,
     });
     return;
@@ -69,6 +72,7 @@ export function addContribution(rows: Map<string, KeptSumRow>, part: KeptSumRow 
   row.income += sign * part.income;
   row.spending += sign * part.spending;
   row.purchases += sign * part.purchases;
+  row.gross += sign * part.gross;
   row.count += sign;
 }
 
@@ -92,11 +96,12 @@ export function applyDelta(stored: KeptSumRow | undefined, delta: KeptSumRow): K
     income: stored.income + delta.income,
     spending: stored.spending + delta.spending,
     purchases: stored.purchases + delta.purchases,
+    gross: stored.gross + delta.gross,
     count,
   };
 }
 
 /** Whether a delta changes nothing (a write that left the bill's figures as they were). */
 export function isEmptyDelta(delta: KeptSumRow): boolean {
-  return delta.count === 0 && delta.income === 0 && delta.spending === 0 && delta.purchases === 0;
+  return delta.count === 0 && delta.income === 0 && delta.spending === 0 && delta.purchases === 0 && delta.gross === 0;
 }

@@ -46,10 +46,24 @@ export type MoneyKind = 'income' | 'purchase' | 'refund' | 'linkedRefund' | 'non
 export function billMoneyKind(bill: MoneyBill, tenantId?: string): MoneyKind {
   if (bill.status !== 'confirmed') return 'none';
   if (tenantId !== undefined && bill.tenantId !== tenantId) return 'none';
+  return billDrawnKind(bill);
+}
+
+/**
+ * What a bill is as a card draws it, whatever its status: a pending bill on the review card is
+ * drawn as the refund it will count as once confirmed. The same decision as the totals', so a
+ * bill never looks like spending while the sums treat it as a refund.
+ */
+export function billDrawnKind(bill: MoneyBill): MoneyKind {
   if (typeof bill.amount !== 'number' || !Number.isFinite(bill.amount)) return 'none';
   if (bill.refundOf) return 'linkedRefund';
   if (bill.isRefund === true || detectBillRefund(bill).isRefund) return 'refund';
   return bill.isIncome ? 'income' : 'purchase';
+}
+
+/** Whether the bill is a refund, linked to its purchase or not. */
+export function isRefundKind(kind: MoneyKind): boolean {
+  return kind === 'refund' || kind === 'linkedRefund';
 }
 
 /** The bill's effect; `tenantId`, when given, counts only that tenant's bills. */

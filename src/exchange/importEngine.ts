@@ -3,7 +3,9 @@
  * read-write transaction, then offsets refunds. It never throws; every failure becomes a text in
  * the result's `errors`.
  */
+import type { LedgerDatabase } from '../core/db/database';
 import { getDB } from '../core/db/manager';
+import type { Bill } from '../core/db/records';
 import { getCurrentTenantId } from '../core/identity/tenant';
 import { getUserInfo } from '../core/identity/userInfo';
 import { runRefundOffsetAfterImport } from '../ledger/refundFollowUp';
@@ -22,7 +24,7 @@ import {
 } from './backupTypes';
 import { readAllBills } from './billPages';
 import { type ImportContext, type ImportOutcome, writeImport } from './importSteps';
-import { progressReporter } from './progress';
+import { progressReporter, type ReportProgress } from './progress';
 import { messageOf } from './recordCopy';
 import { prepareBackup } from './recordPrepare';
 
@@ -49,6 +51,33 @@ function resultOf(outcome: ImportOutcome, errors: string[], refunds: RefundBatch
 /** A failure that leaves nothing written; its message is the text a result or a screen shows. */
 export class ImportFailure extends Error {
   override name = 'ImportFailure';
+}
+
+/**
+ * The refund batch after an import that stored bills, over only what can change its outcome: the
+ * written bills and remembered refunds that one of them could complete. Backup and statement
+ * imports both end here, so a purchase and its refund from one file are linked whichever way it
+ * came in. A failure of the batch becomes a text in `errors`; the summary is kept only when it
+ * processed a refund.
+ */
+export async function offsetRefundsAfterImport(
+  db: LedgerDatabase,
+  written: readonly Bill[],
+  report: ReportProgress,
+  errors: string[],
+): Promise<RefundBatchSummary | undefined> {
+  let refunds: RefundBatchSummary | undefined;
+  report('refunds', 0, 1);
+  log.info('[Import] 开始执行退款对冲...');
+  try {
+    const summary = await runRefundOffsetAfterImport(db, written, (every, except) => readAllBills(every, except));
+    if (summary.processed > 0) refunds = summary;
+  } catch (error) {
+    log.error('[Import] 退款对冲失败:', error);
+    errors.push(`退款对冲失败: ${messageOf(error)}`);
+  }
+  report('refunds', 1, 1);
+  return refunds;
 }
 
 /**
@@ -98,22 +127,10 @@ export async function runBackupImport(
   }
 
   const errors = outcome.errors.texts();
-  let refunds: RefundBatchSummary | undefined;
-  if (outcome.billsImported > 0) {
-    report('refunds', 0, 1);
-    log.info('[Import] 开始执行退款对冲...');
-    try {
-      // Only where a refund can match: the written bills and refunds that one of them could complete.
-      const summary = await runRefundOffsetAfterImport(db, [...outcome.writtenBills.values()], (every, except) =>
-        readAllBills(every, except),
-      );
-      if (summary.processed > 0) refunds = summary;
-    } catch (error) {
-      log.error('[Import] 退款对冲失败:', error);
-      errors.push(`退款对冲失败: ${messageOf(error)}`);
-    }
-    report('refunds', 1, 1);
-  }
+  const refunds =
+    outcome.billsImported > 0
+      ? await offsetRefundsAfterImport(db, [...outcome.writtenBills.values()], report, errors)
+      : undefined;
   log.info(
     `[Import] 导入完成: 账单 ${outcome.billsImported} 条，账本 ${outcome.ledgersImported} 个，偏好 ${outcome.preferencesImported} 条，设置 ${outcome.settingsImported} 条，错误 ${errors.length} 个`,
   );

@@ -46,6 +46,8 @@ export function BalanceCard({ balance }: { balance: MonthlyBalance }) {
       <div className="flex items-center gap-2 text-sm text-teal-50/90">
         <span>本月结余</span>
         <span className="rounded-full bg-white/20 px-2 py-0.5 text-[11px] font-medium">实时</span>
+        {/* The sum covers every ledger, whichever one the switcher above has chosen. */}
+        <span className="ml-auto text-xs text-teal-50">全部账本</span>
       </div>
       <FittedAmount
         text={formatYuan(balance.balance)}

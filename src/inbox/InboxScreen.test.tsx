@@ -42,7 +42,7 @@ describe('InboxScreen', () => {
     expect(screen.getByText('还没有待处理的账单')).toBeTruthy();
   });
 
-  it('keeps the banner hidden without a numeric remaining; the balance card sums this month', async () => {
+  it('keeps the banner hidden without a numeric remaining; the balance card sums this month of every ledger and says so', async () => {
     const paths = answerQuota({ remaining: 'many' });
     const now = new Date();
     const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-15`;
@@ -58,6 +58,7 @@ describe('InboxScreen', () => {
     expect(card.textContent).toContain('¥-250.50');
     expect(card.textContent).toContain('¥1000.00');
     expect(card.textContent).toContain('¥1250.50');
+    expect(within(card).getByText('全部账本')).toBeTruthy();
     await waitFor(() => expect(paths).toContain('/api/quota/analyze'));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.queryByTestId('quota-banner')).toBeNull();

@@ -2,18 +2,21 @@ import { useState } from 'react';
 import { billService } from '../bookkeeping/billService';
 import type { Bill } from '../core/db/records';
 import { Button } from '../core/ui/Button';
-import { categoryLook } from '../ledger/categoryStyles';
+import { PILL_TONES } from '../core/ui/palette';
+import { billCardView } from '../ledger/billCardView';
+import { joinOffsetNote, splitOffsetNote } from '../ledger/offsetNote';
 import { log } from '../platform/log';
 import { groupForReview } from './reviewGroups';
 
 const fieldClass =
-  'w-full rounded-xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-900 outline-none focus:border-teal-500 focus:bg-white';
+  'min-h-11 w-full rounded-xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-900 outline-none focus:border-teal-500 focus:bg-white';
 
 function ReviewCard({ bill, members }: { bill: Bill; members: readonly string[] }) {
   // Filled once when the card is first shown; a later stored change does not refill the fields.
   const [orderNumber, setOrderNumber] = useState(bill.orderNumber ?? '');
-  const [note, setNote] = useState(bill.note ?? '');
-  const look = categoryLook(bill.category);
+  const [note, setNote] = useState(() => splitOffsetNote(bill.note).userNote);
+  // Drawn as the ledger card draws it: a refund reads as one here too.
+  const { look, amount } = billCardView(bill);
   const Icon = look?.icon;
 
   const confirm = async () => {
@@ -39,9 +42,16 @@ function ReviewCard({ bill, members }: { bill: Bill; members: readonly string[] 
             </span>
           )}
         </div>
-        <p className={`shrink-0 text-lg font-bold tabular-nums ${bill.isIncome ? 'text-green-600' : 'text-slate-900'}`}>
-          {bill.isIncome ? '+' : '-'}¥{bill.amount.toFixed(2)}
-        </p>
+        <div className="flex shrink-0 flex-col items-end gap-1">
+          <p data-kind={amount.kind} className={`text-lg font-bold tabular-nums ${amount.tone}`}>
+            {amount.text}
+          </p>
+          {amount.label && (
+            <span className={`rounded-md px-1.5 py-0.5 text-[11px] font-medium ring-1 ring-inset ${PILL_TONES.refund}`}>
+              {amount.label}
+            </span>
+          )}
+        </div>
       </div>
 
       <div className="mt-3">
@@ -79,7 +89,9 @@ function ReviewCard({ bill, members }: { bill: Bill; members: readonly string[] 
           placeholder="添加备注信息..."
           value={note}
           onChange={(e) => setNote(e.target.value)}
-          onBlur={() => void billService.updateBill(bill.id, { note })}
+          onBlur={() =>
+            void billService.updateBill(bill.id, { note: joinOffsetNote(note, splitOffsetNote(bill.note).offsetLines) })
+          }
         />
       </label>
 

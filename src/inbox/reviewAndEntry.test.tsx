@@ -46,6 +46,20 @@ describe('review list', () => {
     expect(lines.filter((line) => line.startsWith('error'))).toEqual([]);
   });
 
+  it('draws a recognised refund as a refund, as the ledger card will once it is confirmed', async () => {
+    await getDB().bills.bulkAdd([
+      makeBill('back', { status: 'pending', merchant: '美团退款', isIncome: true, amount: 20 }),
+      makeBill('meal', { status: 'pending', merchant: '美团', amount: 20 }),
+    ]);
+    render(<LiveReview />);
+    const refund = await screen.findByRole('article', { name: '美团退款' });
+    expect(within(refund).getByText('+¥20.00').className).toContain('text-teal-700');
+    expect(within(refund).getByText('退款')).toBeTruthy();
+    const meal = screen.getByRole('article', { name: '美团' });
+    expect(within(meal).getByText('-¥20.00')).toBeTruthy();
+    expect(within(meal).queryByText('退款')).toBeNull();
+  });
+
   it('groups by source image in order of first appearance, image box only for held previews', async () => {
     await billService.createBill(item('A', { sourceImageUrl: 'blob:1' }));
     await billService.createBill(item('B', { sourceImageUrl: 'blob:2' }));

@@ -74,6 +74,31 @@ describe('BillCard amounts and refunds', () => {
     expect(within(card).queryByText(/^实付/)?.textContent ?? null).toBe(paid);
   });
 
+  it.each<[string, Partial<Bill>, string]>([
+    ['a statement refund not yet linked', { isRefund: true, category: '其他' }, 'refund'],
+    ['a refund linked to its purchase', { isRefund: true, refundOf: 'bill_0', category: '其他' }, 'linkedRefund'],
+    ['a typed refund found by its merchant', { merchant: '盒马退款', isIncome: true }, 'refund'],
+  ])('draws %s as a refund: "退款", a sign that is not spending, the refund tone and glyph', (_case, extra, kind) => {
+    const { card } = renderCard(extra);
+    const amount = within(card).getByText('+¥100.00');
+    expect(amount.dataset.kind).toBe(kind);
+    expect(amount.className).toContain('text-teal-700');
+    expect(within(card).getByText('退款')).toBeTruthy();
+    expect(card.querySelector('[aria-hidden="true"]')?.className).toContain('text-teal-500');
+    expect(within(card).queryByText(/^实付/)).toBeNull();
+  });
+
+  it('shows the link as a badge and only the user text as the note', () => {
+    const { card } = renderCard({
+      isRefund: true,
+      refundOf: 'bill_0',
+      note: '退了一杯\n[自动对冲] 关联原订单：瑞幸咖啡 ¥35.5',
+    });
+    expect(within(card).getByText('退了一杯')).toBeTruthy();
+    expect(within(card).getByText('已关联原订单 瑞幸咖啡')).toBeTruthy();
+    expect(card.textContent).not.toContain('自动对冲');
+  });
+
   it('shows the category line, order number, note and member, and a muted 💰 for an unknown category', () => {
     const { card } = renderCard({ category: '宠物', orderNumber: '2024030512345', note: '周末采购' });
     expect(within(card).getByText('宠物 · 03-05')).toBeTruthy();

@@ -3,6 +3,7 @@ import { memo, useMemo } from 'react';
 import type { Bill } from '../core/db/records';
 import { Card } from '../core/ui/Card';
 import { classNames } from '../core/ui/classNames';
+import { PILL_TONES } from '../core/ui/palette';
 import { billCardView, type RefundBadgeTone } from './billCardView';
 import { REFUND_ICON } from './categoryStyles';
 
@@ -14,9 +15,12 @@ export interface BillCardProps {
 }
 
 const badgeTones: Record<RefundBadgeTone, string> = {
-  full: 'bg-green-50 text-green-700 ring-green-600/20',
-  partial: 'bg-yellow-50 text-yellow-700 ring-yellow-600/25',
+  full: PILL_TONES.refundFull,
+  partial: PILL_TONES.refundPartial,
 };
+
+const pillClass =
+  'mt-1.5 inline-flex max-w-full items-center gap-1 rounded-full px-2 py-0.5 text-[11px] leading-4 font-medium ring-1 ring-inset';
 
 /** One confirmed bill. The card itself has no action; only the edit row's buttons do something. */
 export const BillCard = memo(function BillCard({ bill, editMode, onEdit, onDelete }: BillCardProps) {
@@ -45,15 +49,17 @@ export const BillCard = memo(function BillCard({ bill, editMode, onEdit, onDelet
               订单: {bill.orderNumber}
             </p>
           )}
-          {bill.note && <p className="mt-0.5 line-clamp-2 text-xs leading-5 break-words text-slate-600">{bill.note}</p>}
+          {view.userNote && (
+            <p className="mt-0.5 line-clamp-2 text-xs leading-5 break-words text-slate-600">{view.userNote}</p>
+          )}
+          {view.amount.linkText && (
+            <span data-link="refund" className={classNames(pillClass, PILL_TONES.refund)}>
+              <REFUND_ICON size={12} strokeWidth={2.5} aria-hidden="true" className="shrink-0" />
+              <span className="truncate">{view.amount.linkText}</span>
+            </span>
+          )}
           {view.badge && (
-            <span
-              data-tone={view.badge.tone}
-              className={classNames(
-                'mt-1.5 inline-flex max-w-full items-center gap-1 rounded-full px-2 py-0.5 text-[11px] leading-4 font-medium ring-1 ring-inset',
-                badgeTones[view.badge.tone],
-              )}
-            >
+            <span data-tone={view.badge.tone} className={classNames(pillClass, badgeTones[view.badge.tone])}>
               <REFUND_ICON size={12} strokeWidth={2.5} aria-hidden="true" className="shrink-0" />
               <span className="truncate">{view.badge.label}</span>
             </span>
@@ -62,13 +68,18 @@ export const BillCard = memo(function BillCard({ bill, editMode, onEdit, onDelet
 
         <div className="flex max-w-[42%] shrink-0 flex-col items-end gap-1 text-right">
           <p
-            className={classNames(
-              'text-base leading-6 font-semibold whitespace-nowrap tabular-nums',
-              bill.isIncome ? 'text-green-600' : 'text-slate-900',
-            )}
+            data-kind={view.amount.kind}
+            className={classNames('text-base leading-6 font-semibold whitespace-nowrap tabular-nums', view.amount.tone)}
           >
-            {view.amountText}
+            {view.amount.text}
           </p>
+          {view.amount.label && (
+            <span
+              className={classNames('rounded-md px-1.5 py-0.5 text-[11px] leading-4 font-medium', PILL_TONES.refund)}
+            >
+              {view.amount.label}
+            </span>
+          )}
           {view.paidText && <p className="text-xs leading-4 whitespace-nowrap text-slate-500">{view.paidText}</p>}
           <span className="max-w-full truncate rounded-md bg-slate-100 px-1.5 py-0.5 text-[11px] leading-4 text-slate-600">
             {bill.attribution}

@@ -6,8 +6,10 @@ import { Button } from '../core/ui/Button';
 import { classNames } from '../core/ui/classNames';
 import { getMemberStyle } from '../core/ui/memberStyles';
 import { Overlay, OverlayHeader } from '../core/ui/Overlay';
+import { MONEY_TONES, PILL_TONES } from '../core/ui/palette';
+import { billAmountView } from './billCardView';
 import { amountFromInput, type BillEditCopy, editCopyOf, saveBillEdit } from './billEdit';
-import { categoryLook } from './categoryStyles';
+import { categoryLook, REFUND_ICON } from './categoryStyles';
 
 export interface BillEditModalProps {
   bill: Bill;
@@ -42,11 +44,13 @@ export function BillEditModal({ bill, members, categories, onClose }: BillEditMo
   const [sheet, setSheet] = useState<'category' | 'member' | null>(null);
   const [saving, setSaving] = useState(false);
   const change = (changes: Partial<BillEditCopy>) => setCopy((current) => ({ ...current, ...changes }));
+  // What the stored bill is; the sheet says so, as the card does, whatever the copy's type reads.
+  const drawn = billAmountView(bill);
 
   const save = async () => {
     setSaving(true);
     // The store logs a failure itself; the modal closes either way and the card keeps what is stored.
-    await saveBillEdit(bill.id, copy);
+    await saveBillEdit(bill, copy);
     onClose();
   };
 
@@ -106,6 +110,29 @@ export function BillEditModal({ bill, members, categories, onClose }: BillEditMo
               />
             </span>
           </Field>
+          {drawn.label && (
+            <p className="flex flex-wrap items-center gap-1.5" data-kind={drawn.kind}>
+              <span
+                className={classNames(
+                  'inline-flex items-center gap-1 rounded-full px-2 py-0.5 text-xs font-medium ring-1 ring-inset',
+                  PILL_TONES.refund,
+                )}
+              >
+                <REFUND_ICON size={12} strokeWidth={2.5} aria-hidden="true" />
+                {drawn.label}
+              </span>
+              {drawn.linkText && (
+                <span
+                  className={classNames(
+                    'inline-flex max-w-full items-center rounded-full px-2 py-0.5 text-xs font-medium ring-1 ring-inset',
+                    PILL_TONES.refund,
+                  )}
+                >
+                  <span className="truncate">{drawn.linkText}</span>
+                </span>
+              )}
+            </p>
+          )}
           <div className="grid grid-cols-2 gap-3">
             <div>
               <span className="mb-1.5 block text-sm font-medium text-slate-600">分类</span>
@@ -159,9 +186,7 @@ export function BillEditModal({ bill, members, categories, onClose }: BillEditMo
                     className={classNames(
                       'min-h-11 rounded-lg text-[15px] font-medium transition-colors',
                       active
-                        ? income
-                          ? 'bg-white text-green-600 shadow-sm'
-                          : 'bg-white text-slate-900 shadow-sm'
+                        ? classNames('bg-white shadow-sm', income ? MONEY_TONES.income : MONEY_TONES.spending)
                         : 'text-slate-600',
                     )}
                   >

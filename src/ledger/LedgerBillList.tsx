@@ -2,6 +2,7 @@ import { measureElement, useWindowVirtualizer, type Virtualizer } from '@tanstac
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Bill } from '../core/db/records';
 import { BillCard } from './BillCard';
+import { formatYuan } from './billCardView';
 import type { LedgerRow } from './ledgerList';
 
 export interface LedgerBillListProps {
@@ -97,9 +98,10 @@ export function LedgerBillList({ rows, editMode, onEdit, onDelete }: LedgerBillL
           >
             {block.map((row) =>
               row.kind === 'day' ? (
-                <h2 key={row.key} className="pt-2 pb-2 pl-1 text-sm font-semibold text-slate-500">
-                  {row.heading}
-                </h2>
+                <div key={row.key} className="flex items-baseline justify-between gap-2 px-1 pt-2 pb-2">
+                  <h2 className="text-sm font-semibold text-slate-600">{row.heading}</h2>
+                  <p className="text-xs text-slate-600 tabular-nums">净支出 {formatYuan(row.netSpending)}</p>
+                </div>
               ) : (
                 <div key={row.key} className={row.lastOfDay ? 'pb-3' : 'pb-2'}>
                   <BillCard bill={row.bill} editMode={editMode} onEdit={onEdit} onDelete={onDelete} />

@@ -145,6 +145,23 @@ describe('editing a bill', () => {
     await waitFor(() => expect(within(cardOf('p')).getByText('+¥88.00')).toBeTruthy());
   });
 
+  it('edits only the user text of a linked refund and keeps its offset line', async () => {
+    const line = '[自动对冲] 关联原订单：盒马 ¥100';
+    const refund = bill('r', '2024-03-09', { amount: 30, isRefund: true, refundOf: 'p', note: `少一件\n${line}` });
+    await seed([purchase, refund]);
+    const user = await open();
+    const modal = await openEditor(user, 'r');
+    expect(within(modal).getByText('退款')).toBeTruthy();
+    expect(within(modal).getByText('已关联原订单 盒马')).toBeTruthy();
+    const note = within(modal).getByLabelText('备注') as HTMLTextAreaElement;
+    expect(note.value).toBe('少一件');
+    await user.clear(note);
+    await user.type(note, '退了一件');
+    await user.click(button('保存', modal));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await getDB().bills.get('r'))?.note).toBe(`退了一件\n${line}`);
+  });
+
   it.each<[string, (user: UserEvent, modal: HTMLElement) => Promise<void>]>([
     ['取消', (user, modal) => user.click(button('取消', modal))],
     ['the close button', (user, modal) => user.click(button('关闭', modal))],
@@ -354,6 +371,39 @@ describe('period chips, custom range and search', () => {
     await user.click(button('今年'));
     await waitFor(() => expect(listed()).toEqual(['m1']));
     expect(count()).toBe('1 笔账单');
+  });
+});
+
+describe('totals', () => {
+  const figures = () =>
+    Object.fromEntries(
+      [...within(screen.getByRole('region', { name: '本期合计' })).getAllByRole('definition')].map((dd) => [
+        dd.previousElementSibling?.textContent,
+        dd.textContent,
+      ]),
+    );
+  const dayNet = (heading: string) =>
+    screen.getByRole('heading', { level: 2, name: heading }).parentElement?.querySelector('p')?.textContent;
+
+  it('sum the listed bills by the money rule, per period and per day, and follow the search', async () => {
+    await seed([
+      bill('p', '2024-03-08', {
+        amount: 100,
+        merchant: '盒马',
+        refundStatus: 'partial',
+        refunds: [{ billId: 'r', amount: 30, date: '2024-03-09' }],
+      }),
+      bill('r', '2024-03-09', { amount: 30, merchant: '盒马', isRefund: true, refundOf: 'p' }),
+      bill('s', '2024-03-09', { amount: 500, merchant: '公司', isIncome: true, category: '工资' }),
+      bill('old', '2024-02-01', { amount: 999 }),
+    ]);
+    const user = await open();
+    expect(figures()).toEqual({ 支出: '¥100.00', 收入: '¥500.00', 净支出: '¥70.00' });
+    expect(dayNet('03月08日')).toBe('净支出 ¥70.00');
+    expect(dayNet('03月09日')).toBe('净支出 ¥0.00');
+
+    await user.type(screen.getByRole('searchbox', { name: '搜索账单' }), '公司');
+    await waitFor(() => expect(figures()).toEqual({ 支出: '¥0.00', 收入: '¥500.00', 净支出: '¥0.00' }));
   });
 });
 

@@ -5,12 +5,14 @@ import { useLiveList } from '../bookkeeping/hooks';
 import { LedgerSwitcher } from '../bookkeeping/LedgerSwitcher';
 import type { Bill } from '../core/db/records';
 import { classNames } from '../core/ui/classNames';
+import { chipTone } from '../core/ui/palette';
 import { clock } from '../platform/clock';
 import { BillEditModal } from './BillEditModal';
 import type { PeriodFilter } from './billFilters';
 import { CustomRangeDialog } from './CustomRangeDialog';
 import { DeleteBillDialog } from './DeleteBillDialog';
 import { LedgerBillList } from './LedgerBillList';
+import { LedgerTotalsCard } from './LedgerTotalsCard';
 import {
   chipLabel,
   deleteBill,
@@ -84,6 +86,7 @@ export function LedgerListScreen() {
   );
   const filtered = shown.filtered;
   const rows = shown.rows;
+  const totals = shown.totals;
 
   const openEdit = useCallback((bill: Bill) => setBillInEdit(bill), []);
   const openDelete = useCallback((bill: Bill) => setBillToDelete(bill), []);
@@ -164,13 +167,7 @@ export function LedgerListScreen() {
               type="button"
               aria-pressed={active}
               onClick={() => choosePeriod(chip)}
-              className={classNames(
-                'min-h-11 rounded-full text-sm whitespace-nowrap transition-colors',
-                chip === 'custom' ? 'shrink-0 px-3.5' : 'min-w-0 flex-1 px-1',
-                active
-                  ? 'bg-teal-700 font-semibold text-white shadow-sm shadow-teal-600/25'
-                  : 'bg-white text-slate-600 ring-1 ring-slate-200',
-              )}
+              className={classNames(chipTone(active), chip === 'custom' ? 'shrink-0 px-3.5' : 'min-w-0 flex-1 px-1')}
             >
               {chipLabel(chip, period, range.start, range.end)}
             </button>
@@ -178,7 +175,9 @@ export function LedgerListScreen() {
         })}
       </fieldset>
 
-      <p className="mt-4 mb-1 text-sm text-slate-500">{filtered.length} 笔账单</p>
+      <LedgerTotalsCard totals={totals} />
+
+      <p className="mt-3 mb-1 text-sm text-slate-600">{filtered.length} 笔账单</p>
 
       <div className={classNames('transition-opacity', query !== search && 'opacity-60')}>
         {rows.length === 0 ? (

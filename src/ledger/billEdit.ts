@@ -1,8 +1,12 @@
 import { appBillStore } from '../bookkeeping/appBillStore';
 import type { Bill } from '../core/db/records';
 import { clock } from '../platform/clock';
+import { joinOffsetNote, splitOffsetNote } from './offsetNote';
 
-/** The fields the edit modal may change; everything else of the bill (refund links included) stays. */
+/**
+ * The fields the edit modal may change; everything else of the bill (refund links included) stays.
+ * `note` is the user's own text: the offset line of a linked refund is not theirs to edit.
+ */
 export type BillEditCopy = Pick<
   Bill,
   'transactionDate' | 'amount' | 'merchant' | 'category' | 'attribution' | 'isIncome'
@@ -16,7 +20,7 @@ export function editCopyOf(bill: Bill): BillEditCopy {
     category: bill.category,
     attribution: bill.attribution,
     isIncome: bill.isIncome,
-    note: bill.note ?? '',
+    note: splitOffsetNote(bill.note).userNote,
   };
 }
 
@@ -26,16 +30,19 @@ export function amountFromInput(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** Writes exactly the editable fields and the time; false when the store could not write. */
-export function saveBillEdit(id: string, copy: BillEditCopy): Promise<boolean> {
-  return appBillStore.updateBill(id, {
+/**
+ * Writes exactly the editable fields and the time; false when the store could not write. The
+ * stored note's offset lines follow the user's text again, so the link stays recorded.
+ */
+export function saveBillEdit(bill: Pick<Bill, 'id' | 'note'>, copy: BillEditCopy): Promise<boolean> {
+  return appBillStore.updateBill(bill.id, {
     transactionDate: copy.transactionDate,
     amount: copy.amount,
     merchant: copy.merchant,
     category: copy.category,
     attribution: copy.attribution,
     isIncome: copy.isIncome,
-    note: copy.note,
+    note: joinOffsetNote(copy.note, splitOffsetNote(bill.note).offsetLines),
     updatedAt: new Date(clock().now()),
   });
 }

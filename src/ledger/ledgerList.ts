@@ -2,6 +2,7 @@
  * What the ledger list screen computes apart from drawing: its settings, the chips, the flat row
  * list it virtualises, and the hard delete.
  */
+import { periodTotals } from '../bookkeeping/periodTotals';
 import { getDB, whenDatabaseReady } from '../core/db/manager';
 import type { Bill, CategoryDef } from '../core/db/records';
 import { log } from '../platform/log';
@@ -55,14 +56,23 @@ export function chipLabel(chip: PeriodFilter, active: PeriodFilter, start: strin
 }
 
 export type LedgerRow =
-  | { kind: 'day'; key: string; day: string; heading: string }
+  | { kind: 'day'; key: string; day: string; heading: string; netSpending: number }
   | { kind: 'bill'; key: string; bill: Bill; lastOfDay: boolean };
 
-/** The day groups as one flat list of headers and cards, the shape a virtual list scrolls through. */
+/**
+ * The day groups as one flat list of headers and cards, the shape a virtual list scrolls through.
+ * Each header carries its day's net spending, by the same rule as the period's totals.
+ */
 export function listRows(groups: readonly DayGroup[]): LedgerRow[] {
   const rows: LedgerRow[] = [];
   for (const group of groups) {
-    rows.push({ kind: 'day', key: `day:${group.day}`, day: group.day, heading: dayHeading(group.day) });
+    rows.push({
+      kind: 'day',
+      key: `day:${group.day}`,
+      day: group.day,
+      heading: dayHeading(group.day),
+      netSpending: periodTotals(group.bills).netSpending,
+    });
     group.bills.forEach((bill, index) => {
       rows.push({ kind: 'bill', key: bill.id, bill, lastOfDay: index === group.bills.length - 1 });
     });

@@ -15,6 +15,9 @@ const DAYS = ['2024-03-10', '2024-03-09', '2024-03-04', '2024-03-03', '2024-02-0
 function randomBill(rand: () => number, id: string): Bill {
   return makeBill(id, {
     transactionDate: pick(rand, DAYS),
+    amount: pick(rand, [100, 12.3, 0.1, 30]),
+    description: rand() < 0.15 ? '退款' : undefined,
+    isIncome: rand() < 0.15,
     merchant: pick(rand, ['星巴克', '优衣库']),
     status: rand() < 0.15 ? 'pending' : 'confirmed',
     ledgerId: pick(rand, ['default', 'trip', undefined]),
@@ -26,9 +29,14 @@ const sortedByRange = (bills: Bill[]) =>
     a.transactionDate < b.transactionDate ? -1 : a.transactionDate > b.transactionDate ? 1 : a.id < b.id ? -1 : 1,
   );
 
+// + 0: a -0 and a 0 are the same figure on screen.
+const cents = (value: number) => Math.round(value * 100) + 0;
 const shape = (view: LedgerView) => ({
   filtered: view.filtered.map((bill) => bill.id),
-  rows: view.rows.map((row) => (row.kind === 'day' ? `${row.key}` : `${row.key}${row.lastOfDay ? '.' : ''}`)),
+  rows: view.rows.map((row) =>
+    row.kind === 'day' ? `${row.key} ${cents(row.netSpending)}` : `${row.key}${row.lastOfDay ? '.' : ''}`,
+  ),
+  totals: [cents(view.totals.spending), cents(view.totals.income), cents(view.totals.netSpending)],
 });
 
 describe('the ledger view carried over by changes', () => {

@@ -5,6 +5,9 @@
  * search, so a delete or an edit among fifty thousand shown bills neither filters, sorts nor
  * groups them again. Both keep exactly the order `filterLedgerBills` and `listRows` give.
  */
+
+import { billContribution } from '../bookkeeping/keptSums';
+import { type PeriodTotals, periodTotals } from '../bookkeeping/periodTotals';
 import type { Bill } from '../core/db/records';
 import {
   type BillFilterOptions,
@@ -57,6 +60,8 @@ export class LedgerView {
   private constructor(
     readonly filtered: readonly Bill[],
     readonly rows: readonly LedgerRow[],
+    /** The shown bills' 支出, 收入 and 净支出, kept along with each change by the bills' own shares. */
+    readonly totals: PeriodTotals,
     private readonly accepts: ((bill: Bill) => boolean) | null,
   ) {}
 
@@ -66,13 +71,13 @@ export class LedgerView {
     const bounds = periodBounds(options);
     const needle = options.search.toLowerCase();
     const accepts = bounds ? (bill: Bill) => passesLedgerFilter(bill, options, bounds, needle) : null;
-    return new LedgerView(filtered, listRows(groupByDay(filtered)), accepts);
+    return new LedgerView(filtered, listRows(groupByDay(filtered)), periodTotals(filtered), accepts);
   }
 
   /** The view without the bills of these ids, walking every shown bill: for views without a period. */
   without(ids: { has(id: string): boolean }): LedgerView {
     const filtered = this.filtered.filter((bill) => !ids.has(bill.id));
-    return new LedgerView(filtered, listRows(groupByDay(filtered)), this.accepts);
+    return new LedgerView(filtered, listRows(groupByDay(filtered)), periodTotals(filtered), this.accepts);
   }
 
   /**
@@ -83,10 +88,18 @@ export class LedgerView {
     if (!this.accepts) return null;
     const filtered = [...this.filtered];
     const rows = [...this.rows];
+    const totals = { ...this.totals };
+    const count = (bill: Bill, sign: 1 | -1) => {
+      const share = shareOf(bill);
+      totals.spending += sign * share.gross;
+      totals.income += sign * share.income;
+      totals.netSpending += sign * share.spending;
+    };
     for (const bill of removed) {
       const key = billKey(bill);
       const at = lowerBound(filtered, key, billKey);
       if (filtered[at]?.id !== bill.id) continue;
+      count(filtered[at], -1);
       filtered.splice(at, 1);
       removeRow(rows, key);
     }
@@ -94,18 +107,49 @@ export class LedgerView {
       if (!this.accepts(bill)) continue;
       const key = billKey(bill);
       const at = lowerBound(filtered, key, billKey);
+      count(bill, 1);
       if (filtered[at]?.id === bill.id) {
-        filtered[at] = bill;
+        count(filtered[at], -1);
         const row = lowerBound(rows, key, rowKey);
         const current = rows[row];
-        if (current?.kind === 'bill') rows[row] = billRow(bill, current.lastOfDay);
+        if (current?.kind === 'bill') {
+          rows[row] = billRow(bill, current.lastOfDay);
+          addToHeader(rows, key.day, shareOf(bill).spending - shareOf(current.bill).spending);
+        }
+        filtered[at] = bill;
         continue;
       }
       filtered.splice(at, 0, bill);
       insertRow(rows, bill, key);
     }
-    return new LedgerView(filtered, rows, this.accepts);
+    const settled = {
+      spending: settle(totals.spending),
+      income: settle(totals.income),
+      netSpending: settle(totals.netSpending),
+    };
+    return new LedgerView(filtered, rows, settled, this.accepts);
   }
+}
+
+/** A bill's share of the totals: the kept sums' contribution, by the one money rule. */
+function shareOf(bill: Bill): { gross: number; income: number; spending: number } {
+  return billContribution(bill) ?? { gross: 0, income: 0, spending: 0 };
+}
+
+/**
+ * Adding and taking away shares leaves rounding behind where the full sum would give 0; a figure
+ * that close to 0 is 0, so no "¥-0.00" shows.
+ */
+function settle(value: number): number {
+  return Math.abs(value) < 1e-9 ? 0 : value;
+}
+
+/** Moves a day header's net spending by `change`. */
+function addToHeader(rows: LedgerRow[], day: string, change: number): void {
+  const at = lowerBound(rows, headerKey(day), rowKey);
+  const header = rows[at];
+  if (header?.kind === 'day' && header.day === day && change !== 0)
+    rows[at] = { ...header, netSpending: settle(header.netSpending + change) };
 }
 
 function removeRow(rows: LedgerRow[], key: SortKey): void {
@@ -121,6 +165,7 @@ function removeRow(rows: LedgerRow[], key: SortKey): void {
   }
   rows.splice(at, 1);
   if (row.lastOfDay && before?.kind === 'bill') rows[at - 1] = billRow(before.bill, true);
+  addToHeader(rows, key.day, -shareOf(row.bill).spending);
 }
 
 function insertRow(rows: LedgerRow[], bill: Bill, key: SortKey): void {
@@ -130,7 +175,13 @@ function insertRow(rows: LedgerRow[], bill: Bill, key: SortKey): void {
     rows.splice(
       header,
       0,
-      { kind: 'day', key: `day:${key.day}`, day: key.day, heading: dayHeading(key.day) },
+      {
+        kind: 'day',
+        key: `day:${key.day}`,
+        day: key.day,
+        heading: dayHeading(key.day),
+        netSpending: shareOf(bill).spending,
+      },
       billRow(bill, true),
     );
     return;
@@ -141,4 +192,5 @@ function insertRow(rows: LedgerRow[], bill: Bill, key: SortKey): void {
   rows.splice(at, 0, billRow(bill, last));
   const before = rows[at - 1];
   if (last && before?.kind === 'bill') rows[at - 1] = billRow(before.bill, false);
+  addToHeader(rows, key.day, shareOf(bill).spending);
 }

@@ -10,6 +10,7 @@ import { getDB } from '../core/db/manager';
 import type { Bill, RefundEntry } from '../core/db/records';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
+import { offsetNoteLine } from './offsetNote';
 import { WindowCandidates } from './refundCandidates';
 import {
   FULL_REFUND_SHARE,
@@ -75,9 +76,7 @@ function plain(amount: number): string {
   return String(amount);
 }
 
-export function offsetNoteLine(purchase: Pick<Bill, 'merchant' | 'amount'>): string {
-  return `[自动对冲] 关联原订单：${purchase.merchant} ¥${plain(purchase.amount)}`;
-}
+export { offsetNoteLine } from './offsetNote';
 
 const sumOf = (entries: readonly RefundEntry[] | undefined): number => sumOfRefunds(entries);
 

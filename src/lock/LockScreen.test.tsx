@@ -41,48 +41,49 @@ describe('PIN entry', () => {
     expect(getLockoutStatus().failCount).toBe(0);
   });
 
-  it('a correct six-digit PIN clears the two failed checks before it', async () => {
+  it('a six-digit PIN shows six dots and is checked only at its sixth digit', async () => {
     setPin('135790');
     const { onUnlock } = renderLock();
+    expect(screen.getByRole('img', { name: '已输入 0 位，共 6 位' })).toBeTruthy();
     tap('13579');
-    expect(getLockoutStatus().failCount).toBe(2);
+    expect(getLockoutStatus().failCount).toBe(0);
     tap('0');
     await advance(150);
     expect(onUnlock).toHaveBeenCalledOnce();
-    expect(getLockoutStatus().failCount).toBe(0);
   });
 
-  it('a wrong six-digit entry counts three failures and says two tries are left', () => {
-    setPin('2580');
+  it.each([
+    ['135790', '135780', 6],
+    ['2580', '2850', 4],
+  ])('a PIN of %s typed as %s counts one failure and says four tries are left', (pin, typed, dots) => {
+    setPin(pin);
     renderLock();
-    tap('11111');
+    tap(typed.slice(0, -1));
+    expect(filledDots()).toBe(dots - 1);
     expect(messageLine()).toBe('');
-    tap('1');
-    expect(getLockoutStatus().failCount).toBe(3);
-    expect(messageLine()).toBe('密码错误，还可尝试 2 次');
+    tap(typed.slice(-1));
+    expect(getLockoutStatus().failCount).toBe(1);
+    expect(messageLine()).toBe('密码错误，还可尝试 4 次');
     expect(filledDots()).toBe(0);
   });
 
-  it('a four-digit PIN with two digits swapped shows nothing and keeps its dots until six digits', () => {
+  it('a four-digit PIN draws four dots and takes no fifth digit', () => {
     setPin('2580');
     renderLock();
-    tap('2850');
-    expect(filledDots()).toBe(4);
-    expect(messageLine()).toBe('');
-    tap('00');
-    expect(messageLine()).toBe('密码错误，还可尝试 2 次');
+    tap('258');
+    expect(screen.getByRole('img', { name: '已输入 3 位，共 4 位' })).toBeTruthy();
   });
 
   it('delete removes the last digit and clears the message', () => {
     setPin('2580');
     renderLock();
-    tap('111111');
+    tap('1111');
+    expect(messageLine()).toBe('密码错误，还可尝试 4 次');
     tap('12');
     tapDelete();
     expect(filledDots()).toBe(1);
     expect(messageLine()).toBe('');
   });
-
   it('digits and Backspace from a hardware keyboard work the keypad', async () => {
     setPin('2580');
     const { onUnlock } = renderLock();
@@ -95,7 +96,7 @@ describe('PIN entry', () => {
     setPin('2580');
     renderLock();
     tap('25');
-    expect(screen.getByRole('img', { name: '已输入 2 位，共 6 位' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: '已输入 2 位，共 4 位' })).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([
       '1',
       '2',
@@ -113,14 +114,55 @@ describe('PIN entry', () => {
   });
 });
 
+/** A PIN stored before its length was: the hash and salt alone. */
+function setOlderPin(pin: string): void {
+  setPin(pin);
+  kv().removeItem(APP_LOCK_KEYS.PIN_LENGTH);
+}
+
+describe('a PIN stored without its length', () => {
+  it('is checked at four, five and six digits, and a wrong entry counts one failure', () => {
+    setOlderPin('2580');
+    renderLock();
+    expect(screen.getByRole('img', { name: '已输入 0 位，共 6 位' })).toBeTruthy();
+    tap('2850');
+    expect(filledDots()).toBe(4);
+    expect(messageLine()).toBe('');
+    tap('0');
+    expect(messageLine()).toBe('');
+    tap('0');
+    expect(getLockoutStatus().failCount).toBe(1);
+    expect(messageLine()).toBe('密码错误，还可尝试 4 次');
+  });
+
+  it('counts again after a deletion: every guess costs a failure', () => {
+    setOlderPin('2580');
+    renderLock();
+    tap('1111');
+    tapDelete();
+    tap('2');
+    expect(getLockoutStatus().failCount).toBe(2);
+  });
+
+  it('unlocks with the right six digits and from then on knows its length', async () => {
+    setOlderPin('135790');
+    const { onUnlock } = renderLock();
+    tap('135790');
+    await advance(150);
+    expect(onUnlock).toHaveBeenCalledOnce();
+    expect(getLockoutStatus().failCount).toBe(0);
+    expect(kv().getItem(APP_LOCK_KEYS.PIN_LENGTH)).toBe('6');
+  });
+});
+
 describe('lock-out', () => {
-  it('the next wrong entry after "2 次" starts the lock-out at its fifth digit, counts down and frees the keypad at 0', async () => {
+  it('the fifth wrong entry starts the lock-out, which counts down and frees the keypad at 0', async () => {
     setPin('2580');
     const { onUnlock } = renderLock();
-    tap('111111');
+    tap('1111'.repeat(3));
     tap('1111');
-    expect(messageLine()).toBe('');
-    tap('1');
+    expect(messageLine()).toBe('密码错误，还可尝试 1 次');
+    tap('1111');
     expect(messageLine()).toBe('输错次数过多，请等待 30 秒');
     expect(filledDots()).toBe(0);
     expect(screen.getByRole('button', { name: '1' }).getAttribute('aria-disabled')).toBe('true');

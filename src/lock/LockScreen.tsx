@@ -41,7 +41,7 @@ export function LockScreen({ onUnlock, onForgotPin }: LockScreenProps) {
       </h2>
       <p className="mt-1 text-sm text-slate-300">{LOCK_SCREEN_TEXTS.prompt}</p>
       <div className="mt-7 [@media(max-height:700px)]:mt-4">
-        <PinDots count={state.digits.length} tone="dark" />
+        <PinDots count={state.digits.length} total={state.dotCount} tone="dark" />
       </div>
       <p role="status" className="mt-2 min-h-10 max-w-xs text-center text-sm leading-5 text-amber-300">
         {message}

@@ -8,23 +8,25 @@ export type KeypadTone = 'dark' | 'light';
 
 export interface PinDotsProps {
   count: number;
+  /** Dots drawn: the stored PIN's length where it is known; six otherwise. */
+  total?: number;
   tone: KeypadTone;
   /** Restarts the shake animation whenever it changes while `shake` is on. */
   shakeKey?: number;
   shake?: boolean;
 }
 
-export function PinDots({ count, tone, shake = false, shakeKey = 0 }: PinDotsProps) {
+export function PinDots({ count, total = PIN_DOT_COUNT, tone, shake = false, shakeKey = 0 }: PinDotsProps) {
   return (
     <div
       key={shake ? `shake-${shakeKey}` : 'still'}
       role="img"
-      aria-label={KEYPAD_TEXTS.dots(count, PIN_DOT_COUNT)}
+      aria-label={KEYPAD_TEXTS.dots(count, total)}
       data-testid="pin-dots"
       data-filled={count}
       className={classNames('flex justify-center gap-4 py-2', shake && 'animate-pin-shake')}
     >
-      {Array.from({ length: PIN_DOT_COUNT }, (_, i) => (
+      {Array.from({ length: total }, (_, i) => (
         <span
           // biome-ignore lint/suspicious/noArrayIndexKey: the dots are positions, not items
           key={i}

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kv, MemoryStore, setKeyValueStore } from '../platform/kv';
-import { APP_LOCK_KEYS, isAppLockEnabled, setPin, verifyPin } from './appLockStore';
+import { APP_LOCK_KEYS, getLockoutStatus, isAppLockEnabled, setPin, verifyPin } from './appLockStore';
 import type { PinSetupMode } from './lockGateState';
 import { advance, filledDots, tap } from './lockTestKit';
 import { PinSetupScreen } from './PinSetupScreen';
@@ -142,14 +142,15 @@ describe('change', () => {
     expect(verifyPin('1111')).toEqual({ success: true });
   });
 
-  it('a wrong current PIN is silent at four and five digits and shakes at six', () => {
+  it('a wrong current PIN is checked once, at the stored length, and shakes', () => {
     renderSetup('change');
-    tap('11111');
+    tap('111');
     expect(message()).toBe('');
-    expect(filledDots()).toBe(5);
+    expect(filledDots()).toBe(3);
     tap('1');
     expect(message()).toBe('密码错误，请重试');
     expect(filledDots()).toBe(0);
+    expect(getLockoutStatus().failCount).toBe(1);
     expect(title()).toBe('验证当前密码');
   });
 

@@ -73,9 +73,15 @@ export function PinSetupScreen({ mode, onComplete, onCancel }: PinSetupScreenPro
           </p>
         )}
         <div className="mt-6 [@media(max-height:700px)]:mt-3">
-          <PinDots count={state.digits.length} tone="light" shake={state.shake} shakeKey={state.shakeCount} />
+          <PinDots
+            count={state.digits.length}
+            total={model.dotCount}
+            tone="light"
+            shake={state.shake}
+            shakeKey={state.shakeCount}
+          />
         </div>
-        <p role="status" className="mt-2 min-h-6 text-center text-sm text-red-500">
+        <p role="status" className="mt-2 min-h-6 text-center text-sm text-red-600">
           {state.message}
         </p>
         <div className="flex min-h-12 items-center">

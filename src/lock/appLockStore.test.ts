@@ -12,6 +12,7 @@ import {
   getLockOwner,
   getLockoutStatus,
   getLockTimeout,
+  getPinLength,
   isAppLockEnabled,
   isBiometricAvailable,
   isBiometricEnabled,
@@ -86,6 +87,8 @@ describe('PIN storage', () => {
     const salt = get(K.PIN_SALT) ?? '';
     expect(salt).toMatch(/^[0-9a-f]{32}$/);
     expect(get(K.PIN_HASH)).toBe(nodeSha256Hex(`482915${salt}`));
+    expect(get(K.PIN_LENGTH)).toBe('6');
+    expect(getPinLength()).toBe(6);
     expect(get(K.ENABLED)).toBe('true');
   });
 
@@ -104,8 +107,18 @@ describe('PIN storage', () => {
     kv().setItem(K.PIN_SALT, salt);
     kv().setItem(K.PIN_HASH, nodeSha256Hex(`2468${salt}`));
     kv().setItem(K.ENABLED, 'true');
-    expect(verifyPin('2468')).toEqual({ success: true });
+    expect(getPinLength()).toBeNull();
     expect(verifyPin('2467')).toEqual({ success: false });
+    expect(getPinLength()).toBeNull();
+    expect(verifyPin('2468')).toEqual({ success: true });
+    // Known from the right PIN on, so the lock screen checks it once.
+    expect(getPinLength()).toBe(4);
+  });
+
+  it.each(['3', '7', 'x', ''])('a stored length of %j that no PIN can have reads as none', (text) => {
+    setPin('1234');
+    kv().setItem(K.PIN_LENGTH, text);
+    expect(getPinLength()).toBeNull();
   });
 
   it('changing the PIN retires the old one and clears count and lock-out, keeping timeout and biometrics', () => {
@@ -174,6 +187,17 @@ describe('PIN storage', () => {
 describe('verifyPin and the lock-out', () => {
   beforeEach(() => {
     setPin('1357');
+  });
+
+  it('a check that is not to be counted fails without counting, and is refused during a lock-out', () => {
+    failChecks(1);
+    expect(verifyPin('0000', { countFailure: false })).toEqual({ success: false });
+    expect(getLockoutStatus().failCount).toBe(1);
+    failChecks(4);
+    expect(verifyPin('1357', { countFailure: false })).toMatchObject({
+      success: false,
+      lockedUntil: expect.any(Number),
+    });
   });
 
   it('counts consecutive failures and a success clears them', () => {
@@ -293,7 +317,7 @@ describe('enabled, clear and settings', () => {
     expect(isAppLockEnabled()).toBe(expected);
   });
 
-  it('clearAppLock removes eight keys and keeps the timeout and the settled suggestion', () => {
+  it('clearAppLock removes nine keys and keeps the timeout and the settled suggestion', () => {
     setPin('1234');
     setLockTimeout(1800);
     setBiometricEnabled(true);
@@ -306,6 +330,7 @@ describe('enabled, clear and settings', () => {
     for (const key of [
       K.PIN_HASH,
       K.PIN_SALT,
+      K.PIN_LENGTH,
       K.ENABLED,
       K.FAIL_COUNT,
       K.LOCKED_UNTIL,

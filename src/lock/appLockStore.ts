@@ -25,6 +25,8 @@ export const APP_LOCK_KEYS = Object.freeze({
   FIRST_LAUNCH_DONE: 'app_lock:first_launch_done',
   FAIL_COUNT: 'app_lock:fail_count',
   LOCKED_UNTIL: 'app_lock:locked_until',
+  /** How many digits the PIN has, so the lock screen checks once at that length; absent for older PINs. */
+  PIN_LENGTH: 'app_lock:pin_length',
   /** The WeChat account that was logged in when the PIN was set; absent for a lock set as a guest. */
   OWNER_OPEN_ID: 'app_lock:owner_open_id',
 });
@@ -60,6 +62,15 @@ const PIN_PATTERN = /^[0-9]{4,6}$/;
 const INTEGER_PATTERN = /^-?[0-9]+$/;
 
 export type PinCheckResult = { success: true } | { success: false; lockedUntil?: number };
+
+export interface PinCheckOptions {
+  /**
+   * False for a further check of an entry whose failure was already counted: a PIN stored
+   * without its length is checked at four, five and six digits, and one wrong entry is still one
+   * failure. The lock-out refuses such a check as any other.
+   */
+  countFailure?: boolean;
+}
 
 export interface LockoutStatus {
   locked: boolean;
@@ -136,11 +147,17 @@ export function setPin(pin: string): boolean {
   }
   const salt = toHex(randomBytes(PIN_SALT_BYTES));
   const hash = hashPin(pin, salt);
-  const keys = [APP_LOCK_KEYS.PIN_SALT, APP_LOCK_KEYS.PIN_HASH, APP_LOCK_KEYS.ENABLED] as const;
+  const keys = [
+    APP_LOCK_KEYS.PIN_SALT,
+    APP_LOCK_KEYS.PIN_HASH,
+    APP_LOCK_KEYS.PIN_LENGTH,
+    APP_LOCK_KEYS.ENABLED,
+  ] as const;
   const previous = keys.map((key) => [key, kv().getItem(key)] as const);
   try {
     kv().setItem(APP_LOCK_KEYS.PIN_SALT, salt);
     kv().setItem(APP_LOCK_KEYS.PIN_HASH, hash);
+    kv().setItem(APP_LOCK_KEYS.PIN_LENGTH, String(pin.length));
     kv().setItem(APP_LOCK_KEYS.ENABLED, 'true');
   } catch (error) {
     log.error('❌ 保存锁屏密码失败:', error);
@@ -163,12 +180,19 @@ export function setPin(pin: string): boolean {
   return true;
 }
 
+/** The stored PIN's number of digits; null for a PIN stored without it (or a damaged value). */
+export function getPinLength(): number | null {
+  const length = readInteger(APP_LOCK_KEYS.PIN_LENGTH);
+  return length !== null && length >= PIN_MIN_LENGTH && length <= PIN_MAX_LENGTH ? length : null;
+}
+
 /**
  * Checks a PIN. During a lock-out every check is refused with its end time and nothing is
  * counted; without a stored salt and hash every check fails without counting. A wrong PIN adds
- * one to the count, and the fifth in a row starts a lock-out.
+ * one to the count (unless `countFailure` is false), and the fifth in a row starts a lock-out.
+ * The right PIN of an older lock stores its length, so from then on it is checked once.
  */
-export function verifyPin(pin: string): PinCheckResult {
+export function verifyPin(pin: string, { countFailure = true }: PinCheckOptions = {}): PinCheckResult {
   const lockedUntil = readLockedUntil();
   const time = now();
   if (lockedUntil > 0 && time < lockedUntil) return { success: false, lockedUntil };
@@ -180,8 +204,10 @@ export function verifyPin(pin: string): PinCheckResult {
   if (sameDigest(hashPin(pin, salt), stored)) {
     kv().removeItem(APP_LOCK_KEYS.FAIL_COUNT);
     kv().removeItem(APP_LOCK_KEYS.LOCKED_UNTIL);
+    if (getPinLength() === null) write(APP_LOCK_KEYS.PIN_LENGTH, String(pin.length));
     return { success: true };
   }
+  if (!countFailure) return { success: false };
 
   const failCount = readFailCount() + 1;
   if (failCount >= MAX_FAILED_ATTEMPTS) {
@@ -201,6 +227,7 @@ export function clearAppLock(): void {
   for (const key of [
     APP_LOCK_KEYS.PIN_HASH,
     APP_LOCK_KEYS.PIN_SALT,
+    APP_LOCK_KEYS.PIN_LENGTH,
     APP_LOCK_KEYS.ENABLED,
     APP_LOCK_KEYS.FAIL_COUNT,
     APP_LOCK_KEYS.LOCKED_UNTIL,
@@ -305,6 +332,7 @@ export async function authenticateBiometric(): Promise<boolean> {
 export const AppLockStore = Object.freeze({
   setPin,
   verifyPin,
+  getPinLength,
   clearAppLock,
   isAppLockEnabled,
   getLockTimeout,

@@ -1,7 +1,8 @@
 import { clock, now } from '../platform/clock';
-import { AppLockStore, MAX_FAILED_ATTEMPTS, PIN_MIN_LENGTH } from './appLockStore';
+import { AppLockStore, MAX_FAILED_ATTEMPTS } from './appLockStore';
 import { isKeypadDigit, type KeypadKey, PIN_DOT_COUNT } from './keypad';
 import { LOCK_SCREEN_TEXTS } from './lockTexts';
+import { PinEntry } from './pinEntry';
 
 /** The right PIN unlocks this long after its last digit, so the sixth dot is seen filled. */
 export const UNLOCK_DELAY_MS = 150;
@@ -10,11 +11,18 @@ const COUNTDOWN_TICK_MS = 1000;
 
 export type LockScreenStore = Pick<
   typeof AppLockStore,
-  'verifyPin' | 'getLockoutStatus' | 'isBiometricAvailable' | 'isBiometricEnabled' | 'authenticateBiometric'
+  | 'verifyPin'
+  | 'getPinLength'
+  | 'getLockoutStatus'
+  | 'isBiometricAvailable'
+  | 'isBiometricEnabled'
+  | 'authenticateBiometric'
 >;
 
 export interface LockScreenState {
   digits: string;
+  /** Dots drawn: the stored PIN's length, six for a PIN stored without it. */
+  dotCount: number;
   message: string;
   /** Available on the device, switched on, and fewer than three failed attempts on this screen. */
   biometricUsable: boolean;
@@ -30,6 +38,7 @@ export interface LockScreenState {
 
 const INITIAL: LockScreenState = Object.freeze({
   digits: '',
+  dotCount: PIN_DOT_COUNT,
   message: '',
   biometricUsable: false,
   biometricAttempts: 0,
@@ -56,11 +65,15 @@ export class LockScreenModel {
   /** Raised by every start and stop, so an answer of an earlier mount is dropped. */
   private generation = 0;
   private autoAttempted = false;
+  private readonly entry: PinEntry;
 
   constructor(
     private readonly onUnlock: () => void,
     private readonly store: LockScreenStore = AppLockStore,
-  ) {}
+  ) {
+    this.entry = new PinEntry(store);
+    this.state = { ...INITIAL, dotCount: this.entry.dotCount };
+  }
 
   readonly getSnapshot = (): LockScreenState => this.state;
 
@@ -80,6 +93,7 @@ export class LockScreenModel {
 
   start(): void {
     const generation = ++this.generation;
+    this.set({ dotCount: this.entry.dotCount });
     const lockout = this.store.getLockoutStatus();
     if (lockout.locked) this.startLockout(lockout.lockedUntil);
     void this.store.isBiometricAvailable().then((available) => {
@@ -103,33 +117,35 @@ export class LockScreenModel {
   press(key: KeypadKey): void {
     if (this.state.unlocking || this.lockedOut) return;
     if (key === 'delete') {
+      this.entry.restart();
       this.set({ digits: this.state.digits.slice(0, -1), message: '' });
       return;
     }
-    if (!isKeypadDigit(key) || this.state.digits.length >= PIN_DOT_COUNT) return;
+    if (!isKeypadDigit(key) || this.state.digits.length >= this.state.dotCount) return;
     const digits = this.state.digits + key;
     this.set({ digits, message: '' });
-    if (digits.length < PIN_MIN_LENGTH) return;
 
-    const result = this.store.verifyPin(digits);
-    if (result.success) {
-      this.set({ unlocking: true });
-      this.unlockTimer = clock().setTimeout(() => {
-        this.unlockTimer = null;
-        this.onUnlock();
-      }, UNLOCK_DELAY_MS);
-      return;
+    const outcome = this.entry.check(digits);
+    switch (outcome.kind) {
+      case 'success':
+        this.set({ unlocking: true });
+        this.unlockTimer = clock().setTimeout(() => {
+          this.unlockTimer = null;
+          this.onUnlock();
+        }, UNLOCK_DELAY_MS);
+        return;
+      case 'lockedOut':
+        this.set({ digits: '', message: '' });
+        this.startLockout(outcome.lockedUntil);
+        return;
+      case 'wrong': {
+        const remaining = MAX_FAILED_ATTEMPTS - this.store.getLockoutStatus().failCount;
+        this.set({ digits: '', message: LOCK_SCREEN_TEXTS.wrongPin(remaining), dotCount: this.entry.dotCount });
+        return;
+      }
+      default:
+      // Fewer digits than the PIN has, or an older PIN that may be longer: keep typing.
     }
-    if (result.lockedUntil !== undefined) {
-      this.set({ digits: '', message: '' });
-      this.startLockout(result.lockedUntil);
-      return;
-    }
-    if (digits.length === PIN_DOT_COUNT) {
-      const remaining = MAX_FAILED_ATTEMPTS - this.store.getLockoutStatus().failCount;
-      this.set({ digits: '', message: LOCK_SCREEN_TEXTS.wrongPin(remaining) });
-    }
-    // Four or five wrong digits stay silent: the PIN may be longer.
   }
 
   /** The automatic attempt at start, or the button "使用指纹 / 面容解锁". */

@@ -3,6 +3,7 @@ import { AppLockStore, PIN_MIN_LENGTH } from './appLockStore';
 import { isKeypadDigit, type KeypadKey, PIN_DOT_COUNT } from './keypad';
 import type { PinSetupMode } from './lockGateState';
 import { PIN_SETUP_TEXTS } from './lockTexts';
+import { PinEntry } from './pinEntry';
 
 export type SetupStep = 'verify-old' | 'enter-new' | 'confirm-new' | 'done';
 
@@ -10,7 +11,7 @@ export const SHAKE_MS = 600;
 /** How long "设置成功" stays before the setup reports completion. */
 export const COMPLETE_DELAY_MS = 800;
 
-export type PinSetupStore = Pick<typeof AppLockStore, 'verifyPin' | 'setPin' | 'getLockoutStatus'>;
+export type PinSetupStore = Pick<typeof AppLockStore, 'verifyPin' | 'getPinLength' | 'setPin' | 'getLockoutStatus'>;
 
 export interface PinSetupState {
   step: SetupStep;
@@ -32,12 +33,14 @@ export class PinSetupModel {
   private readonly listeners = new Set<() => void>();
   private shakeTimer: number | null = null;
   private completeTimer: number | null = null;
+  private readonly oldPin: PinEntry;
 
   constructor(
     mode: PinSetupMode,
     private readonly onComplete: () => void,
     private readonly store: PinSetupStore = AppLockStore,
   ) {
+    this.oldPin = new PinEntry(store);
     this.state = {
       step: mode === 'change' ? 'verify-old' : 'enter-new',
       firstEntry: '',
@@ -82,6 +85,7 @@ export class PinSetupModel {
     const { step } = this.state;
     if (step === 'done') return;
     if (key === 'delete') {
+      this.oldPin.restart();
       this.set({ digits: this.state.digits.slice(0, -1), message: '' });
       return;
     }
@@ -92,7 +96,7 @@ export class PinSetupModel {
       this.set({ digits: digits.length > PIN_DOT_COUNT ? '' : digits, message: '' });
       return;
     }
-    if (digits.length > PIN_DOT_COUNT) return;
+    if (digits.length > (step === 'verify-old' ? this.oldPin.dotCount : PIN_DOT_COUNT)) return;
     this.set({ digits, message: '' });
     if (step === 'verify-old') this.checkOld(digits);
     else this.checkConfirmation(digits);
@@ -108,15 +112,19 @@ export class PinSetupModel {
     this.set({ firstEntry: this.state.digits, digits: '', message: '', step: 'confirm-new' });
   }
 
+  /** Dots of the current step: the stored PIN's length while it is verified, else six. */
+  get dotCount(): number {
+    return this.state.step === 'verify-old' ? this.oldPin.dotCount : PIN_DOT_COUNT;
+  }
+
   private checkOld(digits: string): void {
-    if (digits.length < PIN_MIN_LENGTH) return;
-    const result = this.store.verifyPin(digits);
-    if (result.success) {
+    const outcome = this.oldPin.check(digits);
+    if (outcome.kind === 'wait') return;
+    if (outcome.kind === 'success') {
       this.set({ digits: '', step: 'enter-new' });
       return;
     }
-    if (result.lockedUntil === undefined && digits.length < PIN_DOT_COUNT) return;
-    const lockedOut = result.lockedUntil !== undefined || this.store.getLockoutStatus().locked;
+    const lockedOut = outcome.kind === 'lockedOut' || this.store.getLockoutStatus().locked;
     this.fail(lockedOut ? PIN_SETUP_TEXTS.tooManyErrors : PIN_SETUP_TEXTS.wrongPin, {});
   }
 

@@ -252,7 +252,7 @@ function FeedbackSheet({ draft, onChange, submitting, onSubmit, onClose }: Feedb
         </fieldset>
         <div>
           <label htmlFor={contentId} className="mb-2 block text-sm font-medium text-slate-600">
-            反馈内容 <span className="text-red-500">*</span>
+            反馈内容 <span className="text-red-600">*</span>
           </label>
           <textarea
             id={contentId}

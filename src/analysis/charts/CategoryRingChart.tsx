@@ -1,21 +1,33 @@
-import { Cell, Legend, Pie, PieChart, ResponsiveContainer, Tooltip } from 'recharts';
-import { yuanText } from '../analysisFormat';
+import { Cell, Pie, PieChart, ResponsiveContainer, Tooltip } from 'recharts';
 import type { CategoryDatum } from '../chartData';
 import { seriesColor } from '../chartPalette';
+import { CategoryLegend, categoryRows } from './CategoryLegend';
 import { ChartFrame } from './ChartFrame';
-import { LEGEND_TEXT_COLOR, TOOLTIP_STYLE, yuanTooltip } from './tooltip';
+import { TOOLTIP_STYLE, yuanTooltip } from './tooltip';
 
-export function CategoryRingChart({ data }: { data: readonly CategoryDatum[] }) {
+export interface CategoryChartProps {
+  data: readonly CategoryDatum[];
+  /** The sum of every category of the period, also those left out of the top five. */
+  total: number;
+  caption: string;
+}
+
+export function CategoryRingChart({ data, total, caption }: CategoryChartProps) {
   return (
-    <ChartFrame title="支出分类占比" rows={data.map((d) => ({ label: d.name, value: yuanText(d.value) }))}>
-      <ResponsiveContainer width="100%" height={260} initialDimension={{ width: 320, height: 260 }}>
+    <ChartFrame
+      title="支出分类占比"
+      caption={caption}
+      rows={categoryRows(data, total)}
+      footer={<CategoryLegend data={data} total={total} />}
+    >
+      <ResponsiveContainer width="100%" height={220} initialDimension={{ width: 320, height: 220 }}>
         <PieChart accessibilityLayer={false}>
           <Pie
             data={[...data]}
             dataKey="value"
             nameKey="name"
-            innerRadius="48%"
-            outerRadius="72%"
+            innerRadius="52%"
+            outerRadius="80%"
             paddingAngle={2}
             isAnimationActive={false}
           >
@@ -24,14 +36,6 @@ export function CategoryRingChart({ data }: { data: readonly CategoryDatum[] }) 
             ))}
           </Pie>
           <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} />
-          <Legend
-            verticalAlign="bottom"
-            itemSorter={null}
-            iconType="circle"
-            iconSize={8}
-            wrapperStyle={{ fontSize: 12 }}
-            formatter={(value) => <span style={{ color: LEGEND_TEXT_COLOR }}>{String(value)}</span>}
-          />
         </PieChart>
       </ResponsiveContainer>
     </ChartFrame>

@@ -12,12 +12,15 @@ export interface ChartRow {
  */
 export function ChartFrame({
   title,
+  caption,
   rows,
   valueHeading = '金额',
   children,
   footer,
 }: {
   title: string;
+  /** What the chart sums over, below its title: its period. */
+  caption?: string;
   rows: readonly ChartRow[];
   valueHeading?: string;
   children: ReactNode;
@@ -25,7 +28,12 @@ export function ChartFrame({
 }) {
   return (
     <Card hover={false} role="figure" aria-label={title} className="p-4">
-      <h3 className="mb-3 font-semibold text-slate-900">{title}</h3>
+      <h3 className={caption ? 'font-semibold text-slate-900' : 'mb-3 font-semibold text-slate-900'}>{title}</h3>
+      {caption && (
+        <p data-testid="chart-period" className="mb-3 text-xs text-slate-600">
+          {caption}
+        </p>
+      )}
       <div aria-hidden="true" inert>
         {children}
       </div>

@@ -26,8 +26,8 @@ function Comparison({ title, caption, change }: { title: string; caption: string
 export function ComparisonCards({ monthOverMonth, yearOverYear }: { monthOverMonth: string; yearOverYear: string }) {
   return (
     <div className="grid grid-cols-2 gap-3">
-      <Comparison title="月环比" caption="vs 上月" change={monthOverMonth} />
-      <Comparison title="年同比" caption="vs 去年同期" change={yearOverYear} />
+      <Comparison title="月环比" caption="本月 vs 上月" change={monthOverMonth} />
+      <Comparison title="年同比" caption="本月 vs 去年同期" change={yearOverYear} />
     </div>
   );
 }

@@ -10,6 +10,7 @@ export interface IncomeExpenseChartProps {
   bars: readonly IncomeExpenseBar[];
   totalIncome: number;
   totalExpense: number;
+  caption: string;
 }
 
 function Total({ label, value, tone }: { label: string; value: number; tone: string }) {
@@ -21,11 +22,12 @@ function Total({ label, value, tone }: { label: string; value: number; tone: str
   );
 }
 
-export function IncomeExpenseChart({ bars, totalIncome, totalExpense }: IncomeExpenseChartProps) {
+export function IncomeExpenseChart({ bars, totalIncome, totalExpense, caption }: IncomeExpenseChartProps) {
   const balance = totalIncome - totalExpense;
   return (
     <ChartFrame
       title="收支对比"
+      caption={caption}
       rows={bars.map((bar) => ({ label: bar.name, value: yuanText(bar.value) }))}
       footer={
         <dl className="mt-3 grid grid-cols-3 gap-2">

@@ -1,16 +1,21 @@
 import { Bar, BarChart, CartesianGrid, Cell, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
-import { yuanText } from '../analysisFormat';
-import type { CategoryDatum } from '../chartData';
 import { CHART_PALETTE, seriesColor } from '../chartPalette';
+import { CategoryLegend, categoryRows } from './CategoryLegend';
+import type { CategoryChartProps } from './CategoryRingChart';
 import { ChartFrame } from './ChartFrame';
 import { shortLabel, TOOLTIP_STYLE, yuanTooltip } from './tooltip';
 
 const ROW_HEIGHT = 44;
 
-export function TopCategoriesChart({ data }: { data: readonly CategoryDatum[] }) {
+export function TopCategoriesChart({ data, total, caption }: CategoryChartProps) {
   const height = Math.max(120, data.length * ROW_HEIGHT + 24);
   return (
-    <ChartFrame title="Top 5 支出分类" rows={data.map((d) => ({ label: d.name, value: yuanText(d.value) }))}>
+    <ChartFrame
+      title="Top 5 支出分类"
+      caption={caption}
+      rows={categoryRows(data, total)}
+      footer={<CategoryLegend data={data} total={total} />}
+    >
       <ResponsiveContainer width="100%" height={height} initialDimension={{ width: 320, height }}>
         <BarChart
           accessibilityLayer={false}

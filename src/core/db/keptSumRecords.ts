@@ -20,6 +20,8 @@ export interface KeptSumRow {
   spending: number;
   /** The positive part only: what the bills that add to spending add (a category's share). */
   purchases: number;
+  /** What the purchases cost before any refund ("支出" of the period totals). */
+  gross: number;
   /** Confirmed bills behind the row; the row goes when none is left. */
   count: number;
 }

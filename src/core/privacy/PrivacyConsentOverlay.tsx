@@ -185,7 +185,8 @@ function PageLink({ href, children }: { href: string; children: ReactNode }) {
       target="_blank"
       rel="noopener noreferrer"
       onClick={open}
-      className="rounded font-medium whitespace-nowrap text-teal-700 underline-offset-2 hover:underline focus-visible:outline-2 focus-visible:outline-teal-500/70"
+      // The padding makes a finger-sized target without moving the line it sits in.
+      className="-my-3 inline-block rounded py-3 font-medium whitespace-nowrap text-teal-700 underline-offset-2 hover:underline focus-visible:outline-2 focus-visible:outline-teal-500/70"
     >
       {children}
     </a>
@@ -208,7 +209,7 @@ function QuietButton({
       className={classNames(
         'min-h-11 w-full rounded-xl text-[15px] font-medium active:bg-slate-100',
         'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-teal-500/70',
-        danger ? 'text-red-500' : 'text-slate-500',
+        danger ? 'text-red-600' : 'text-slate-600',
       )}
     >
       {children}

@@ -22,8 +22,9 @@ const variantClasses: Record<ButtonVariant, string> = {
 };
 
 const sizeClasses: Record<ButtonSize, string> = {
-  sm: 'min-h-9 gap-1.5 rounded-lg px-3 text-sm',
-  md: 'min-h-11 gap-2 rounded-xl px-4 text-[15px]',
+  // Small in its text and padding only: every size stays a finger-sized target.
+  sm: 'min-h-11 min-w-11 gap-1.5 rounded-lg px-3 text-sm',
+  md: 'min-h-11 min-w-11 gap-2 rounded-xl px-4 text-[15px]',
   lg: 'min-h-13 gap-2 rounded-2xl px-6 text-lg',
 };
 

@@ -209,6 +209,18 @@ describe('dialogs opened through the service', () => {
     if (closes) await expect(opened.answer).resolves.toBe(answer);
   });
 
+  it.each([
+    [{ danger: true }, 'bg-red-600', '取消'],
+    [{}, 'bg-teal-700', '确定'],
+  ])('a confirm with %j draws 确定 in %s and focuses %s first', async (options, tone, focused) => {
+    const { service, user } = renderScreen();
+    const { answer } = open(() => service.showConfirm('注销账号', '不可恢复', 'warning', options));
+    expect(button('确定').className).toContain(tone);
+    expect(document.activeElement).toBe(button(focused));
+    await user.click(button('确定'));
+    expect(await answer).toBe(true);
+  });
+
   it('ignores a tap on the dimmed layer', async () => {
     const { service, user } = renderScreen();
     const opened = open(() => service.showConfirm('删除？', ''));

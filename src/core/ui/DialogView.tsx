@@ -2,7 +2,13 @@ import { Check, Info, type LucideIcon, TriangleExclamationPoint } from 'lucide-r
 import { type FormEvent, type KeyboardEvent, type MouseEvent, useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from './Button';
-import { DIALOG_TEXTS, type DialogIconKind, type DialogType, normalizeDialogIcon } from './dialogService';
+import {
+  DIALOG_TEXTS,
+  type DialogIconKind,
+  type DialogTone,
+  type DialogType,
+  normalizeDialogIcon,
+} from './dialogService';
 import { ErrorBoundary } from './ErrorBoundary';
 import { useBackHandler } from './useBackHandler';
 
@@ -18,6 +24,8 @@ export interface DialogViewProps {
   defaultValue?: string;
   confirmText?: string;
   cancelText?: string;
+  /** "danger" draws the confirm button in the danger tone and puts the first focus on "取消". */
+  tone?: DialogTone;
   /** Receives the field's text for a prompt, nothing otherwise. */
   onConfirm: (value?: string) => void;
   /** Without it there is no cancel button; an alert never has one. */
@@ -59,6 +67,7 @@ function DialogPanel({
   defaultValue = '',
   confirmText = DIALOG_TEXTS.confirm,
   cancelText = DIALOG_TEXTS.cancel,
+  tone = 'default',
   onConfirm,
   onCancel,
 }: DialogViewProps) {
@@ -66,6 +75,7 @@ function DialogPanel({
   const panelRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
   const confirmRef = useRef<HTMLButtonElement>(null);
+  const cancelRef = useRef<HTMLButtonElement>(null);
   const titleId = useId();
   const messageId = useId();
 
@@ -82,13 +92,16 @@ function DialogPanel({
       field.focus();
       // The caret goes after the default text, ready to extend or correct it.
       field.setSelectionRange(field.value.length, field.value.length);
+    } else if (tone === 'danger' && cancelRef.current) {
+      // Enter on a destructive question must not destroy: the safe answer has the focus.
+      cancelRef.current.focus();
     } else {
       confirmRef.current?.focus();
     }
     return () => {
       if (opener?.isConnected) opener.focus();
     };
-  }, []);
+  }, [tone]);
 
   const handleSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -136,45 +149,59 @@ function DialogPanel({
         aria-labelledby={titleId}
         aria-describedby={message ? messageId : undefined}
         onKeyDown={handleKeyDown}
-        className="max-h-[85dvh] w-full max-w-[340px] overflow-y-auto rounded-3xl bg-white px-6 pt-7 pb-6 shadow-2xl transition-transform duration-150 starting:scale-95"
+        className="flex max-h-[calc(100dvh-2rem)] w-full max-w-[340px] flex-col rounded-3xl bg-white shadow-2xl transition-transform duration-150 starting:scale-95"
       >
-        <form onSubmit={handleSubmit} className="flex flex-col items-center text-center">
+        {/* The text scrolls inside the panel; the buttons below it stay on screen however long it is. */}
+        <form onSubmit={handleSubmit} className="flex min-h-0 flex-1 flex-col text-center">
+          {/* Focusable so a keyboard can scroll a text taller than the screen. */}
           <div
-            role="img"
-            aria-label={badge.label}
-            data-icon-kind={normalizeDialogIcon(icon)}
-            className={`flex size-14 items-center justify-center rounded-full ${badge.className}`}
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a text that overflows must be reachable to scroll it
+            tabIndex={0}
+            className="flex min-h-0 flex-1 flex-col items-center overflow-y-auto overscroll-contain px-6 pt-7 focus-visible:outline-2 focus-visible:outline-teal-500/70 [@media(max-height:700px)]:pt-5"
           >
-            <BadgeIcon size={28} strokeWidth={2.25} />
-          </div>
-          <h2 id={titleId} className="mt-4 text-lg leading-snug font-semibold break-words text-slate-900">
-            {title}
-          </h2>
-          {message && (
-            <p
-              id={messageId}
-              className="mt-2 w-full text-[15px] leading-relaxed break-words whitespace-pre-line text-slate-500"
+            <div
+              role="img"
+              aria-label={badge.label}
+              data-icon-kind={normalizeDialogIcon(icon)}
+              className={`flex size-14 shrink-0 items-center justify-center rounded-full [@media(max-height:700px)]:size-11 ${badge.className}`}
             >
-              {message}
-            </p>
-          )}
-          {isPrompt && (
-            <input
-              ref={fieldRef}
-              type="text"
-              value={text}
-              placeholder={placeholder}
-              aria-labelledby={titleId}
-              onChange={(event) => setText(event.target.value)}
-              className="mt-5 min-h-12 w-full rounded-xl border border-slate-200 bg-slate-50 px-4 text-base text-slate-900 outline-none transition placeholder:text-slate-400 focus:border-teal-500 focus:bg-white focus:ring-4 focus:ring-teal-500/15"
-            />
-          )}
-          <div className="mt-6 flex w-full flex-col gap-3">
-            <Button ref={confirmRef} type="submit" size="lg" fullWidth>
+              <BadgeIcon size={28} strokeWidth={2.25} />
+            </div>
+            <h2 id={titleId} className="mt-4 text-lg leading-snug font-semibold break-words text-slate-900">
+              {title}
+            </h2>
+            {message && (
+              <p
+                id={messageId}
+                className="mt-2 w-full text-[15px] leading-relaxed break-words whitespace-pre-line text-slate-600"
+              >
+                {message}
+              </p>
+            )}
+            {isPrompt && (
+              <input
+                ref={fieldRef}
+                type="text"
+                value={text}
+                placeholder={placeholder}
+                aria-labelledby={titleId}
+                onChange={(event) => setText(event.target.value)}
+                className="mt-5 min-h-12 w-full rounded-xl border border-slate-200 bg-slate-50 px-4 text-base text-slate-900 outline-none transition placeholder:text-slate-400 focus:border-teal-500 focus:bg-white focus:ring-4 focus:ring-teal-500/15"
+              />
+            )}
+          </div>
+          <div className="flex w-full shrink-0 flex-col gap-3 px-6 pt-5 pb-6 [@media(max-height:700px)]:gap-2 [@media(max-height:700px)]:pt-3 [@media(max-height:700px)]:pb-4">
+            <Button
+              ref={confirmRef}
+              type="submit"
+              size="lg"
+              variant={tone === 'danger' ? 'danger' : 'primary'}
+              fullWidth
+            >
               {confirmText}
             </Button>
             {cancel && (
-              <Button type="button" variant="secondary" size="lg" fullWidth onClick={handleCancel}>
+              <Button ref={cancelRef} type="button" variant="secondary" size="lg" fullWidth onClick={handleCancel}>
                 {cancelText}
               </Button>
             )}

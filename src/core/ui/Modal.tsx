@@ -32,6 +32,7 @@ export function Modal({ service }: ModalProps) {
         defaultValue={dialog.defaultValue}
         confirmText={dialog.confirmText}
         cancelText={dialog.cancelText}
+        tone={dialog.tone}
         onConfirm={service.confirm}
         onCancel={dialog.type === 'alert' ? undefined : service.cancel}
       />

@@ -19,6 +19,14 @@ export function normalizeDialogIcon(kind: string | null | undefined): DialogIcon
   return DIALOG_ICON_KINDS.find((known) => known === kind) ?? 'info';
 }
 
+/** "danger": the confirm button of a destructive confirmation is drawn in the danger tone. */
+export type DialogTone = 'default' | 'danger';
+
+export interface ConfirmOptions {
+  /** The confirmation destroys something that cannot be brought back. */
+  danger?: boolean;
+}
+
 export interface OpenDialogState {
   readonly isOpen: true;
   /** Changes with every opened dialog, so a replaced dialog's view starts afresh. */
@@ -31,6 +39,7 @@ export interface OpenDialogState {
   readonly defaultValue: string;
   readonly confirmText: string;
   readonly cancelText: string;
+  readonly tone: DialogTone;
 }
 
 export interface ClosedDialogState {
@@ -77,8 +86,17 @@ export class DialogService {
       undefined,
     );
 
-  readonly showConfirm = (title: string, message: string, icon: DialogIconKind = 'warning'): Promise<boolean> =>
-    this.open({ ...baseContent(title, message, icon), type: 'confirm' }, () => true, false);
+  readonly showConfirm = (
+    title: string,
+    message: string,
+    icon: DialogIconKind = 'warning',
+    options: ConfirmOptions = {},
+  ): Promise<boolean> =>
+    this.open(
+      { ...baseContent(title, message, icon), type: 'confirm', tone: options.danger ? 'danger' : 'default' },
+      () => true,
+      false,
+    );
 
   readonly showPrompt = (title: string, placeholder = '', defaultValue = ''): Promise<string | null> =>
     this.open(
@@ -135,5 +153,6 @@ function baseContent(title: string, message: string, icon: DialogIconKind): Dial
     defaultValue: '',
     confirmText: DIALOG_TEXTS.confirm,
     cancelText: DIALOG_TEXTS.cancel,
+    tone: 'default',
   };
 }

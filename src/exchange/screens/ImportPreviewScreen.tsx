@@ -2,6 +2,7 @@ import { FileJson } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Button } from '../../core/ui/Button';
 import { classNames } from '../../core/ui/classNames';
+import { MONEY_TONES } from '../../core/ui/palette';
 import { SubScreenHeader } from '../../core/ui/SubScreenHeader';
 import { sleep } from '../../platform/clock';
 import { log } from '../../platform/log';
@@ -39,7 +40,7 @@ function BillCardView({ card }: { card: PreviewCard }) {
             <span
               className={classNames(
                 'shrink-0 font-medium tabular-nums',
-                bill.isIncome ? 'text-green-600' : 'text-slate-800',
+                bill.isIncome ? MONEY_TONES.income : 'text-slate-800',
               )}
             >
               {bill.amountText}

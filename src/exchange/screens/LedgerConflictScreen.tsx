@@ -151,7 +151,7 @@ export function LedgerConflictScreen({
         ))}
       </ul>
       <div className="mt-4">
-        {blocked && <p className="mb-2 text-xs text-red-500">请输入新账本名称</p>}
+        {blocked && <p className="mb-2 text-xs text-red-600">请输入新账本名称</p>}
         <Button fullWidth size="lg" disabled={blocked} onClick={onContinue}>
           继续预览
         </Button>

@@ -134,6 +134,35 @@ describe('importFile', () => {
     ]);
   });
 
+  it('links a refund of the statement to its purchase of the same statement', async () => {
+    const rows = [
+      ...WECHAT_ROWS.slice(0, 2),
+      ['2024-05-01 09:15:00', '商户消费', '瑞幸咖啡', '拿铁', '支出', '¥35.50', '零钱', '支付成功', '4201', 'LK1', '/'],
+      [
+        '2024-05-03 10:00:00',
+        '商户消费-退款',
+        '瑞幸咖啡',
+        '退款-拿铁',
+        '收入',
+        '¥35.50',
+        '零钱',
+        '已存入零钱',
+        '4202',
+        'LK1',
+        '退了',
+      ],
+    ];
+    const result = await importFile(fileOf('微信.xlsx', wechatWorkbook(rows)));
+    expect(result).toMatchObject({ success: true, billsImported: 2, refunds: { processed: 1, hedged: 1, full: 1 } });
+    const [purchase, refund] = await getDB().bills.orderBy('transactionDate').toArray();
+    expect(purchase).toMatchObject({ refundStatus: 'full', refunds: [{ billId: refund.id, amount: 35.5 }] });
+    expect(refund).toMatchObject({
+      isRefund: true,
+      refundOf: purchase.id,
+      note: '退了\n[自动对冲] 关联原订单：瑞幸咖啡 ¥35.5',
+    });
+  });
+
   it('imports a sheet saved again by a spreadsheet program: date cells, serials and an empty time', async () => {
     const [title, header] = WECHAT_ROWS;
     const paid = (time: unknown, order: string) => [
@@ -301,7 +330,7 @@ describe('importStatementBills', () => {
       'merge',
       { onProgress: (p) => seen.push(`${p.phase}:${p.done}/${p.total}`) },
     );
-    expect(seen).toEqual(['write:0/251', 'write:250/251', 'write:251/251', 'done:1/1']);
+    expect(seen).toEqual(['write:0/251', 'write:250/251', 'write:251/251', 'refunds:0/1', 'refunds:1/1', 'done:1/1']);
   });
 });
 

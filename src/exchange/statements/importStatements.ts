@@ -19,7 +19,7 @@ import {
 } from '../backupTypes';
 import { DuplicateIndex } from '../billDuplicates';
 import { findStoredBillIds, readBillsOfDays } from '../billPages';
-import { importBackupFile } from '../importEngine';
+import { importBackupFile, offsetRefundsAfterImport } from '../importEngine';
 import { ErrorLog } from '../importSteps';
 import { progressReporter } from '../progress';
 import { messageOf } from '../recordCopy';
@@ -111,8 +111,10 @@ export async function importStatementBills(
   const duplicates: DuplicateMatch[] = [];
   const errors = new ErrorLog();
   let billsImported = 0;
+  // What stays stored after the run, as put: the refund batch afterwards starts from these.
+  const written = new Map<string, Bill>();
+  const db = options.db ?? getDB();
   try {
-    const db = options.db ?? getDB();
     report('write', 0, bills.length);
     await db.transaction('rw', db.bills, async () => {
       if (strategy === 'overwrite') await db.bills.clear();
@@ -135,6 +137,7 @@ export async function importStatementBills(
               log.info(`[Import] 覆盖重复账单: ${bill.merchant} ${bill.amount}元`);
               index.remove(existing.id);
               if (!puts.delete(existing.id)) deletes.push(existing.id);
+              written.delete(existing.id);
             } else {
               log.info(
                 strategy === 'skip'
@@ -151,6 +154,7 @@ export async function importStatementBills(
         }
         if (deletes.length > 0) await db.bills.bulkDelete(deletes);
         const slice = [...puts.values()];
+        for (const bill of slice) written.set(bill.id, bill);
         try {
           await db.bills.bulkPut(slice);
         } catch (error) {
@@ -158,6 +162,7 @@ export async function importStatementBills(
           if (!(error instanceof Dexie.BulkError)) throw error;
           for (const [position, failure] of Object.entries(error.failuresByPos)) {
             billsImported--;
+            written.delete(slice[Number(position)].id);
             errors.add(`账单 ${slice[Number(position)].id}: ${messageOf(failure)}`);
           }
         }
@@ -177,10 +182,16 @@ export async function importStatementBills(
     };
   }
   const texts = errors.texts();
+  // The bills are stored whatever the refund batch then does; its failure is reported, not a failed import.
+  const success = texts.length === 0;
+  // A statement often holds a purchase and its refund; linking them here, as after a backup
+  // import, keeps the refund from reading as a second, unexplained bill.
+  const refunds =
+    written.size > 0 ? await offsetRefundsAfterImport(db, [...written.values()], report, texts) : undefined;
   log.info(`[Import] 导入完成: 账单 ${billsImported} 条，重复 ${duplicates.length} 条，错误 ${texts.length} 个`);
   report('done', 1, 1);
   const result: ImportResult = {
-    success: texts.length === 0,
+    success,
     billsImported,
     ledgersImported: 0,
     preferencesImported: 0,
@@ -188,6 +199,7 @@ export async function importStatementBills(
     errors: texts,
   };
   if (duplicates.length > 0) result.duplicates = duplicates;
+  if (refunds) result.refunds = refunds;
   return result;
 }
 

@@ -169,14 +169,14 @@ describe('the web build copied into the shell', () => {
   );
   const built = existsSync(join(ROOT, 'dist/index.html'));
 
-  it.skipIf(copies.length === 0 || !built).each(copies)(
-    '%s is the current build (else run npm run native:sync)',
-    (folder) => {
+  // Without copies there is nothing to compare: one skipped case keeps the suite from being empty.
+  if (copies.length === 0 || !built) it.skip('the copies exist once npm run native:sync has run', () => {});
+  else
+    it.each(copies)('%s is the current build (else run npm run native:sync)', (folder) => {
       const copy = folderDigest(join(ROOT, folder));
       const build = folderDigest(join(ROOT, 'dist'));
       // Capacitor adds its Cordova bridge scripts to the copy; everything of the build must be there unchanged.
       for (const [path, hash] of build) expect(copy.get(path), path).toBe(hash);
       expect([...copy.keys()].filter((path) => !build.has(path)).sort()).toEqual(['cordova.js', 'cordova_plugins.js']);
-    },
-  );
+    });
 });

@@ -1,4 +1,4 @@
-import { ShieldCheck, Smartphone } from 'lucide-react';
+import { ShieldCheck, Smartphone, UserX } from 'lucide-react';
 import { getDisplayName, type UserInfo } from '../../core/identity/userInfo';
 import { Card } from '../../core/ui/Card';
 import { CardButton } from './parts';
@@ -27,7 +27,7 @@ export function AccountCard({ loggedIn, user, onLogin, onLogout, onDeleteAccount
         </div>
         <div className="mt-4 flex gap-3">
           <CardButton onClick={onLogout}>退出登录</CardButton>
-          <CardButton tone="danger" onClick={onDeleteAccount}>
+          <CardButton tone="danger" icon={<UserX size={16} aria-hidden="true" />} onClick={onDeleteAccount}>
             注销账号
           </CardButton>
         </div>

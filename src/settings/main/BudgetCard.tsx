@@ -41,10 +41,10 @@ export function BudgetCard({ settings, setSettings }: BudgetCardProps) {
             const changed = withBudget(settings, next);
             if (changed) void setSettings(changed);
           }}
-          className="min-w-0 flex-1 bg-transparent text-lg font-semibold text-slate-800 outline-none"
+          className="min-h-11 min-w-0 flex-1 self-stretch bg-transparent text-lg font-semibold text-slate-800 outline-none"
         />
       </div>
-      {invalid && <p className="mt-1.5 text-xs text-red-500">请输入有效的金额</p>}
+      {invalid && <p className="mt-1.5 text-xs text-red-600">请输入有效的金额</p>}
     </SettingsCard>
   );
 }

@@ -100,7 +100,8 @@ export function CardButton({
         'flex min-h-11 flex-1 items-center justify-center gap-1.5 rounded-xl px-3 text-sm font-medium transition-colors disabled:opacity-50',
         tone === 'accent' && 'bg-green-700 text-white active:bg-green-800',
         tone === 'plain' && 'border border-slate-200 bg-white text-slate-700 active:bg-slate-50',
-        tone === 'danger' && 'border border-red-100 bg-red-50 text-red-700 active:bg-red-100',
+        // Solid, unlike the plain buttons beside it: a destructive action must not look like a safe one.
+        tone === 'danger' && 'bg-red-600 text-white shadow-sm shadow-red-600/25 active:bg-red-700',
       )}
     >
       {icon}
