@@ -1,7 +1,7 @@
 import { categoryFor, isKnownCategory } from './ocr/receiptCategory';
 import { dayInLine } from './ocr/receiptDate';
 import { amountsIn, normalizeLine } from './ocr/text';
-import type { RecognizedItem } from './recognizer';
+import type { ConfidenceField, RecognizedItem } from './recognizer';
 import { isRecord } from './util';
 
 const MAX_ITEMS = 20;
@@ -32,6 +32,22 @@ function orderNumberOf(value: unknown): string | undefined {
   return raw && /^[A-Za-z0-9_-]{1,64}$/.test(raw) ? raw : undefined;
 }
 
+const CONFIDENCE_FIELDS: readonly ConfidenceField[] = ['amount', 'date', 'merchant'];
+
+/** The certainties a remote model reports, each a number from 0 to 1; anything else is left out. */
+function confidenceOf(value: unknown): RecognizedItem['confidence'] {
+  if (!isRecord(value)) return undefined;
+  const checked = Object.fromEntries(
+    CONFIDENCE_FIELDS.flatMap((field) => {
+      const figure = value[field];
+      return typeof figure === 'number' && Number.isFinite(figure) && figure >= 0 && figure <= 1
+        ? [[field, figure]]
+        : [];
+    }),
+  );
+  return Object.keys(checked).length > 0 ? checked : undefined;
+}
+
 /**
  * Items from an answer the service did not write itself (a remote model's JSON): every field is
  * checked and put in the form the app reads, a field that fails is left out, and an item with
@@ -57,6 +73,7 @@ export function checkRecognizedItems(value: unknown, uploadDay: string): Recogni
       paymentMethod: text(entry.paymentMethod ?? entry.payment_method, 20),
       accounting_entry: isIncome ? '收入' : '支出',
       orderNumber: orderNumberOf(entry.orderNumber ?? entry.order_number),
+      confidence: confidenceOf(entry.confidence),
     };
     items.push(Object.fromEntries(Object.entries(item).filter(([, v]) => v !== undefined)));
   }

@@ -12,8 +12,18 @@ export interface RecognizedBill {
   orderNumber: string;
 }
 
-/** What a recogniser may hand back: any field it could not read is left out, and the app fills it. */
-export type RecognizedItem = Partial<RecognizedBill>;
+/** The fields a recogniser reports its certainty for, each 0 (a guess or not read) to 1 (sure). */
+export type ConfidenceField = 'amount' | 'date' | 'merchant';
+
+/**
+ * What a recogniser may hand back: any field it could not read is left out, and the app fills it.
+ * `note` carries what the bill's fields cannot hold (a foreign currency); `confidence` says how
+ * sure the reading is, field by field, so the app can ask the user to check the unsure ones.
+ */
+export type RecognizedItem = Partial<RecognizedBill> & {
+  note?: string;
+  confidence?: Partial<Record<ConfidenceField, number>>;
+};
 
 export interface RecognizerImage {
   bytes: Uint8Array;

@@ -106,6 +106,18 @@ describe('checking outside items', () => {
       { merchant: '只有商户', category: '其他', accounting_entry: '支出' },
     ]);
   });
+
+  it.each<[string, unknown, object | undefined]>([
+    ['each field’s certainty', { amount: 0.4, date: 1, merchant: 0 }, { amount: 0.4, date: 1, merchant: 0 }],
+    [
+      'out of range, not a number or unknown: left out',
+      { amount: 2, date: '0.9', merchant: 0.7, total: 0.1 },
+      { merchant: 0.7 },
+    ],
+    ['a single number', 0.9, undefined],
+  ])('confidence: %s', (_name, confidence, expected) => {
+    expect(checkRecognizedItems([{ amount: 5, merchant: '店', confidence }], UPLOADED)[0].confidence).toEqual(expected);
+  });
 });
 
 describe('recogniser setting', () => {

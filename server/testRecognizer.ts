@@ -5,9 +5,26 @@ import { DEFAULT_DAY_ZONE, dayInZone } from './util';
  * Answers a broken recogniser might give, for browser tests of the app's answer checks: an
  * amount as text, a null entry, a date-time text instead of a day, an amount that is no number.
  */
-export type RecognizerMode = 'standard' | 'malformed' | 'local';
+export type RecognizerMode = 'standard' | 'malformed' | 'local' | 'unsure';
 
-export const RECOGNIZER_MODES: readonly RecognizerMode[] = ['standard', 'malformed', 'local'];
+export const RECOGNIZER_MODES: readonly RecognizerMode[] = ['standard', 'malformed', 'local', 'unsure'];
+
+/**
+ * What the recogniser gives for a blurred receipt: every field read, the amount misread and
+ * marked as unsure, for browser tests of the review card's "请核对" and its correction.
+ */
+export function unsureItems(nowMs: number, zone: string = DEFAULT_DAY_ZONE): RecognizedItem[] {
+  return [
+    {
+      date: dayInZone(nowMs, zone),
+      amount: 6,
+      merchant: '模糊小票餐厅',
+      category: '餐饮',
+      accounting_entry: '支出',
+      confidence: { amount: 0.42, date: 0.97, merchant: 0.9 },
+    },
+  ];
+}
 
 export function malformedItems(nowMs: number, zone: string = DEFAULT_DAY_ZONE): unknown[] {
   const today = dayInZone(nowMs, zone);
@@ -22,7 +39,8 @@ export function malformedItems(nowMs: number, zone: string = DEFAULT_DAY_ZONE): 
 /**
  * The service's recogniser with a switch for tests; "standard" hands every image to the configured
  * one, "local" to the local OCR (made on first use and kept with its workers), so a browser test
- * can read real receipts while the others keep the fast stand-in.
+ * can read real receipts while the others keep the fast stand-in; "unsure" answers as for a
+ * blurred receipt whose amount was misread.
  */
 export class SwitchableRecognizer implements Recognizer {
   mode: RecognizerMode = 'standard';
@@ -40,6 +58,7 @@ export class SwitchableRecognizer implements Recognizer {
       this.local ??= this.makeLocal();
       return this.local.recognize(image);
     }
+    if (this.mode === 'unsure') return unsureItems(this.now(), this.zone);
     if (this.mode !== 'malformed') return this.standard.recognize(image);
     // What a broken recogniser sends is exactly what its type does not promise.
     return malformedItems(this.now(), this.zone) as RecognizedItem[];

@@ -30,9 +30,22 @@ describe('local OCR recogniser', { timeout: 60_000 }, () => {
     const items = await recognizer.recognize(png(expected[name].file));
     const want = expected[name].items;
     expect(items).toHaveLength(want.length);
-    items.forEach((item, i) => {
+    items.forEach(({ confidence, ...item }, i) => {
       expect({ ...item, merchant: squash(item.merchant) }).toEqual({ ...want[i], merchant: squash(want[i].merchant) });
+      // A clean render is read surely: nothing on it is for the user to check.
+      expect(confidence?.amount).toBeGreaterThanOrEqual(0.8);
+      expect(confidence?.date).toBeGreaterThanOrEqual(0.8);
     });
+  });
+
+  // A phone held sideways: once with the EXIF tag that says so, once without (turned from what is read).
+  it.each([
+    ['c07-ecommerce-order', 259],
+    ['c50-hair-salon', 208],
+  ])('reads the sideways photo %s upright', async (name, amount) => {
+    const photo = readFileSync(join(import.meta.dirname, 'fixtures/corpus/photo', `${name}.jpg`));
+    const [item] = await recognizer.recognize({ bytes: new Uint8Array(photo), contentType: 'image/jpeg' });
+    expect(item.amount).toBe(amount);
   });
 
   it('fails an image it cannot open, and an image without a bill, each with its own Chinese text', async () => {

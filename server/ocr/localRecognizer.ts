@@ -1,5 +1,6 @@
 import type { RecognizedItem, Recognizer } from '../recognizer';
 import { DEFAULT_DAY_ZONE, dayInZone } from '../util';
+import type { OcrLine } from './layout';
 import { OcrFailure, type OcrPool } from './pool';
 import { extractReceiptItems } from './receiptFields';
 
@@ -18,7 +19,7 @@ export function createLocalOcrRecognizer(
 ): Recognizer {
   return {
     async recognize(image): Promise<RecognizedItem[]> {
-      let lines: string[];
+      let lines: OcrLine[];
       try {
         ({ lines } = await pool.run(image.bytes));
       } catch (error) {

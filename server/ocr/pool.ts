@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import type { OcrLine } from './layout';
 import type { OcrJobMessage, OcrReplyMessage } from './worker';
 
 export interface OcrPoolOptions {
@@ -16,7 +17,7 @@ export interface OcrPoolOptions {
 }
 
 export interface OcrLines {
-  lines: string[];
+  lines: OcrLine[];
   /** Time the worker spent on the image. */
   ms: number;
 }

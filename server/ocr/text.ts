@@ -1,5 +1,20 @@
 /** Text helpers for reading OCR lines: one written form for the many ways a receipt prints the same sign. */
 
+/**
+ * Traditional characters that receipts from Hong Kong, Macau and Taiwan print in the words the
+ * field rules look for, each beside its simplified form: the rules are written once, in simplified.
+ * Names keep their own characters: the rules read the normalised text, the name is cut from the raw.
+ */
+const TRADITIONAL_PAIRS = [
+  '單单 號号 總总 計计 額额 錢钱 現现 據据 編编 應应 實实 優优 臺台 檯台',
+  '費费 務务 廳厅 飲饮 門门 車车 場场 價价 稅税 帳帐 賬账 記记 錄录 時时',
+  '間间 點点 訂订 購购 買买 體体 驗验 銀银 轉转 給给 紅红 貨货 幣币 圓圆',
+  '結结 電电 話话 筆笔 數数 開开 發发 張张 續续 稱称 種种 類类 處处 員员',
+  '統统 謝谢 們们 廣广 聯联 鐘钟 備备 註注 華华 館馆 飯饭 麵面 級级 雞鸡',
+  '維维 隻只 萊莱',
+].join(' ');
+const TO_SIMPLIFIED = new Map(TRADITIONAL_PAIRS.split(' ').map((pair) => [pair[0], pair[1]] as const));
+
 const FULL_WIDTH_START = 0xff01;
 const FULL_WIDTH_END = 0xff5e;
 
@@ -13,11 +28,13 @@ export function normalizeLine(line: string): string {
   for (const char of line) {
     const code = char.codePointAt(0) ?? 0;
     if (code >= FULL_WIDTH_START && code <= FULL_WIDTH_END) out += String.fromCodePoint(code - 0xfee0);
-    else out += char;
+    else out += TO_SIMPLIFIED.get(char) ?? char;
   }
   return (
     out
       .replace(/[￥]/g, '¥')
+      // Other dollars and patacas are read as the figure's sign; the currency is kept apart (`currencyOf`).
+      .replace(/(?:HK|NT|US)\s?[$S]\s?(?=\d)|(?:MOP|RMB|CNY)\s?\$?\s?(?=\d)|(?<![A-Za-z])\$\s?(?=\d)/g, '¥')
       .replace(/[−–—－]/g, '-')
       .replace(/[：]/g, ':')
       // OCR often reads a small "¥" as "Y" or "V": a lone one right before a price is the sign.
@@ -56,7 +73,7 @@ export function amountsIn(line: string): AmountMatch[] {
     const beforeThat = line[index - 2] ?? '';
     if (!whole.startsWith('¥') && (/[A-Za-z0-9./]/.test(before) || (before === ':' && /\d/.test(beforeThat)))) continue;
     const rest = line.slice(index + whole.length);
-    if (/^[A-Za-z:/%-]/.test(rest) || UNIT_AFTER.test(rest)) continue;
+    if (/^[A-Za-z:/%-]/.test(rest) || UNIT_AFTER.test(rest) || /^元?\s*[/每]/.test(rest)) continue;
     const digits = integer.replace(/,/g, '');
     if (decimals === undefined && digits.length > 6) continue;
     const value = Number(`${digits}.${decimals ?? '0'}`);
@@ -74,4 +91,76 @@ export function amountsIn(line: string): AmountMatch[] {
 
 export function hasChinese(text: string): boolean {
   return /[\u4e00-\u9fff]/.test(text);
+}
+
+/** The currency a receipt prints when it is not the yuan, as the app's note names it. */
+const CURRENCIES: ReadonlyArray<readonly [RegExp, string]> = [
+  [/HK\s?[$S]|港币|港幣|HKD/, '港币'],
+  [/MOP|澳门元|澳門元|葡币|澳币/, '澳门元'],
+  [/NT\s?[$S]|新台币|新台幣|TWD/, '新台币'],
+  [/US\s?\$|美元|USD/, '美元'],
+];
+
+export function currencyOf(rawText: string): string | null {
+  for (const [pattern, name] of CURRENCIES) if (pattern.test(rawText)) return name;
+  return null;
+}
+
+const DIGIT_WORDS: Record<string, number> = {
+  零: 0,
+  〇: 0,
+  壹: 1,
+  一: 1,
+  贰: 2,
+  貳: 2,
+  二: 2,
+  两: 2,
+  叁: 3,
+  參: 3,
+  三: 3,
+  肆: 4,
+  四: 4,
+  伍: 5,
+  五: 5,
+  陆: 6,
+  陸: 6,
+  六: 6,
+  柒: 7,
+  七: 7,
+  捌: 8,
+  八: 8,
+  玖: 9,
+  九: 9,
+};
+const UNIT_WORDS: Record<string, number> = { 拾: 10, 十: 10, 佰: 100, 百: 100, 仟: 1000, 千: 1000 };
+
+/**
+ * An amount written in words as cheques and invoices print it ("贰佰叁拾壹元肆角整"), or null.
+ * Only used to confirm a figure: a misread word changes the value, so it never stands alone.
+ */
+export function amountInWords(text: string): number | null {
+  const found =
+    /([零〇壹贰貳叁參肆伍陆陸柒捌玖拾佰仟万萬]+)[元圆圓](?:([零壹贰貳叁參肆伍陆陸柒捌玖])角)?(?:([壹贰貳叁參肆伍陆陸柒捌玖])分)?/.exec(
+      text,
+    );
+  if (!found) return null;
+  let total = 0;
+  let section = 0;
+  let digit = 0;
+  for (const char of found[1]) {
+    if (char in DIGIT_WORDS) digit = DIGIT_WORDS[char];
+    else if (char in UNIT_WORDS) {
+      section += (digit || 1) * UNIT_WORDS[char];
+      digit = 0;
+    } else if (char === '万' || char === '萬') {
+      total += (section + digit) * 10_000;
+      section = 0;
+      digit = 0;
+    }
+  }
+  total += section + digit;
+  const jiao = found[2] ? DIGIT_WORDS[found[2]] : 0;
+  const fen = found[3] ? DIGIT_WORDS[found[3]] : 0;
+  const value = Math.round((total + jiao / 10 + fen / 100) * 100) / 100;
+  return value > 0 ? value : null;
 }

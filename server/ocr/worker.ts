@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { createOcrEngine, UnreadableImageError } from './engine';
+import type { OcrLine } from './layout';
 
 /** Messages between the pool and one OCR worker. */
 export interface OcrJobMessage {
@@ -10,7 +11,7 @@ export interface OcrJobMessage {
 export type OcrReplyMessage =
   | { kind: 'ready' }
   | { kind: 'failed-to-start'; error: string }
-  | { id: number; kind: 'lines'; lines: string[]; ms: number }
+  | { id: number; kind: 'lines'; lines: OcrLine[]; ms: number }
   | { id: number; kind: 'error'; unreadable: boolean; error: string };
 
 const port = parentPort;

@@ -1,4 +1,4 @@
-import type { Bill } from '../core/db/records';
+import type { Bill, UnsureField } from '../core/db/records';
 import type { DuplicateCheck } from './duplicates';
 
 export interface CreateBillInput {
@@ -17,6 +17,7 @@ export interface CreateBillInput {
   description?: string;
   sourceImageUrl?: string;
   rawAIResponse?: unknown;
+  unsureFields?: UnsureField[];
   tenantId?: string;
   ledgerId?: string;
 }
@@ -69,6 +70,7 @@ export function buildBill(
     orderNumber: input.orderNumber,
     sourceImageUrl: input.sourceImageUrl,
     rawAIResponse: input.rawAIResponse,
+    unsureFields: input.unsureFields?.length ? input.unsureFields : undefined,
     duplicateWarning: duplicates.duplicateWarning,
     duplicateOf: duplicates.duplicateOf,
     duplicateConfidence: duplicates.duplicateConfidence,

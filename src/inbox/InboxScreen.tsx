@@ -217,7 +217,12 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
       <BatchSection cards={cards} showEmpty={pendingBills.length === 0} onRemove={(id) => batches.removeCard(id)} />
       {pendingBills.length > 0 && (
         <Suspense fallback={null}>
-          <ReviewList bills={pendingBills} members={settings.members} hasPreview={(url) => batches.hasPreview(url)} />
+          <ReviewList
+            bills={pendingBills}
+            members={settings.members}
+            categories={settings.categories}
+            hasPreview={(url) => batches.hasPreview(url)}
+          />
         </Suspense>
       )}
       <InboxFooter />

@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { billService } from '../bookkeeping/billService';
-import type { Bill } from '../core/db/records';
+import type { Bill, CategoryDef, UnsureField } from '../core/db/records';
 import { Button } from '../core/ui/Button';
 import { PILL_TONES } from '../core/ui/palette';
 import { billCardView } from '../ledger/billCardView';
@@ -8,13 +8,36 @@ import { joinOffsetNote, splitOffsetNote } from '../ledger/offsetNote';
 import { log } from '../platform/log';
 import { groupForReview } from './reviewGroups';
 
+// The editor is the ledger's own; it loads when a card first asks for it.
+const BillEditModal = lazy(() =>
+  import('../ledger/BillEditModal').then((module) => ({ default: module.BillEditModal })),
+);
+
+/** "请核对" beside a field the recogniser was unsure of; the hidden word says which field for a screen reader. */
+function CheckMark({ field }: { field: UnsureField }) {
+  return (
+    <span className="ml-1.5 inline-block rounded-full bg-amber-50 px-1.5 py-0.5 align-middle text-[11px] font-medium text-amber-700">
+      <span className="sr-only">{field === 'amount' ? '金额' : '日期'}</span>请核对
+    </span>
+  );
+}
+
+interface ReviewCardProps {
+  bill: Bill;
+  members: readonly string[];
+  categories: readonly CategoryDef[];
+}
+
 const fieldClass =
   'min-h-11 w-full rounded-xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-900 outline-none focus:border-teal-500 focus:bg-white';
 
-function ReviewCard({ bill, members }: { bill: Bill; members: readonly string[] }) {
-  // Filled once when the card is first shown; a later stored change does not refill the fields.
+function ReviewCard({ bill, members, categories }: ReviewCardProps) {
+  // Filled once when the card is first shown; a later stored change does not refill the fields,
+  // except the note the editor just saved.
   const [orderNumber, setOrderNumber] = useState(bill.orderNumber ?? '');
   const [note, setNote] = useState(() => splitOffsetNote(bill.note).userNote);
+  const [editing, setEditing] = useState(false);
+  const unsure = new Set(bill.unsureFields ?? []);
   // Drawn as the ledger card draws it: a refund reads as one here too.
   const { look, amount } = billCardView(bill);
   const Icon = look?.icon;
@@ -35,6 +58,7 @@ function ReviewCard({ bill, members }: { bill: Bill; members: readonly string[] 
           <p className="truncate font-semibold text-slate-900">{bill.merchant}</p>
           <p className="text-xs text-slate-500">
             {bill.category} / {bill.transactionDate}
+            {unsure.has('date') && <CheckMark field="date" />}
           </p>
           {bill.isDuplicate && (
             <span className="mt-1 inline-block rounded-full bg-amber-50 px-2 py-0.5 text-[11px] font-medium text-amber-700">
@@ -51,6 +75,7 @@ function ReviewCard({ bill, members }: { bill: Bill; members: readonly string[] 
               {amount.label}
             </span>
           )}
+          {unsure.has('amount') && <CheckMark field="amount" />}
         </div>
       </div>
 
@@ -95,12 +120,26 @@ function ReviewCard({ bill, members }: { bill: Bill; members: readonly string[] 
         />
       </label>
 
-      <div className="mt-3 grid grid-cols-2 gap-2">
+      <div className="mt-3 grid grid-cols-3 gap-2">
         <Button variant="secondary" onClick={() => void billService.rejectBill(bill.id)}>
           跳过
         </Button>
+        <Button variant="secondary" onClick={() => setEditing(true)}>
+          编辑
+        </Button>
         <Button onClick={() => void confirm()}>确认</Button>
       </div>
+      {editing && (
+        <Suspense fallback={null}>
+          <BillEditModal
+            bill={bill}
+            members={members}
+            categories={categories}
+            onSaved={(copy) => setNote(copy.note)}
+            onClose={() => setEditing(false)}
+          />
+        </Suspense>
+      )}
     </article>
   );
 }
@@ -108,11 +147,12 @@ function ReviewCard({ bill, members }: { bill: Bill; members: readonly string[] 
 export interface ReviewListProps {
   bills: readonly Bill[];
   members: readonly string[];
+  categories: readonly CategoryDef[];
   hasPreview: (url: string) => boolean;
 }
 
 /** The bills waiting for confirmation, grouped by the image they were recognised from. */
-export function ReviewList({ bills, members, hasPreview }: ReviewListProps) {
+export function ReviewList({ bills, members, categories, hasPreview }: ReviewListProps) {
   if (bills.length === 0) return null;
   return (
     <section aria-label="待确认账单" className="mx-5 mt-6">
@@ -136,7 +176,7 @@ export function ReviewList({ bills, members, hasPreview }: ReviewListProps) {
             )}
             <p className="px-1 text-xs font-medium text-slate-500">AI 识别结果 ({group.bills.length}条)</p>
             {group.bills.map((bill) => (
-              <ReviewCard key={bill.id} bill={bill} members={members} />
+              <ReviewCard key={bill.id} bill={bill} members={members} categories={categories} />
             ))}
           </div>
         ))}

@@ -3,6 +3,7 @@ import type { BatchImageResult, RecognizedItem } from '../net/apiTypes';
 import type { UploadResult } from '../net/imageUpload';
 import { log } from '../platform/log';
 import { isQuotaFailure, todayUtc } from './inboxRules';
+import { unsureFieldsOf } from './reviewMarks';
 
 export const MAX_IMAGES_PER_BATCH = 10;
 const UPLOAD_GROUP_SIZE = 3;
@@ -69,11 +70,12 @@ export function billInputForItem(
     paymentMethod: item.paymentMethod,
     attribution: '自己',
     isIncome: item.accounting_entry === '收入',
-    note: '',
+    note: item.note ?? '',
     orderNumber: item.orderNumber,
     source: 'ai_scan',
     sourceImageUrl,
     rawAIResponse: item,
+    unsureFields: unsureFieldsOf(item),
     tenantId,
     ledgerId: ledgerId ?? undefined,
   };

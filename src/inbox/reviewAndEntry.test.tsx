@@ -7,7 +7,7 @@ import { billService } from '../bookkeeping/billService';
 import { setCurrentLedgerId } from '../bookkeeping/currentLedger';
 import { usePendingBills } from '../bookkeeping/hooks';
 import { getDB } from '../core/db/manager';
-import { makeDefaultSettings, type Settings } from '../core/db/records';
+import { defaultExpenseCategories, makeDefaultSettings, type Settings } from '../core/db/records';
 import { getCurrentTenantId } from '../core/identity/tenant';
 import { setUserInfo } from '../core/identity/userInfo';
 import { captureLog, makeBill } from '../test/fixtures';
@@ -26,7 +26,14 @@ const item = (merchant: string, extra: Partial<CreateBillInput> = {}): CreateBil
 
 function LiveReview({ previews = [] as string[] }) {
   const bills = usePendingBills();
-  return <ReviewList bills={bills} members={['自己', '家庭']} hasPreview={(url) => previews.includes(url)} />;
+  return (
+    <ReviewList
+      bills={bills}
+      members={['自己', '家庭']}
+      categories={defaultExpenseCategories}
+      hasPreview={(url) => previews.includes(url)}
+    />
+  );
 }
 
 describe('review list', () => {
@@ -97,6 +104,38 @@ describe('review list', () => {
       attribution: '家庭',
       version: 2,
     });
+  });
+
+  it('marks an unsure amount and date "请核对"; "编辑" corrects the bill, keeps it pending and clears the marks', async () => {
+    const unsure = await billService.createBill(
+      item('Blurry', { amount: 6, note: '币种：港币', unsureFields: ['amount', 'date'] }),
+    );
+    await billService.createBill(item('Sharp'));
+    if (!unsure.success) throw new Error('create failed');
+    render(<LiveReview />);
+    const card = await screen.findByRole('article', { name: 'Blurry' });
+    expect(within(card).getByText('金额')).toBeTruthy();
+    expect(within(card).getByText('日期')).toBeTruthy();
+    expect(within(card).getAllByText(/请核对/)).toHaveLength(2);
+    expect(within(await screen.findByRole('article', { name: 'Sharp' })).queryByText(/请核对/)).toBeNull();
+
+    await userEvent.click(within(card).getByRole('button', { name: '编辑' }));
+    const editor = await screen.findByRole('dialog', { name: '编辑账单' });
+    const amount = within(editor).getByLabelText('金额');
+    await userEvent.clear(amount);
+    await userEvent.type(amount, '36.50');
+    const note = within(editor).getByLabelText('备注');
+    await userEvent.type(note, '，已核对');
+    await userEvent.click(within(editor).getByRole('button', { name: '保存' }));
+
+    await waitFor(() => expect(within(card).queryByText(/请核对/)).toBeNull());
+    expect(card.textContent).toContain('-¥36.50');
+    expect((within(card).getByPlaceholderText('添加备注信息...') as HTMLTextAreaElement).value).toBe(
+      '币种：港币，已核对',
+    );
+    const stored = await getDB().bills.get(unsure.bill.id);
+    expect(stored).toMatchObject({ status: 'pending', amount: 36.5, note: '币种：港币，已核对' });
+    expect(stored?.unsureFields).toBeUndefined();
   });
 
   it('skip rejects without asking; only exact duplicates carry the flag', async () => {

@@ -17,6 +17,8 @@ export interface BillEditModalProps {
   categories: readonly CategoryDef[];
   /** Called after a save (whether or not the store managed to write) and on discarding. */
   onClose: () => void;
+  /** Called with what was saved, before `onClose`, when the store wrote it. */
+  onSaved?: (copy: BillEditCopy) => void;
 }
 
 const inputClass =
@@ -37,7 +39,7 @@ function Field({ label, htmlFor, children }: { label: string; htmlFor: string; c
 }
 
 /** Edits a working copy; nothing reaches the bill until "保存". */
-export function BillEditModal({ bill, members, categories, onClose }: BillEditModalProps) {
+export function BillEditModal({ bill, members, categories, onClose, onSaved }: BillEditModalProps) {
   const titleId = useId();
   const fieldId = useId();
   const [copy, setCopy] = useState<BillEditCopy>(() => editCopyOf(bill));
@@ -50,7 +52,7 @@ export function BillEditModal({ bill, members, categories, onClose }: BillEditMo
   const save = async () => {
     setSaving(true);
     // The store logs a failure itself; the modal closes either way and the card keeps what is stored.
-    await saveBillEdit(bill, copy);
+    if (await saveBillEdit(bill, copy)) onSaved?.(copy);
     onClose();
   };
 

@@ -32,9 +32,10 @@ export function amountFromInput(text: string): number {
 
 /**
  * Writes exactly the editable fields and the time; false when the store could not write. The
- * stored note's offset lines follow the user's text again, so the link stays recorded.
+ * stored note's offset lines follow the user's text again, so the link stays recorded. A
+ * recognised bill's marks of unsure fields go too: the user has now seen every field.
  */
-export function saveBillEdit(bill: Pick<Bill, 'id' | 'note'>, copy: BillEditCopy): Promise<boolean> {
+export function saveBillEdit(bill: Pick<Bill, 'id' | 'note' | 'unsureFields'>, copy: BillEditCopy): Promise<boolean> {
   return appBillStore.updateBill(bill.id, {
     transactionDate: copy.transactionDate,
     amount: copy.amount,
@@ -43,6 +44,7 @@ export function saveBillEdit(bill: Pick<Bill, 'id' | 'note'>, copy: BillEditCopy
     attribution: copy.attribution,
     isIncome: copy.isIncome,
     note: joinOffsetNote(copy.note, splitOffsetNote(bill.note).offsetLines),
+    ...(bill.unsureFields ? { unsureFields: undefined } : {}),
     updatedAt: new Date(clock().now()),
   });
 }

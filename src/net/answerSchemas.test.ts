@@ -76,11 +76,26 @@ describe('recognised item fields', () => {
           paymentMethod: '微信',
           accounting_entry: null,
           orderNumber: 12345,
-          confidence: 0.9,
+          model: 'v2',
         },
         0,
       ),
-    ).toEqual({ amount: 18, date: '2024-06-16', paymentMethod: '微信', orderNumber: '12345', confidence: 0.9 });
+    ).toEqual({ amount: 18, date: '2024-06-16', paymentMethod: '微信', orderNumber: '12345', model: 'v2' });
+  });
+
+  it.each<[string, unknown, object | undefined]>([
+    ['each field’s certainty', { amount: 0.42, date: 1, merchant: 0 }, { amount: 0.42, date: 1, merchant: 0 }],
+    [
+      'an entry out of range or not a number drops alone',
+      { amount: 1.5, date: '0.9', merchant: 0.8 },
+      { merchant: 0.8 },
+    ],
+    ['one number for the whole item is no field’s', 0.9, undefined],
+    ['an older service that sends none', undefined, undefined],
+  ])('confidence: %s', (_case, confidence, expected) => {
+    const item = parseRecognizedItem({ amount: 12, confidence }, 0);
+    expect(item).not.toBeNull();
+    expect(item?.confidence).toEqual(expected);
   });
 });
 

@@ -106,6 +106,19 @@ const orderNumberField = z.catch(
   undefined,
 );
 
+/** A certainty from 0 to 1; anything else is as if the recogniser had said nothing. */
+const unitInterval = () =>
+  lenient(z.number().check(z.refine((value) => Number.isFinite(value) && value >= 0 && value <= 1)));
+
+/**
+ * How sure the recogniser was of each field. Older services send none; a broken entry drops
+ * that entry alone, never the item.
+ */
+const fieldConfidenceSchema = z.catch(
+  z.optional(z.object({ amount: unitInterval(), date: unitInterval(), merchant: unitInterval() })),
+  undefined,
+);
+
 const recognizedItemSchema = z.looseObject({
   // A missing amount is a gap the Inbox fills with 0; an amount that is there but not a number
   // (null, "¥", an object) refuses the item.
@@ -128,6 +141,8 @@ const recognizedItemSchema = z.looseObject({
   paymentMethod: text(),
   accounting_entry: text(),
   orderNumber: orderNumberField,
+  note: text(),
+  confidence: fieldConfidenceSchema,
 });
 
 /** One bill the service read from an image, checked; unknown fields stay for `rawAIResponse`. */

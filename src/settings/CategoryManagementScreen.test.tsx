@@ -193,7 +193,7 @@ describe('a new category elsewhere in the app', () => {
       category: '宠物',
     });
     if (!created.success) throw new Error('create failed');
-    render(<ReviewList bills={[created.bill]} members={['自己']} hasPreview={() => false} />);
+    render(<ReviewList bills={[created.bill]} members={['自己']} categories={[]} hasPreview={() => false} />);
     const review = await screen.findByRole('article', { name: '宠物医院' });
     expect(within(review).getByText('宠物 / 2024-05-01')).toBeTruthy();
   });

@@ -54,7 +54,7 @@ export function IncomeExpenseChart({ bars, totalIncome, totalExpense, caption }:
             axisLine={false}
             tick={{ fontSize: 11, fill: CHART_PALETTE.axis }}
           />
-          <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} cursor={{ fill: '#f1f5f9' }} />
+          <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} cursor={{ fill: CHART_PALETTE.cursor }} />
           <Bar dataKey="value" name="金额" radius={[6, 6, 0, 0]} maxBarSize={48} isAnimationActive={false}>
             {bars.map((bar) => (
               <Cell key={bar.name} fill={bar.color} />

@@ -34,7 +34,7 @@ export function TopCategoriesChart({ data, total, caption }: CategoryChartProps)
             axisLine={false}
             tick={{ fontSize: 12, fill: CHART_PALETTE.axis }}
           />
-          <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} cursor={{ fill: '#f1f5f9' }} />
+          <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} cursor={{ fill: CHART_PALETTE.cursor }} />
           <Bar dataKey="value" name="已确认" radius={[0, 6, 6, 0]} barSize={20} isAnimationActive={false}>
             {data.map((d, rank) => (
               <Cell key={d.name} fill={seriesColor(rank)} />

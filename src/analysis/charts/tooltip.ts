@@ -1,4 +1,5 @@
 import { yuanText } from '../analysisFormat';
+import { CHART_PALETTE } from '../chartPalette';
 
 /** The tooltips' value text: "¥" and two decimals, with the series' own name. */
 export function yuanTooltip(value: unknown, name: unknown): [string, string] {
@@ -7,7 +8,9 @@ export function yuanTooltip(value: unknown, name: unknown): [string, string] {
 
 export const TOOLTIP_STYLE = Object.freeze({
   borderRadius: 12,
-  border: '1px solid #e2e8f0',
+  border: `1px solid ${CHART_PALETTE.grid}`,
+  backgroundColor: CHART_PALETTE.surface,
+  color: CHART_PALETTE.text,
   fontSize: 13,
 });
 
@@ -23,6 +26,3 @@ export function shortLabel(value: unknown): string {
   const text = String(value ?? '');
   return text.length > 5 ? `${text.slice(0, 4)}…` : text;
 }
-
-/** Legend entries in body text colour: a series colour such as amber is too light to read as text. */
-export const LEGEND_TEXT_COLOR = '#475569';

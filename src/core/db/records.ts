@@ -10,6 +10,9 @@ export interface RefundEntry {
   date: string;
 }
 
+/** Fields of a recognised bill that the recogniser was unsure of, marked for the user to check. */
+export type UnsureField = 'amount' | 'date';
+
 export interface Bill {
   id: string;
   fingerprint: string;
@@ -29,6 +32,8 @@ export interface Bill {
   description?: string;
   sourceImageUrl?: string;
   rawAIResponse?: unknown;
+  /** Recognised fields to check before confirming; gone once the user edits the bill. Older records have none. */
+  unsureFields?: UnsureField[];
   isDuplicate: boolean;
   duplicateWarning?: string;
   duplicateOf?: string;
