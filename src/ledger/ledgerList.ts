@@ -63,7 +63,10 @@ export type LedgerRow =
  * The day groups as one flat list of headers and cards, the shape a virtual list scrolls through.
  * Each header carries its day's net spending, by the same rule as the period's totals.
  */
-export function listRows(groups: readonly DayGroup[]): LedgerRow[] {
+export function listRows(
+  groups: readonly DayGroup[],
+  netSpendingOf: (bills: readonly Bill[]) => number = (bills) => periodTotals(bills).netSpending,
+): LedgerRow[] {
   const rows: LedgerRow[] = [];
   for (const group of groups) {
     rows.push({
@@ -71,7 +74,7 @@ export function listRows(groups: readonly DayGroup[]): LedgerRow[] {
       key: `day:${group.day}`,
       day: group.day,
       heading: dayHeading(group.day),
-      netSpending: periodTotals(group.bills).netSpending,
+      netSpending: netSpendingOf(group.bills),
     });
     group.bills.forEach((bill, index) => {
       rows.push({ kind: 'bill', key: bill.id, bill, lastOfDay: index === group.bills.length - 1 });

@@ -6,8 +6,8 @@
  * groups them again. Both keep exactly the order `filterLedgerBills` and `listRows` give.
  */
 
-import { billContribution } from '../bookkeeping/keptSums';
-import { type PeriodTotals, periodTotals } from '../bookkeeping/periodTotals';
+import { billContribution, type KeptSumRow } from '../bookkeeping/keptSums';
+import { type PeriodTotals, totalsOfSums } from '../bookkeeping/periodTotals';
 import type { Bill } from '../core/db/records';
 import {
   type BillFilterOptions,
@@ -71,13 +71,15 @@ export class LedgerView {
     const bounds = periodBounds(options);
     const needle = options.search.toLowerCase();
     const accepts = bounds ? (bill: Bill) => passesLedgerFilter(bill, options, bounds, needle) : null;
-    return new LedgerView(filtered, listRows(groupByDay(filtered)), periodTotals(filtered), accepts);
+    const { rows, totals } = rowsAndTotals(filtered);
+    return new LedgerView(filtered, rows, totals, accepts);
   }
 
   /** The view without the bills of these ids, walking every shown bill: for views without a period. */
   without(ids: { has(id: string): boolean }): LedgerView {
     const filtered = this.filtered.filter((bill) => !ids.has(bill.id));
-    return new LedgerView(filtered, listRows(groupByDay(filtered)), periodTotals(filtered), this.accepts);
+    const { rows, totals } = rowsAndTotals(filtered);
+    return new LedgerView(filtered, rows, totals, this.accepts);
   }
 
   /**
@@ -132,8 +134,28 @@ export class LedgerView {
 }
 
 /** A bill's share of the totals: the kept sums' contribution, by the one money rule. */
-function shareOf(bill: Bill): { gross: number; income: number; spending: number } {
-  return billContribution(bill) ?? { gross: 0, income: 0, spending: 0 };
+function shareOf(bill: Bill): Share {
+  let share = shares.get(bill);
+  if (!share) {
+    share = billContribution(bill) ?? NO_SHARE;
+    shares.set(bill, share);
+  }
+  return share;
+}
+
+type Share = Pick<KeptSumRow, 'gross' | 'income' | 'spending'>;
+const NO_SHARE: Share = Object.freeze({ gross: 0, income: 0, spending: 0 });
+/**
+ * Each record's share, taken once: the records read stay the same objects while the list holds
+ * them (opened again, it shows the records it kept), and the refund check behind a share is the
+ * dearest part of summing tens of thousands of them.
+ */
+const shares = new WeakMap<Bill, Share>();
+
+/** The shown bills' totals and each day's net spending, from the shares. */
+function rowsAndTotals(filtered: readonly Bill[]): { rows: LedgerRow[]; totals: PeriodTotals } {
+  const rows = listRows(groupByDay(filtered), (bills) => bills.reduce((sum, bill) => sum + shareOf(bill).spending, 0));
+  return { rows, totals: totalsOfSums(filtered.map(shareOf)) };
 }
 
 /**
