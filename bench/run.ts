@@ -9,6 +9,7 @@ import { appBrowserBenchmark } from './appBrowser';
 import { backupEncryptionBenchmark } from './backupEncryption';
 import { backupImportBenchmark } from './backupImport';
 import { billCreationBenchmark } from './billCreation';
+import { billExportBenchmark } from './billExport';
 import { cloudSnapshotBenchmark } from './cloudSnapshot';
 import { ledgerListBenchmark } from './ledgerList';
 import { ocrBenchmark } from './ocr';
@@ -27,6 +28,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   'app-browser': appBrowserBenchmark,
   cloud: cloudSnapshotBenchmark,
   'picked-file': pickedFileImportBenchmark,
+  'bill-export': billExportBenchmark,
   ocr: ocrBenchmark,
   service: serviceBenchmark,
 };

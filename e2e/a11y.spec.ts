@@ -261,6 +261,10 @@ test('the WeChat login dialog, the export screen and the cloud screens of a logg
   await page.getByRole('dialog', { name: '注销账号' }).getByRole('button', { name: '取消' }).click();
   await settingsRow(page, '数据导出').click();
   await check(page, 'export');
+  await page.getByRole('button', { name: /导出为 CSV/ }).click();
+  await expect(page.getByRole('dialog', { name: '导出为 CSV' })).toBeVisible();
+  await check(page, 'export scope sheet');
+  await page.getByRole('dialog', { name: '导出为 CSV' }).getByRole('button', { name: '关闭' }).click();
   await back(page);
 
   for (const [row, heading] of [

@@ -1,77 +1,50 @@
 import { expect, type Page, test } from '@playwright/test';
+import { pageDays, seedRecords } from './support/seedRecords';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 const card = (page: Page) => page.getByRole('region', { name: 'AI 分析' });
 
 /** Bills of this month and the month before in two ledgers, dated on the page's own (local) calendar. */
 async function seedBills(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('VantorLedger');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const tenantId = await new Promise<string>((resolve) => {
-      const request = db.transaction('ledgers').objectStore('ledgers').get('default');
-      request.onsuccess = () => resolve((request.result as { tenantId: string }).tenantId);
-    });
-    const now = new Date();
-    const day = (monthsBack: number, dayOfMonth: number) => {
-      const d = new Date(now.getFullYear(), now.getMonth() - monthsBack, Math.min(dayOfMonth, now.getDate()));
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    };
-    let seq = 0;
-    const bill = (date: string, amount: number, category: string, merchant: string, extra: object = {}) => ({
-      id: `bill_${Date.now()}_e2e${++seq}`,
-      fingerprint: `fp_e2e_${seq}`,
-      transactionDate: date,
-      amount,
-      merchant,
-      category,
-      paymentMethod: 'unknown',
-      attribution: '自己',
-      isIncome: false,
-      status: 'confirmed',
-      source: 'manual',
-      isDuplicate: false,
-      tenantId,
-      ledgerId: 'default',
-      version: 1,
-      createdAt: now,
-      updatedAt: now,
-      ...extra,
-    });
-    const rows = [
-      bill(day(0, 1), 1280.5, '购物', '苹果商店'),
-      bill(day(0, 2), 36, '餐饮', '面馆'),
-      bill(day(0, 3), 58.8, '餐饮', '火锅'),
-      bill(day(0, 4), 120, '交通', '滴滴出行'),
-      bill(day(0, 20), 88, '娱乐', '电影院'),
-      bill(day(0, 28), 45, '餐饮', '咖啡'),
-      bill(day(0, 5), 9000, '收入', '公司', { isIncome: true }),
-      bill(day(1, 10), 600, '购物', '商场'),
-      bill(day(1, 15), 200, '餐饮', '餐厅'),
-      bill(day(0, 6), 300, '住宿', '酒店', { ledgerId: 'ledger-1-trip' }),
-      bill(day(0, 7), 150, '交通', '高铁', { ledgerId: 'ledger-1-trip' }),
-    ];
-    const tx = db.transaction(['bills', 'ledgers'], 'readwrite');
-    for (const row of rows) tx.objectStore('bills').put(row);
-    tx.objectStore('ledgers').put({
-      id: 'ledger-1-trip',
-      name: '旅行账本',
-      icon: 'Plane',
-      color: 'green',
-      isDefault: false,
-      sortOrder: 1,
-      createdAt: now,
-      updatedAt: now,
-      tenantId,
-    });
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
+  const days = [
+    [0, 1],
+    [0, 2],
+    [0, 3],
+    [0, 4],
+    [0, 20],
+    [0, 28],
+    [0, 5],
+    [1, 10],
+    [1, 15],
+    [0, 6],
+    [0, 7],
+  ] as const;
+  const [d1, d2, d3, d4, d20, d28, d5, m10, m15, d6, d7] = await pageDays(page, days);
+  let seq = 0;
+  const bill = (date: string, amount: number, category: string, merchant: string, extra: object = {}) => ({
+    id: `bill_${Date.now()}_e2e${++seq}`,
+    fingerprint: `fp_e2e_${seq}`,
+    transactionDate: date,
+    amount,
+    merchant,
+    category,
+    ...extra,
+  });
+  await seedRecords(page, {
+    bills: [
+      bill(d1, 1280.5, '购物', '苹果商店'),
+      bill(d2, 36, '餐饮', '面馆'),
+      bill(d3, 58.8, '餐饮', '火锅'),
+      bill(d4, 120, '交通', '滴滴出行'),
+      bill(d20, 88, '娱乐', '电影院'),
+      bill(d28, 45, '餐饮', '咖啡'),
+      bill(d5, 9000, '收入', '公司', { isIncome: true }),
+      bill(m10, 600, '购物', '商场'),
+      bill(m15, 200, '餐饮', '餐厅'),
+      bill(d6, 300, '住宿', '酒店', { ledgerId: 'ledger-1-trip' }),
+      bill(d7, 150, '交通', '高铁', { ledgerId: 'ledger-1-trip' }),
+    ],
+    ledgers: [{ id: 'ledger-1-trip', name: '旅行账本', icon: 'Plane', color: 'green', sortOrder: 1 }],
   });
 }
 

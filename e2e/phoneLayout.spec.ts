@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { noisyPng } from './fixtures/widePng';
+import { seedRecords } from './support/seedRecords';
 
 /**
  * Layout at phone sizes, measured from the boxes the browser lays out: what a newcomer saw break
@@ -22,47 +23,9 @@ function expectInside(inner: Box, outer: Box) {
 
 /** Confirmed and pending bills of today in the guest database, written as the app stores them. */
 async function seedBills(page: Page, bills: Array<Record<string, unknown>>): Promise<void> {
-  await page.evaluate(async (rows) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('VantorLedger');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const tenantId = await new Promise<string>((resolve) => {
-      const request = db.transaction('ledgers').objectStore('ledgers').get('default');
-      request.onsuccess = () => resolve((request.result as { tenantId: string }).tenantId);
-    });
-    const now = new Date();
-    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-    const tx = db.transaction('bills', 'readwrite');
-    rows.forEach((row, seq) => {
-      tx.objectStore('bills').put({
-        id: `bill_${Date.now()}_layout${seq}`,
-        fingerprint: `fp_layout_${seq}`,
-        transactionDate: today,
-        amount: 10,
-        merchant: `商户${seq}`,
-        category: '购物',
-        paymentMethod: 'unknown',
-        attribution: '自己',
-        isIncome: false,
-        status: 'confirmed',
-        source: 'manual',
-        isDuplicate: false,
-        tenantId,
-        ledgerId: 'default',
-        version: 1,
-        createdAt: now,
-        updatedAt: now,
-        ...row,
-      });
-    });
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, bills);
+  await seedRecords(page, {
+    bills: bills.map((row, seq) => ({ id: `bill_${Date.now()}_layout${seq}`, merchant: `商户${seq}`, ...row })),
+  });
 }
 
 async function openInbox(page: Page, bills: Array<Record<string, unknown>> = []) {

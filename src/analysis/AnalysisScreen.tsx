@@ -1,6 +1,9 @@
 import { FileText } from 'lucide-react';
+import { useState } from 'react';
 import { LedgerSwitcher } from '../bookkeeping/LedgerSwitcher';
+import { errorText } from '../core/errorText';
 import { Button } from '../core/ui/Button';
+import { useDialogService } from '../core/ui/Modal';
 import { budgetUse } from './budgetUse';
 import { AnalysisCharts } from './charts/AnalysisCharts';
 import { InsightCard } from './InsightCard';
@@ -15,6 +18,23 @@ export interface AnalysisScreenProps {
 export function AnalysisScreen({ budget }: AnalysisScreenProps) {
   const { flow, state, hasBills, charts, periodCaption, setPeriod } = useAnalysisScreen(budget);
   const use = budgetUse(charts.monthExpense, budget);
+  const { dialog, modal } = useDialogService();
+  const [exporting, setExporting] = useState(false);
+
+  const exportReport = async () => {
+    if (exporting) return;
+    setExporting(true);
+    try {
+      // The PDF code, its library and font load only now.
+      const { exportMonthlyReport } = await import('./monthlyReport');
+      const insight = state.status === 'success' ? state.insight : undefined;
+      await exportMonthlyReport({ ledgerId: state.ledgerId, insight }, dialog);
+    } catch (error) {
+      await dialog.showAlert('导出失败', errorText(error) || '请检查网络后重试', 'error');
+    } finally {
+      setExporting(false);
+    }
+  };
 
   return (
     <section className="space-y-4 px-4 pt-[calc(env(safe-area-inset-top)+1.25rem)] pb-4">
@@ -40,10 +60,16 @@ export function AnalysisScreen({ budget }: AnalysisScreenProps) {
         />
       )}
 
-      {/* The monthly report export has no action yet: the button is shown and does nothing. */}
-      <Button variant="secondary" fullWidth icon={<FileText size={18} />}>
-        导出月度财务报告
+      <Button
+        variant="secondary"
+        fullWidth
+        icon={<FileText size={18} />}
+        loading={exporting}
+        onClick={() => void exportReport()}
+      >
+        {exporting ? '正在生成报告...' : '导出月度财务报告'}
       </Button>
+      {modal}
     </section>
   );
 }

@@ -37,38 +37,54 @@ export function matchesLedgerSelection(bill: Pick<Bill, 'ledgerId'>, selection: 
 /** Bills per read of the period: one page unpacks in a short task. */
 const REPORT_PAGE = 2000;
 
+export interface PeriodBills {
+  start: string;
+  end: string;
+  /** The counted bills of the period, in ascending id order (the rules' tie-break order). */
+  bills: Bill[];
+}
+
+/**
+ * The bills a period report counts: the current tenant's confirmed bills of the period and
+ * ledger selection. Only the period's days are read: their keys first, then the records page by
+ * page in ascending id order, the order the rules' tie-breaks follow (the day index does not keep
+ * it). One read of a heavy month's every record would hold the page's thread while it unpacks
+ * them. The monthly PDF report reads through here too, so its figures are the report's.
+ */
+export async function readPeriodBills(request: AnalysisRequest): Promise<PeriodBills> {
+  const tenantId = getCurrentTenantId();
+  const { start_date: start, end_date: end } = getPeriodRange(request);
+  const db = await analysisDatabase();
+  const ids = (
+    (await db.bills
+      .where('[tenantId+transactionDate]')
+      .between([tenantId, start], [tenantId, end], true, true)
+      .primaryKeys()) as string[]
+  ).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const bills: Bill[] = [];
+  for (let from = 0; from < ids.length; from += REPORT_PAGE) {
+    if (from > 0) await sleep(0);
+    for (const bill of await db.bills.bulkGet(ids.slice(from, from + REPORT_PAGE))) {
+      if (
+        bill &&
+        bill.status === 'confirmed' &&
+        matchesLedgerSelection(bill, request.ledgerId) &&
+        bill.transactionDate >= start &&
+        bill.transactionDate <= end
+      )
+        bills.push(bill);
+    }
+  }
+  return { start, end, bills };
+}
+
 /**
  * The report of the requested period, or nothing when no bill counts or reading failed; the
  * screen treats both alike. Never throws.
  */
 export async function aggregateBillData(request: AnalysisRequest): Promise<AnalysisReport | undefined> {
   try {
-    const tenantId = getCurrentTenantId();
-    const { start_date: start, end_date: end } = getPeriodRange(request);
-    const db = await analysisDatabase();
-    // Only the period's days are read: their keys first, then the records page by page in
-    // ascending id order, the order the rules' tie-breaks follow. One read of a heavy month's
-    // every record would hold the page's thread while it unpacks them.
-    const ids = (
-      (await db.bills
-        .where('[tenantId+transactionDate]')
-        .between([tenantId, start], [tenantId, end], true, true)
-        .primaryKeys()) as string[]
-    ).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    const bills: Bill[] = [];
-    for (let from = 0; from < ids.length; from += REPORT_PAGE) {
-      if (from > 0) await sleep(0);
-      for (const bill of await db.bills.bulkGet(ids.slice(from, from + REPORT_PAGE))) {
-        if (
-          bill &&
-          bill.status === 'confirmed' &&
-          matchesLedgerSelection(bill, request.ledgerId) &&
-          bill.transactionDate >= start &&
-          bill.transactionDate <= end
-        )
-          bills.push(bill);
-      }
-    }
+    const { start, end, bills } = await readPeriodBills(request);
     if (bills.length === 0) return undefined;
 
     // Each walk over the bills is its own task, so a heavy month never holds a tap for long.

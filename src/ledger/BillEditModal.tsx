@@ -1,15 +1,14 @@
-import { Check, ChevronDown } from 'lucide-react';
+import { ChevronDown } from 'lucide-react';
 import { type ReactNode, useId, useState } from 'react';
 import type { Bill, CategoryDef } from '../core/db/records';
-import { AppIcon } from '../core/icons';
 import { Button } from '../core/ui/Button';
 import { classNames } from '../core/ui/classNames';
-import { getMemberStyle } from '../core/ui/memberStyles';
 import { Overlay, OverlayHeader } from '../core/ui/Overlay';
 import { MONEY_TONES, PILL_TONES } from '../core/ui/palette';
+import { CategorySheet, MemberSheet } from './BillPickerSheets';
 import { billAmountView } from './billCardView';
 import { amountFromInput, type BillEditCopy, editCopyOf, saveBillEdit } from './billEdit';
-import { categoryLook, REFUND_ICON } from './categoryStyles';
+import { REFUND_ICON } from './categoryStyles';
 
 export interface BillEditModalProps {
   bill: Bill;
@@ -46,6 +45,10 @@ export function BillEditModal({ bill, members, categories, onClose, onSaved }: B
   const [sheet, setSheet] = useState<'category' | 'member' | null>(null);
   const [saving, setSaving] = useState(false);
   const change = (changes: Partial<BillEditCopy>) => setCopy((current) => ({ ...current, ...changes }));
+  const pick = (changes: Partial<BillEditCopy>) => {
+    change(changes);
+    setSheet(null);
+  };
   // What the stored bill is; the sheet says so, as the card does, whatever the copy's type reads.
   const drawn = billAmountView(bill);
 
@@ -213,10 +216,7 @@ export function BillEditModal({ bill, members, categories, onClose, onSaved }: B
         <CategorySheet
           categories={categories}
           current={copy.category}
-          onPick={(category) => {
-            change({ category });
-            setSheet(null);
-          }}
+          onPick={(category) => pick({ category })}
           onClose={() => setSheet(null)}
         />
       )}
@@ -224,108 +224,10 @@ export function BillEditModal({ bill, members, categories, onClose, onSaved }: B
         <MemberSheet
           members={members}
           current={copy.attribution}
-          onPick={(attribution) => {
-            change({ attribution });
-            setSheet(null);
-          }}
+          onPick={(attribution) => pick({ attribution })}
           onClose={() => setSheet(null)}
         />
       )}
     </>
-  );
-}
-
-interface SheetProps {
-  current: string;
-  onPick: (value: string) => void;
-  onClose: () => void;
-}
-
-function CategorySheet({ categories, current, onPick, onClose }: SheetProps & { categories: readonly CategoryDef[] }) {
-  const titleId = useId();
-  return (
-    <Overlay
-      errorTag="[Ledger]"
-      labelledBy={titleId}
-      placement="bottom"
-      layer="sheet"
-      onDismiss={onClose}
-      onBackdrop={onClose}
-    >
-      <OverlayHeader id={titleId} title="选择分类" onClose={onClose} />
-      <div className="grid grid-cols-3 gap-2 overflow-y-auto px-4 pt-2 pb-5">
-        {categories.map((category) => {
-          const active = category.name === current;
-          const tone = categoryLook(category.name)?.tone;
-          return (
-            <button
-              key={category.name}
-              type="button"
-              aria-pressed={active}
-              onClick={() => onPick(category.name)}
-              className={classNames(
-                'flex min-h-20 min-w-0 flex-col items-center justify-center gap-1.5 rounded-2xl border-2 px-1 py-2',
-                active ? 'border-teal-500 bg-teal-50' : 'border-transparent bg-slate-50 active:bg-slate-100',
-              )}
-            >
-              <span
-                className={classNames(
-                  'flex size-9 items-center justify-center rounded-full',
-                  tone ? `${tone.background} ${tone.text}` : 'bg-slate-200/60 text-slate-500',
-                )}
-              >
-                <AppIcon name={category.iconName} size={20} aria-hidden="true" />
-              </span>
-              <span
-                className={classNames(
-                  'max-w-full truncate text-sm',
-                  active ? 'font-semibold text-teal-700' : 'text-slate-700',
-                )}
-              >
-                {category.name}
-              </span>
-            </button>
-          );
-        })}
-      </div>
-    </Overlay>
-  );
-}
-
-function MemberSheet({ members, current, onPick, onClose }: SheetProps & { members: readonly string[] }) {
-  const titleId = useId();
-  return (
-    <Overlay
-      errorTag="[Ledger]"
-      labelledBy={titleId}
-      placement="bottom"
-      layer="sheet"
-      onDismiss={onClose}
-      onBackdrop={onClose}
-    >
-      <OverlayHeader id={titleId} title="选择归属人" onClose={onClose} />
-      <div className="space-y-1.5 overflow-y-auto px-4 pt-2 pb-5">
-        {members.map((member) => {
-          const active = member === current;
-          const Icon = getMemberStyle(member).icon;
-          return (
-            <button
-              key={member}
-              type="button"
-              aria-pressed={active}
-              onClick={() => onPick(member)}
-              className={classNames(
-                'flex min-h-12 w-full items-center gap-3 rounded-xl px-4 text-left text-[15px]',
-                active ? 'bg-teal-50 font-semibold text-teal-700' : 'text-slate-700 active:bg-slate-50',
-              )}
-            >
-              <Icon size={20} aria-hidden="true" className={active ? 'text-teal-600' : 'text-slate-500'} />
-              <span className="min-w-0 flex-1 truncate">{member}</span>
-              {active && <Check size={18} aria-hidden="true" className="text-teal-600" />}
-            </button>
-          );
-        })}
-      </div>
-    </Overlay>
   );
 }

@@ -265,12 +265,20 @@ describe('SettingsScreen sub-views', () => {
     expect(scrolled).toHaveBeenCalledTimes(1);
   });
 
-  it('the export screen returns with its back button and leaves CSV and PDF inert', async () => {
+  it('the export screen opens the scope sheet for CSV and PDF and returns with its back button', async () => {
     renderSettings();
     fireEvent.click(screen.getByRole('button', { name: '数据导出' }));
-    fireEvent.click(await screen.findByRole('button', { name: /导出为 CSV/ }));
-    fireEvent.click(screen.getByRole('button', { name: /生成 PDF 汇总/ }));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    for (const [entry, action] of [
+      [/导出为 CSV/, '导出 CSV'],
+      [/生成 PDF 汇总/, '生成 PDF'],
+    ] as const) {
+      fireEvent.click(await screen.findByRole('button', { name: entry }));
+      const sheet = await screen.findByRole('dialog');
+      expect(within(sheet).getByRole('button', { name: action })).toBeTruthy();
+      expect(within(sheet).getByRole('button', { name: '本月' }).getAttribute('aria-pressed')).toBe('true');
+      fireEvent.click(within(sheet).getByRole('button', { name: '关闭' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(await screen.findByText('管理个性化配置')).toBeTruthy();
   });

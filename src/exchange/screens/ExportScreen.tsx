@@ -1,5 +1,10 @@
 import { ChevronRight, FileJson, FileSpreadsheet, FileText, type LucideIcon } from 'lucide-react';
+import { useState } from 'react';
+import { errorText } from '../../core/errorText';
+import { useDialogService } from '../../core/ui/Modal';
 import { SubScreenHeader } from '../../core/ui/SubScreenHeader';
+import type { ExportScope } from '../billExport/exportScope';
+import { type ExportKind, ExportScopeSheet } from './ExportScopeSheet';
 
 export interface ExportScreenProps {
   onBack: () => void;
@@ -12,7 +17,7 @@ interface ExportEntry {
   caption: string;
   icon: LucideIcon;
   tint: string;
-  action?: 'json';
+  action: 'json' | ExportKind;
 }
 
 const ENTRIES: readonly ExportEntry[] = [
@@ -28,11 +33,44 @@ const ENTRIES: readonly ExportEntry[] = [
     caption: '适用于 Excel/Numbers 分析',
     icon: FileSpreadsheet,
     tint: 'bg-blue-50 text-blue-600',
+    action: 'csv',
   },
-  { title: '生成 PDF 汇总', caption: '适用于正式报销凭证', icon: FileText, tint: 'bg-amber-50 text-amber-600' },
+  {
+    title: '生成 PDF 汇总',
+    caption: '适用于正式报销凭证',
+    icon: FileText,
+    tint: 'bg-amber-50 text-amber-600',
+    action: 'pdf',
+  },
 ];
 
+// The writers (and the PDF library and font) load only when an export runs.
+const loadExportFlow = () => import('../billExport/exportFlow');
+
 export function ExportScreen({ onBack, onExportJson }: ExportScreenProps) {
+  const { dialog, modal } = useDialogService();
+  const [sheet, setSheet] = useState<ExportKind | null>(null);
+  const [progress, setProgress] = useState<string | undefined>(undefined);
+
+  const runExport = async (kind: ExportKind, scope: ExportScope) => {
+    setProgress(undefined);
+    try {
+      const flow = await loadExportFlow();
+      const done =
+        kind === 'csv'
+          ? await flow.exportBillsCsv(scope, dialog)
+          : await flow.exportBillsPdf(scope, dialog, {
+              onProgress: (count, total) => setProgress(`${count}/${total}`),
+            });
+      if (done) setSheet(null);
+    } catch (error) {
+      // Only the loading of the code itself can land here (offline before the first use).
+      await dialog.showAlert('导出失败', errorText(error) || '请检查网络后重试', 'error');
+    } finally {
+      setProgress(undefined);
+    }
+  };
+
   return (
     <section className="min-h-full px-4 pb-4">
       <SubScreenHeader title="数据导出" onBack={onBack} />
@@ -41,8 +79,7 @@ export function ExportScreen({ onBack, onExportJson }: ExportScreenProps) {
           <li key={title}>
             <button
               type="button"
-              // CSV and PDF are listed but not offered yet; tapping them does nothing.
-              onClick={action === 'json' ? onExportJson : undefined}
+              onClick={action === 'json' ? onExportJson : () => setSheet(action)}
               className="flex min-h-16 w-full items-center gap-3 px-4 py-3 text-left active:bg-slate-50"
             >
               <span className={`flex size-11 shrink-0 items-center justify-center rounded-2xl ${tint}`}>
@@ -52,17 +89,20 @@ export function ExportScreen({ onBack, onExportJson }: ExportScreenProps) {
                 <span className="block text-[15px] font-medium text-slate-800">{title}</span>
                 <span className="block text-xs text-slate-500">{caption}</span>
               </span>
-              {action === 'json' ? (
-                <ChevronRight size={18} className="shrink-0 text-slate-300" aria-hidden="true" />
-              ) : (
-                <span className="shrink-0 rounded-full bg-slate-100 px-2 py-0.5 text-[11px] text-slate-600">
-                  即将上线
-                </span>
-              )}
+              <ChevronRight size={18} className="shrink-0 text-slate-300" aria-hidden="true" />
             </button>
           </li>
         ))}
       </ul>
+      {sheet && (
+        <ExportScopeSheet
+          kind={sheet}
+          progress={progress}
+          onClose={() => setSheet(null)}
+          onExport={(scope) => runExport(sheet, scope)}
+        />
+      )}
+      {modal}
     </section>
   );
 }
