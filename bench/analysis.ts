@@ -1,16 +1,17 @@
 /**
- * Analysis: the period report (`aggregateBillData`) and the chart figures (`buildChartData`) over a
- * year of 20,000 and of 50,000 confirmed bills, in Node on fake-indexeddb. The report reads the
- * tenant's bills and keeps the month's; the charts take the screen's live query result, which is
- * every bill of the selection.
+ * Analysis: the period report (`aggregateBillData`) and the chart figures over a year of 100,
+ * 20,000 and 50,000 confirmed bills, in Node on fake-indexeddb; each figure with its ratio to the
+ * 100-bill case of the same run. The report reads the period's bills; the charts read the kept
+ * sums of the selection (a row per day and category) and build their figures from them.
  */
 import 'fake-indexeddb/auto';
 import Dexie from 'dexie';
 import { IDBFactory } from 'fake-indexeddb';
+import type { KeptSumRow } from '../src/bookkeeping/keptSums';
 import type { Bill } from '../src/core/db/records';
 import { median } from './common';
 
-const SIZES = [20_000, 50_000];
+const SIZES = [100, 20_000, 50_000];
 const RUNS = 5;
 const CATEGORIES = ['餐饮', '交通', '购物', '娱乐', '日用', '宠物', '医疗', '教育'];
 const MERCHANTS = ['美团外卖', '滴滴出行', '盒马鲜生', '星巴克', '京东', '淘宝', '便利店', '地铁'];
@@ -77,8 +78,10 @@ export async function analysisBenchmark(): Promise<void> {
   );
   const { getCurrentTenantId } = await import('../src/core/identity/tenant');
   const { aggregateBillData } = await import('../src/analysis/aggregate');
-  const { readAnalysisBills } = await import('../src/analysis/analysisBills');
-  const { buildChartData } = await import('../src/analysis/chartData');
+  const { readAnalysisSums } = await import('../src/analysis/analysisBills');
+  const { buildChartDataFromSums } = await import('../src/analysis/chartData');
+  const { ensureKeptSums } = await import('../src/bookkeeping/keptSumsRebuild');
+  (await import('../src/bookkeeping/keptSumsMiddleware')).installKeptSums();
 
   setLogSink({ info() {}, warn() {}, error: (...args: unknown[]) => console.error(...args) });
   setDeviceProperties({
@@ -90,7 +93,10 @@ export async function analysisBenchmark(): Promise<void> {
     colorDepth: 24,
   });
 
-  console.log(`analysis: a year of confirmed bills (Node, fake-indexeddb; median of ${RUNS} runs)`);
+  console.log(
+    `analysis: a year of confirmed bills (Node, fake-indexeddb; median of ${RUNS} runs; × the 100-bill case)`,
+  );
+  const baseline = new Map<string, number>();
   for (const size of SIZES) {
     const factory = new IDBFactory();
     globalThis.indexedDB = factory;
@@ -98,6 +104,7 @@ export async function analysisBenchmark(): Promise<void> {
     setKeyValueStore(new MemoryStore());
     await initializeDatabase();
     await getDB().bills.bulkAdd(yearOfBills(size, getCurrentTenantId()));
+    await ensureKeptSums(getDB());
 
     const reports: number[] = [];
     let counted = 0;
@@ -110,20 +117,24 @@ export async function analysisBenchmark(): Promise<void> {
       );
     }
     const reads: number[] = [];
-    let bills: readonly Bill[] = [];
+    let sums: readonly KeptSumRow[] = [];
     for (let run = 0; run < RUNS; run++) {
-      reads.push(await timeAsync(async () => (bills = await readAnalysisBills(null))));
+      reads.push(await timeAsync(async () => (sums = await readAnalysisSums(null))));
     }
     const oneLedger: number[] = [];
-    for (let run = 0; run < RUNS; run++) oneLedger.push(await timeAsync(() => readAnalysisBills('ledger-bench-trip')));
-    const charts = Array.from({ length: RUNS }, () => time(() => buildChartData(bills, Date.now())));
+    for (let run = 0; run < RUNS; run++) oneLedger.push(await timeAsync(() => readAnalysisSums('ledger-bench-trip')));
+    const charts = Array.from({ length: RUNS }, () => time(() => buildChartDataFromSums(sums, Date.now())));
 
-    const line = (label: string, value: number) => console.log(`    ${label.padEnd(48)}${ms(value)}`);
+    const line = (name: string, label: string, value: number) => {
+      if (!baseline.has(name)) baseline.set(name, value);
+      const ratio = value / (baseline.get(name) ?? value);
+      console.log(`    ${label.padEnd(48)}${ms(value)}  ${ratio.toFixed(2)}× of 100`);
+    };
     console.log(`  ${size} bills:`);
-    line(`aggregateBillData, this month (${counted} bills):`, median(reports));
-    line(`live query read, all ledgers (${bills.length} bills):`, median(reads));
-    line('live query read, one ledger ([tenantId+ledgerId]):', median(oneLedger));
-    line(`buildChartData over ${bills.length} bills:`, median(charts));
+    line('report', `aggregateBillData, this month (${counted} bills):`, median(reports));
+    line('read', `kept sums read, all ledgers (${sums.length} rows):`, median(reads));
+    line('ledger', 'kept sums read, one ledger:', median(oneLedger));
+    line('charts', `chart figures from ${sums.length} rows:`, median(charts));
     closeCurrentDatabase();
     resetDatabaseInitState();
   }

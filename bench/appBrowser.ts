@@ -20,14 +20,14 @@ import {
   startService,
   stopService,
 } from './browserSupport';
-import { printBundleSizes } from './bundleSize';
+import { printBundleAgainstBlank } from './bundleSize';
 import { median } from './common';
 import { alipayStatement } from './statementFile';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100,10000,50000').split(',').map(Number);
 const RUNS = 3;
-// `BENCH_PARTS=app` or `=import` runs one half; `BENCH_TRACE=1` adds the import phases and long tasks.
-const PARTS = (process.env.BENCH_PARTS ?? 'app,import').split(',');
+// `BENCH_PARTS=app`, `=heavy` or `=import` runs one part; `BENCH_TRACE=1` adds the import phases and long tasks.
+const PARTS = (process.env.BENCH_PARTS ?? 'app,heavy,import').split(',');
 const TRACE = process.env.BENCH_TRACE === '1';
 const HARNESS_BASE = '/__bench__/';
 const harnessDir = resolve('test-results/bench-harness');
@@ -158,12 +158,18 @@ const median2 = (values: Timed[]): Timed => ({
   longest: Math.max(...values.map((v) => v.longest)),
 });
 
-async function appFigures(page: Page, size: number, figures: Figures): Promise<void> {
-  const push = (name: string, values: Timed[], note?: string) => record(figures, name, { size, values, note });
+/**
+ * The app's figures with the bills over a year, or (`span` "week") every bill in this month and
+ * in 明细's period: the heavy case of a year of statements imported into one month's view.
+ */
+async function appFigures(page: Page, size: number, figures: Figures, span: 'year' | 'week'): Promise<void> {
+  const suffix = span === 'week' ? ', all in period' : '';
+  const push = (name: string, values: Timed[], note?: string) =>
+    record(figures, `${name}${suffix}`, { size, values, note });
 
   await page.goto(`http://127.0.0.1:${benchPort}/`);
   await page.getByRole('button', { name: /日常账本/ }).waitFor();
-  await seedBills(page, size);
+  await seedBills(page, size, span);
 
   const starts: Timed[] = [];
   for (let run = 0; run < RUNS; run++) starts.push(await startFigure(page));
@@ -189,11 +195,13 @@ async function appFigures(page: Page, size: number, figures: Figures): Promise<v
   push('a bill deleted in 明细', deletes);
   await page.getByRole('button', { name: '完成', exact: true }).click();
 
-  await page.getByRole('button', { name: '今年', exact: true }).click();
-  await page.waitForTimeout(500);
-  const fling = (await page.evaluate('window.__bench.fling(180, 90)')) as { p95: number; longest: number };
-  push('fling through 今年 (p95 frame)', [{ ms: fling.p95, longest: fling.longest }]);
-  await page.evaluate('window.scrollTo(0, 0)');
+  if (span === 'year') {
+    await page.getByRole('button', { name: '今年', exact: true }).click();
+    await page.waitForTimeout(500);
+    const fling = (await page.evaluate('window.__bench.fling(180, 90)')) as { p95: number; longest: number };
+    push('fling through 今年 (p95 frame)', [{ ms: fling.p95, longest: fling.longest }]);
+    await page.evaluate('window.scrollTo(0, 0)');
+  }
 
   await toInbox(page);
   const analysisFirst = await measure(page, 'tab', '分析', ['analysis']);
@@ -229,6 +237,28 @@ async function importFigures(page: Page, size: number, figures: Figures): Promis
   await call('window.__harness.reset()');
   await call(`window.__harness.seed(${size})`);
   push('  its bills, one raw bulkPut ', await call('window.__harness.backupRawPut(15000)'));
+  await call('window.__harness.reset()');
+  push('JSON backup of as many bills, into empty', await call(`window.__harness.backupImport(${size})`));
+  await call('window.__harness.reset()');
+  push('  its bills, one raw bulkPut  ', await call(`window.__harness.backupRawPut(${size})`));
+}
+
+/** Each import against the raw write of the same bills, at every size: the floor it cannot go under. */
+const IMPORT_PAIRS: ReadonlyArray<[string, string]> = [
+  ['50,000-line Alipay statement import', '  its bills, one raw bulkPut'],
+  ['JSON backup of 15,000 bills import', '  its bills, one raw bulkPut '],
+  ['JSON backup of as many bills, into empty', '  its bills, one raw bulkPut  '],
+];
+
+function printImportRatios(figures: Figures): void {
+  for (const [imported, raw] of IMPORT_PAIRS) {
+    const cells = SIZES.map((size) => {
+      const a = figures[imported]?.find((r) => r.size === size);
+      const b = figures[raw]?.find((r) => r.size === size);
+      return a && b ? `${size}: ${(median2(a.values).ms / median2(b.values).ms).toFixed(2)}×` : '';
+    }).filter(Boolean);
+    if (cells.length > 0) console.log(`  ${pad(`${imported.trim()} ÷ raw bulkPut`, 48)}${cells.join('   ')}`);
+  }
 }
 
 const pad = (text: string, width: number) => text.padEnd(width);
@@ -237,7 +267,7 @@ const fmt = (t: Timed) =>
 
 function printFigures(figures: Figures): void {
   console.log(
-    `  ${pad('figure (longest task in brackets)', 40)}${SIZES.map((s) => String(s).padStart(22)).join('')}   ratio`,
+    `  ${pad('figure (longest task in brackets)', 40)}${SIZES.map((s) => String(s).padStart(22)).join('')}   × of ${SIZES[0]}`,
   );
   for (const [name, rows] of Object.entries(figures)) {
     const cells = SIZES.map((size) => {
@@ -254,7 +284,7 @@ function printFigures(figures: Figures): void {
 }
 
 export async function appBrowserBenchmark(): Promise<void> {
-  printBundleSizes();
+  await printBundleAgainstBlank();
   const executablePath = findChromium();
   if (!readFileSafe('dist/index.html') || !executablePath) {
     console.log('app in Chromium: skipped (needs `npx vite build` and Debian chromium)');
@@ -287,11 +317,23 @@ export async function appBrowserBenchmark(): Promise<void> {
       });
       const page = await context.newPage();
       console.log(`  … ${size} bills`);
-      if (PARTS.includes('app')) await appFigures(page, size, figures);
+      if (PARTS.includes('app')) await appFigures(page, size, figures, 'year');
       if (PARTS.includes('import')) await importFigures(page, size, figures);
       await context.close();
+      if (PARTS.includes('heavy')) {
+        // A fresh database: the heavy month must not sit on top of the year.
+        const heavy = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          locale: 'zh-CN',
+          storageState: settledDeviceState(),
+        });
+        await heavy.addInitScript(PAGE_SCRIPT);
+        await appFigures(await heavy.newPage(), size, figures, 'week');
+        await heavy.close();
+      }
     }
     printFigures(figures);
+    printImportRatios(figures);
   } finally {
     await browser.close();
     stopService(service);

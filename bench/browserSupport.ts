@@ -62,49 +62,58 @@ export function launchChromium(executablePath: string): Promise<Browser> {
   });
 }
 
-/** Writes `count` confirmed bills of the last 365 days for the page's own tenant, one a day in turn. */
-export async function seedBills(page: Page, count: number): Promise<void> {
-  await page.evaluate(async (total) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('VantorLedger');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const tenantId = await new Promise<string>((resolve) => {
-      const request = db.transaction('ledgers').objectStore('ledgers').get('default');
-      request.onsuccess = () => resolve((request.result as { tenantId: string }).tenantId);
-    });
-    const categories = ['餐饮', '交通', '购物', '娱乐', '日用', '宠物', '医疗', '教育'];
-    const stamp = new Date();
-    const tx = db.transaction('bills', 'readwrite');
-    for (let i = 0; i < total; i++) {
-      const d = new Date();
-      d.setDate(d.getDate() - (i % 365));
-      const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-      tx.objectStore('bills').put({
-        id: `bill_${1_700_000_000_000 + i}_${i.toString(36)}`,
-        fingerprint: `fp${i}`,
-        transactionDate: day,
-        amount: Math.round(((i * 7919) % 50_000) + 1) / 100,
-        merchant: `商户${i % 97}`,
-        category: categories[i % categories.length],
-        paymentMethod: 'unknown',
-        attribution: '自己',
-        isIncome: i % 11 === 0,
-        status: 'confirmed',
-        source: 'manual',
-        isDuplicate: false,
-        tenantId,
-        ledgerId: 'default',
-        version: 1,
-        createdAt: stamp,
-        updatedAt: stamp,
+/**
+ * Writes `count` confirmed bills for the page's own tenant, one a day in turn: over the last 365
+ * days, or with `span` "week" all in the last seven days of this month (a heavy month: every bill
+ * in the Inbox's month and in 明细's "7天").
+ */
+export async function seedBills(page: Page, count: number, span: 'year' | 'week' = 'year'): Promise<void> {
+  await page.evaluate(
+    async ([total, spread]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('VantorLedger');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
       });
-    }
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, count);
+      const tenantId = await new Promise<string>((resolve) => {
+        const request = db.transaction('ledgers').objectStore('ledgers').get('default');
+        request.onsuccess = () => resolve((request.result as { tenantId: string }).tenantId);
+      });
+      const categories = ['餐饮', '交通', '购物', '娱乐', '日用', '宠物', '医疗', '教育'];
+      const stamp = new Date();
+      const tx = db.transaction('bills', 'readwrite');
+      for (let i = 0; i < total; i++) {
+        const d = new Date();
+        // "week": the last seven days that still lie in this month.
+        const days = spread === 'week' ? Math.min(7, d.getDate()) : 365;
+        d.setDate(d.getDate() - (i % days));
+        const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+        tx.objectStore('bills').put({
+          id: `bill_${1_700_000_000_000 + i}_${i.toString(36)}`,
+          fingerprint: `fp${i}`,
+          transactionDate: day,
+          amount: Math.round(((i * 7919) % 50_000) + 1) / 100,
+          merchant: `商户${i % 97}`,
+          category: categories[i % categories.length],
+          paymentMethod: 'unknown',
+          attribution: '自己',
+          isIncome: i % 11 === 0,
+          status: 'confirmed',
+          source: 'manual',
+          isDuplicate: false,
+          tenantId,
+          ledgerId: 'default',
+          version: 1,
+          createdAt: stamp,
+          updatedAt: stamp,
+        });
+      }
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    [count, span] as const,
+  );
 }

@@ -36,6 +36,9 @@ test('the guest database is seeded in the real IndexedDB', async ({ page }) => {
   };
   expect(value.stores).toEqual([
     'analysisCache',
+    // The kept sums of the bills and their state, derived from the bills and rebuilt from them.
+    'billSums',
+    'billSumsState',
     'bills',
     'deviceKeys',
     'ledgers',

@@ -47,7 +47,11 @@ test('an update whose installation fails leaves the next offline start on the pr
 
   await context.setOffline(true);
   const failed: string[] = [];
-  page.on('requestfailed', (request) => failed.push(request.url()));
+  // A load the reload cut short (the page before it fetching a chunk while idle) is aborted, not
+  // missing: only a file the offline start could not get counts.
+  page.on('requestfailed', (request) => {
+    if (request.failure()?.errorText !== 'net::ERR_ABORTED') failed.push(request.url());
+  });
   await page.reload();
   await expect(tabBar(page)).toBeVisible();
   await expect(page.getByRole('heading', { level: 1, name: 'Tallyfox' })).toBeVisible();

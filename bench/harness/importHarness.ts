@@ -2,6 +2,7 @@
  * Benchmark page: the real import engine and statement import in Chromium, on the real IndexedDB,
  * driven by the benchmark through `window.__harness`. Built by the benchmark itself, never shipped.
  */
+import { installKeptSums } from '../../src/bookkeeping/keptSumsMiddleware';
 import { getDB, initializeDatabase } from '../../src/core/db/manager';
 import type { Bill } from '../../src/core/db/records';
 import { generateTemporaryTenantId } from '../../src/core/identity/tenant';
@@ -140,6 +141,7 @@ declare global {
   }
 }
 
+installKeptSums();
 await loadSecrets();
 await initializeDatabase();
 window.__harness = harness;

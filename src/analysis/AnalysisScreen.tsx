@@ -16,7 +16,7 @@ export interface AnalysisScreenProps {
 }
 
 export function AnalysisScreen({ budget }: AnalysisScreenProps) {
-  const { flow, state, bills, charts, periodCaption, setPeriod } = useAnalysisScreen(budget);
+  const { flow, state, hasBills, charts, periodCaption, setPeriod } = useAnalysisScreen(budget);
   const use = budgetUse(charts.monthExpense, budget);
   const { dialog, modal } = useDialogService();
   const [exporting, setExporting] = useState(false);
@@ -50,7 +50,7 @@ export function AnalysisScreen({ budget }: AnalysisScreenProps) {
       <BudgetCard monthExpense={charts.monthExpense} use={use} />
       <InsightCard state={state} onCheck={() => void flow.check()} onAnalyse={() => void flow.analyse()} />
 
-      {bills.length > 0 && (
+      {hasBills && (
         <AnalysisCharts
           charts={charts}
           periodCaption={periodCaption}

@@ -4,6 +4,7 @@
  */
 import { type Bill, DEFAULT_LEDGER_ID } from '../core/db/records';
 import { getCurrentTenantId } from '../core/identity/tenant';
+import { sleep } from '../platform/clock';
 import { log } from '../platform/log';
 import { analysisDatabase } from './analysisDatabase';
 import type { AnalysisReport, AnalysisRequest } from './analysisTypes';
@@ -27,11 +28,14 @@ export function effectiveBudget(budget: unknown): number {
 }
 
 /** null or absent: every ledger; "default": bills without a ledger too; else exactly that ledger. */
-export function matchesLedgerSelection(bill: Bill, selection: string | null | undefined): boolean {
+export function matchesLedgerSelection(bill: Pick<Bill, 'ledgerId'>, selection: string | null | undefined): boolean {
   if (selection === null || selection === undefined) return true;
   if (selection === DEFAULT_LEDGER_ID) return !bill.ledgerId || bill.ledgerId === DEFAULT_LEDGER_ID;
   return bill.ledgerId === selection;
 }
+
+/** Bills per read of the period: one page unpacks in a short task. */
+const REPORT_PAGE = 2000;
 
 export interface PeriodBills {
   start: string;
@@ -42,24 +46,35 @@ export interface PeriodBills {
 
 /**
  * The bills a period report counts: the current tenant's confirmed bills of the period and
- * ledger selection. Only the period's days are read. The rules' tie-breaks follow ascending id
- * order, which the day index does not keep, so the period's bills are put back into it. The
- * monthly PDF report reads through here too, so its figures are the report's.
+ * ledger selection. Only the period's days are read: their keys first, then the records page by
+ * page in ascending id order, the order the rules' tie-breaks follow (the day index does not keep
+ * it). One read of a heavy month's every record would hold the page's thread while it unpacks
+ * them. The monthly PDF report reads through here too, so its figures are the report's.
  */
 export async function readPeriodBills(request: AnalysisRequest): Promise<PeriodBills> {
   const tenantId = getCurrentTenantId();
   const { start_date: start, end_date: end } = getPeriodRange(request);
   const db = await analysisDatabase();
-  const tenantBills = (
-    await db.bills.where('[tenantId+transactionDate]').between([tenantId, start], [tenantId, end], true, true).toArray()
-  ).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  const bills = tenantBills.filter(
-    (bill) =>
-      bill.status === 'confirmed' &&
-      matchesLedgerSelection(bill, request.ledgerId) &&
-      bill.transactionDate >= start &&
-      bill.transactionDate <= end,
-  );
+  const ids = (
+    (await db.bills
+      .where('[tenantId+transactionDate]')
+      .between([tenantId, start], [tenantId, end], true, true)
+      .primaryKeys()) as string[]
+  ).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const bills: Bill[] = [];
+  for (let from = 0; from < ids.length; from += REPORT_PAGE) {
+    if (from > 0) await sleep(0);
+    for (const bill of await db.bills.bulkGet(ids.slice(from, from + REPORT_PAGE))) {
+      if (
+        bill &&
+        bill.status === 'confirmed' &&
+        matchesLedgerSelection(bill, request.ledgerId) &&
+        bill.transactionDate >= start &&
+        bill.transactionDate <= end
+      )
+        bills.push(bill);
+    }
+  }
   return { start, end, bills };
 }
 
@@ -72,11 +87,16 @@ export async function aggregateBillData(request: AnalysisRequest): Promise<Analy
     const { start, end, bills } = await readPeriodBills(request);
     if (bills.length === 0) return undefined;
 
+    // Each walk over the bills is its own task, so a heavy month never holds a tap for long.
     const summary = computeSummary(bills, effectiveBudget(request.budget));
+    await sleep(0);
     const categories = computeCategoryStats(bills);
+    await sleep(0);
     const topTransactions = findTopTransactions(bills, summary);
     const anomalies = detectAnomalies(topTransactions, summary);
+    await sleep(0);
     const ledgerStats = computeLedgerStats(bills);
+    await sleep(0);
     const period = periodKey(request, start, end);
     const dataHash = computeDataHash(period, request.ledgerId, bills);
     log.info('📊 账单聚合完成:', period, `${bills.length} 笔`);

@@ -1,33 +1,31 @@
 /**
- * The bills the analysis screen draws: the current tenant's confirmed bills of the ledger
- * selection, of every date. One ledger is read through the `[tenantId+ledgerId]` index; all
- * ledgers, and the default ledger (whose older bills carry no ledger id and so are missing from
- * that index), through `[tenantId+transactionDate]`, which holds each of the tenant's bills once.
+ * What the analysis charts draw from: the kept sums of the current tenant's confirmed bills of
+ * the ledger selection, of every date, a row per day and category instead of every bill. They
+ * are read through the `tenantId` index and put in day order, the order the charts' ties follow.
  */
-import Dexie from 'dexie';
+import type { KeptSumRow } from '../bookkeeping/keptSums';
+import { ensureKeptSums } from '../bookkeeping/keptSumsRebuild';
 import { LiveList } from '../bookkeeping/liveList';
-import { type Bill, DEFAULT_LEDGER_ID } from '../core/db/records';
 import { getCurrentTenantId } from '../core/identity/tenant';
 import { matchesLedgerSelection } from './aggregate';
 import { analysisDatabase } from './analysisDatabase';
 
-export async function readAnalysisBills(selection: string | null): Promise<Bill[]> {
+export async function readAnalysisSums(selection: string | null): Promise<KeptSumRow[]> {
   const db = await analysisDatabase();
   // Read on every run: a login changes the tenant, and the live list starts over on the new database.
-  const tenantId = getCurrentTenantId();
-  const rows =
-    selection !== null && selection !== DEFAULT_LEDGER_ID
-      ? await db.bills.where('[tenantId+ledgerId]').equals([tenantId, selection]).toArray()
-      : await db.bills
-          .where('[tenantId+transactionDate]')
-          .between([tenantId, Dexie.minKey], [tenantId, Dexie.maxKey])
-          .toArray();
-  return rows.filter((bill) => bill.status === 'confirmed' && matchesLedgerSelection(bill, selection));
+  const rows = await db.billSums.where('tenantId').equals(getCurrentTenantId()).toArray();
+  return rows
+    .filter((row) => matchesLedgerSelection(row, selection))
+    .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 }
 
-const EMPTY: readonly Bill[] = Object.freeze([]);
+const EMPTY: readonly KeptSumRow[] = Object.freeze([]);
 
-/** The live list of one selection; it re-runs whenever the bills table changes. */
-export function analysisBillList(selection: string | null): LiveList<readonly Bill[]> {
-  return new LiveList<readonly Bill[]>(() => readAnalysisBills(selection), EMPTY);
+/** The live sums of one selection; they re-run whenever a bill write changes the kept sums. */
+export function analysisSumList(selection: string | null): LiveList<readonly KeptSumRow[]> {
+  return new LiveList<readonly KeptSumRow[]>(
+    () => readAnalysisSums(selection),
+    EMPTY,
+    async () => ensureKeptSums(await analysisDatabase()),
+  );
 }

@@ -1,17 +1,20 @@
 /**
- * The figures the analysis charts draw, from the bills of the screen's live query. What a bill
- * adds to spending and income is the one money rule's answer, so a refunded purchase shows here
- * exactly as it does in the Inbox balance and the period report.
+ * The figures the analysis charts draw, from the kept sums of the screen's tenant and ledger
+ * selection. What a bill adds to spending and income is the one money rule's answer, taken when
+ * the bill was written, so a refunded purchase shows here exactly as it does in the Inbox balance
+ * and the period report.
  */
 
-import { billMoneyEffect, type MoneyBill } from '../bookkeeping/moneyRule';
-import { periodTotals } from '../bookkeeping/periodTotals';
+import { foldBills, type KeptSumRow } from '../bookkeeping/keptSums';
+import type { MoneyBill } from '../bookkeeping/moneyRule';
+import { totalsOfSums } from '../bookkeeping/periodTotals';
 import type { Bill } from '../core/db/records';
 import { CHART_PALETTE } from './chartPalette';
 import { type ChartPeriod, chartPeriodMonths, DEFAULT_CHART_PERIOD, inChartPeriod } from './chartPeriod';
 import { lastSevenDayKeys, monthKeyOf, shiftMonthKey } from './monthKeys';
 
 export type ChartBill = MoneyBill & Pick<Bill, 'transactionDate' | 'category'>;
+export type ChartSumRow = Pick<KeptSumRow, 'day' | 'category' | 'income' | 'spending' | 'purchases' | 'gross'>;
 
 export interface CategoryDatum {
   name: string;
@@ -62,12 +65,8 @@ export function percentChange(current: number, base: number): string {
   return Number(text) === 0 ? '0.0' : text;
 }
 
-function dateOf(bill: ChartBill): string {
-  return typeof bill.transactionDate === 'string' ? bill.transactionDate : '';
-}
-
-function categoryOf(bill: ChartBill): string {
-  return typeof bill.category === 'string' && bill.category !== '' ? bill.category : '其他';
+function categoryOf(category: string): string {
+  return category !== '' ? category : '其他';
 }
 
 /** A category's part of `total`, in percent with one decimal: "45.2%". */
@@ -76,18 +75,30 @@ export function shareText(value: number, total: number): string {
 }
 
 /** Spending by category, largest first; ties keep the order in which their categories first occurred. */
-function categoriesOf(bills: readonly ChartBill[]): CategoryDatum[] {
+function categoriesOf(rows: readonly ChartSumRow[]): CategoryDatum[] {
   const byCategory = new Map<string, number>();
-  for (const bill of bills) {
-    const { spending } = billMoneyEffect(bill);
+  for (const row of rows) {
     // A refund not yet linked lowers the totals but is no category of spending of its own.
-    if (spending > 0) byCategory.set(categoryOf(bill), (byCategory.get(categoryOf(bill)) ?? 0) + spending);
+    if (row.purchases > 0) {
+      const category = categoryOf(row.category);
+      byCategory.set(category, (byCategory.get(category) ?? 0) + row.purchases);
+    }
   }
   return [...byCategory].map(([name, value]) => ({ name, value })).sort((a, b) => b.value - a.value);
 }
 
+/** The figures from bills: they are folded into rows as the kept sums would hold them. */
 export function buildChartData(
   bills: readonly ChartBill[],
+  now: number,
+  period: ChartPeriod = DEFAULT_CHART_PERIOD,
+): ChartData {
+  return buildChartDataFromSums([...foldBills(bills).values()], now, period);
+}
+
+/** The figures from kept sums (or bills folded alike); rows in day order keep categories' ties in day order. */
+export function buildChartDataFromSums(
+  rows: readonly ChartSumRow[],
   now: number,
   period: ChartPeriod = DEFAULT_CHART_PERIOD,
 ): ChartData {
@@ -100,21 +111,20 @@ export function buildChartData(
   let previousMonthExpense = 0;
   let lastYearExpense = 0;
 
-  for (const bill of bills) {
-    const { spending } = billMoneyEffect(bill);
+  for (const row of rows) {
+    const spending = row.spending;
     if (spending === 0) continue;
-    const date = dateOf(bill);
-    const month = date.slice(0, 7);
+    const month = row.day.slice(0, 7);
     if (month === thisMonth) thisMonthExpense += spending;
     else if (month === previousMonth) previousMonthExpense += spending;
     else if (month === lastYearMonth) lastYearExpense += spending;
-    const day = byDay.get(date);
-    if (day !== undefined) byDay.set(date, day + spending);
+    const day = byDay.get(row.day);
+    if (day !== undefined) byDay.set(row.day, day + spending);
   }
 
   const months = chartPeriodMonths(period, now);
-  const ofPeriod = months === null ? bills : bills.filter((bill) => inChartPeriod(bill.transactionDate, months));
-  const totals = periodTotals(ofPeriod);
+  const ofPeriod = months === null ? rows : rows.filter((row) => inChartPeriod(row.day, months));
+  const totals = totalsOfSums(ofPeriod);
   const categoryData = categoriesOf(ofPeriod);
 
   return {

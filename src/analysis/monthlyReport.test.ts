@@ -5,9 +5,9 @@ import { generateTemporaryTenantId } from '../core/identity/tenant';
 import { setClock } from '../platform/clock';
 import { makeBill } from '../test/fixtures';
 import { aggregateBillData } from './aggregate';
-import { readAnalysisBills } from './analysisBills';
+import { analysisSumList } from './analysisBills';
 import { fixNow } from './analysisTestSupport';
-import { buildChartData } from './chartData';
+import { buildChartDataFromSums } from './chartData';
 import { buildMonthlyReport } from './monthlyReport';
 
 const NOW = new Date(2026, 11, 26, 9);
@@ -69,7 +69,8 @@ describe('the monthly report of the analysis tab', () => {
     ['ledger-trip', '旅行', 1],
   ])('for the selection %s states the figures the tab shows', async (ledgerId, ledgerName, lineCount) => {
     const { report, fileName } = await buildMonthlyReport({ ledgerId, insight: '本月服饰支出较多。' });
-    const screen = buildChartData(await readAnalysisBills(ledgerId), NOW.getTime());
+    // What the tab draws: its figures from the kept sums of the selection.
+    const screen = buildChartDataFromSums(await analysisSumList(ledgerId).read(), NOW.getTime());
     const summary = (await aggregateBillData({ period_type: 'month', budget: 5000, ledgerId }))?.summary;
 
     expect(report.totals.netExpense).toBe(screen.monthExpense);

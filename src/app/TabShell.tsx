@@ -1,19 +1,20 @@
-import { Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { appBillStore } from '../bookkeeping/appBillStore';
 import { useSettings } from '../bookkeeping/hooks';
-import type { Bill, Settings } from '../core/db/records';
-import { PrivacyConsentOverlay } from '../core/privacy/PrivacyConsentOverlay';
+import type { KeptSumRow } from '../bookkeeping/keptSums';
+import type { Settings } from '../core/db/records';
+import { hasPrivacyConsent, type PrivacyConsentReport } from '../core/privacy/privacyConsent';
 import { BottomTabBar } from '../core/shell/BottomTabBar';
 import { listenToBackButton } from '../core/shell/backButton';
 import { ScreenFallback } from '../core/shell/ScreenFallbacks';
 import { INITIAL_TAB, initialTabForPath, onNavigateToTab, type TabId } from '../core/shell/tabs';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
+import { preloadDialogs } from '../core/ui/Modal';
 import { retryableLazy } from '../core/ui/retryableLazy';
 import { useBackHandler } from '../core/ui/useBackHandler';
-import { InboxScreen } from '../inbox/InboxScreen';
-import { useMonthBills } from '../inbox/useMonthBills';
+import { InboxScreen, prefetchInboxParts } from '../inbox/InboxScreen';
+import { useMonthSums } from '../inbox/useMonthBills';
 import type { LockSetupMode } from '../lock/lockSetupEvents';
-import { postPrivacyConsent } from '../net/api';
 import { whenIdle } from '../platform/idle';
 import { currentPath } from '../platform/location';
 import { log } from '../platform/log';
@@ -24,13 +25,19 @@ export interface TabShellProps {
 
 interface ScreenInputs {
   settings: Settings;
-  /** The current month's confirmed bills; the Inbox balance sums them by the money rule. */
-  bills: readonly Bill[];
+  /** The kept sums of the current month's days, for the Inbox balance. */
+  monthSums: readonly KeptSumRow[];
   onOpenLockSetup: (mode: LockSetupMode) => void;
 }
 
 // Screens other than the start tab load on first use, so the Inbox opens without waiting for them,
 // and are fetched as soon as the app is idle after its first screen, so the first tap finds them.
+// Only a first start asks for consent: the overlay loads then, and covers the screen while it does.
+const PrivacyConsentOverlay = lazy(() =>
+  import('../core/privacy/PrivacyConsentOverlay').then((m) => ({ default: m.PrivacyConsentOverlay })),
+);
+// The signed service client loads with the report, not with the first screen.
+const reportConsent = (report: PrivacyConsentReport) => import('../net/api').then((m) => m.postPrivacyConsent(report));
 const loadLedgerList = () => import('../ledger/LedgerListScreen');
 const loadAnalysis = () => import('../analysis/AnalysisScreen');
 const loadSettings = () => import('./SettingsTab');
@@ -44,7 +51,7 @@ const NotificationCenter = retryableLazy(() => loadNotifications().then((m) => m
 function prefetchScreens(): () => void {
   let cancel = () => {};
   let stopped = false;
-  const loaders = [loadLedgerList, loadNotifications, loadAnalysis, loadSettings];
+  const loaders = [preloadDialogs, prefetchInboxParts, loadLedgerList, loadNotifications, loadAnalysis, loadSettings];
   const next = () => {
     const load = loaders.shift();
     if (!load || stopped) return;
@@ -72,7 +79,7 @@ const storeSettings = (next: Settings) => appBillStore.setSettings(next);
 const logConsent = () => log.info('[Privacy]', 'User agreed to privacy policy');
 
 /** Each tab's screen with the inputs it is given. */
-function ActiveScreen({ tab, settings, bills, onOpenLockSetup }: { tab: TabId } & ScreenInputs) {
+function ActiveScreen({ tab, settings, monthSums, onOpenLockSetup }: { tab: TabId } & ScreenInputs) {
   switch (tab) {
     case 'ledger':
       return <LedgerListScreen />;
@@ -82,7 +89,7 @@ function ActiveScreen({ tab, settings, bills, onOpenLockSetup }: { tab: TabId } 
       return (
         <InboxScreen
           settings={settings}
-          existingBills={bills}
+          monthSums={monthSums}
           onConfirm={(input) => appBillStore.addTransaction(input)}
         />
       );
@@ -98,9 +105,11 @@ function ActiveScreen({ tab, settings, bills, onOpenLockSetup }: { tab: TabId } 
 export function TabShell({ onOpenLockSetup }: TabShellProps) {
   const [activeTab, setActiveTab] = useState<TabId>(() => initialTabForPath(currentPath()));
   const settings = useSettings();
-  // The Inbox counts only this month: reading every confirmed bill here would cost the whole history
-  // at start and on every change, whatever tab is shown.
-  const bills = useMonthBills();
+  // The Inbox counts only this month, from the kept sums: reading the month's bills here would cost
+  // a heavy month's every bill at start and on every change, whatever tab is shown.
+  const monthSums = useMonthSums();
+  // Read once, as the overlay reads it: it stays mounted through its own closing.
+  const [askConsent] = useState(() => !hasPrivacyConsent());
 
   useEffect(() => onNavigateToTab(setActiveTab), []);
   useEffect(() => prefetchScreens(), []);
@@ -110,11 +119,15 @@ export function TabShell({ onOpenLockSetup }: TabShellProps) {
 
   return (
     <div className="min-h-full bg-slate-50 pb-[calc(6rem+env(safe-area-inset-bottom))]">
-      <PrivacyConsentOverlay onConsent={logConsent} report={postPrivacyConsent} />
+      {askConsent && (
+        <Suspense fallback={<div className="fixed inset-0 z-50 bg-white" aria-busy="true" />}>
+          <PrivacyConsentOverlay onConsent={logConsent} report={reportConsent} />
+        </Suspense>
+      )}
       {/* Keyed by tab: a failed screen is forgotten when the user moves on, and one tab's error never shows on another. */}
       <ErrorBoundary key={activeTab} tag={TAB_LOG_TAGS[activeTab]}>
         <Suspense fallback={<ScreenFallback tab={activeTab} />}>
-          <ActiveScreen tab={activeTab} settings={settings} bills={bills} onOpenLockSetup={onOpenLockSetup} />
+          <ActiveScreen tab={activeTab} settings={settings} monthSums={monthSums} onOpenLockSetup={onOpenLockSetup} />
         </Suspense>
       </ErrorBoundary>
       <BottomTabBar activeTab={activeTab} onTabChange={setActiveTab} />

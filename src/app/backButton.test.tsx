@@ -1,9 +1,10 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { storePrivacyConsent } from '../core/privacy/privacyConsent';
 import { BackStack } from '../core/ui/backStack';
-import { AppLockGate } from '../lock/AppLockGate';
+import { prefetchInboxParts } from '../inbox/InboxScreen';
+import { AppLockGate, preloadLockViews } from '../lock/AppLockGate';
 import { markFirstLaunchDone, setLockTimeout, setPin } from '../lock/appLockStore';
 import { setPhoneBridge } from '../platform/bridge';
 import { NativePhoneBridge } from '../platform/native/nativeBridge';
@@ -169,6 +170,10 @@ const rows: Record<string, Row> = {
     minimised: false,
   },
 };
+
+// The sheets and the lock's views load apart from the first screen; fetched first, as the idle app
+// does, they draw at once.
+beforeAll(() => Promise.all([prefetchInboxParts(), preloadLockViews()]));
 
 describe('the system back button closes what is on top', () => {
   it.each(Object.entries(rows))('%s', async (_what, row) => {

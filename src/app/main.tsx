@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installAutoBackup } from '../backup/autoBackupListener';
+import { installKeptSums } from '../bookkeeping/keptSumsMiddleware';
 import { initializeDatabase } from '../core/db/manager';
 import { installStorageKeeping } from '../core/privacy/storageKeeping';
 import { AppLockGate } from '../lock/AppLockGate';
@@ -12,6 +13,8 @@ import { installTheme } from '../platform/theme';
 import { TabShell } from './TabShell';
 import '../index.css';
 
+// Before the first database opens: every bill write keeps the sums the Inbox and 分析 read.
+installKeptSums();
 // Started, not awaited: the database is chosen from the stored account in the key-value store.
 initializeDatabase().catch((error: unknown) => log.error('❌ 数据库初始化失败:', error));
 installAutoBackup();

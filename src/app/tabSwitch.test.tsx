@@ -1,10 +1,14 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { expect, it, vi } from 'vitest';
+import { beforeAll, expect, it, vi } from 'vitest';
+import { prefetchInboxParts } from '../inbox/InboxScreen';
 import { TabShell } from './TabShell';
 
 // The ledger screen's code never arrives, as on a slow connection.
 vi.mock('../ledger/LedgerListScreen', () => new Promise(() => {}));
+
+// The manual form loads apart from the first screen; fetched first, as the idle app does, it draws at once.
+beforeAll(() => prefetchInboxParts());
 
 it("leaving the Inbox discards its state even while the next tab's code is still loading", async () => {
   render(<TabShell onOpenLockSetup={() => {}} />);

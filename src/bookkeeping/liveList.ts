@@ -3,16 +3,35 @@ import { onDatabaseChange } from '../core/db/manager';
 
 /**
  * A query result that re-runs whenever a table it read changes, and starts over on the new
- * database when the current account's database changes (login, logout).
+ * database when the current account's database changes (login, logout). `prepare`, when given,
+ * runs before the query first follows a database (the kept sums use it to rebuild themselves); a
+ * failed preparation is logged by the caller's `onError` and the query follows all the same.
  */
 export class LiveList<T> {
   constructor(
     private readonly query: () => Promise<T>,
     readonly initial: T,
+    private readonly prepare?: () => Promise<void>,
   ) {}
 
   subscribe(next: (value: T) => void, onError?: (error: unknown) => void): () => void {
-    const start = () => liveQuery(this.query).subscribe({ next, error: (e: unknown) => onError?.(e) });
+    const follow = () => liveQuery(this.query).subscribe({ next, error: (e: unknown) => onError?.(e) });
+    const start = (): { unsubscribe(): void } => {
+      if (!this.prepare) return follow();
+      let stopped = false;
+      let subscription: { unsubscribe(): void } | null = null;
+      this.prepare()
+        .catch((error: unknown) => onError?.(error))
+        .then(() => {
+          if (!stopped) subscription = follow();
+        });
+      return {
+        unsubscribe() {
+          stopped = true;
+          subscription?.unsubscribe();
+        },
+      };
+    };
     let subscription = start();
     const stopFollowing = onDatabaseChange(() => {
       subscription.unsubscribe();
@@ -25,7 +44,8 @@ export class LiveList<T> {
   }
 
   /** One read of the current value, for non-React callers. */
-  read(): Promise<T> {
+  async read(): Promise<T> {
+    await this.prepare?.();
     return this.query();
   }
 }

@@ -1,6 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { foldBills } from '../bookkeeping/keptSums';
 import { getDB } from '../core/db/manager';
 import { makeDefaultSettings } from '../core/db/records';
 import { deferred, installFakeFetch, jsonResponse } from '../net/testTransport';
@@ -8,10 +9,12 @@ import { type BridgePhoto, type PhoneBridge, setPhoneBridge } from '../platform/
 import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
 import { captureLog, makeBill } from '../test/fixtures';
-import { InboxScreen } from './InboxScreen';
+import { InboxScreen, prefetchInboxParts } from './InboxScreen';
 import { initialEntryValues, refreshEntryDefaults } from './manualEntry';
 
 afterEach(() => setFetch(null));
+// The form and the sheets load apart from the first screen; fetched first, as the idle app does, they draw at once.
+beforeAll(() => prefetchInboxParts());
 
 function answerQuota(body: unknown): string[] {
   const paths: string[] = [];
@@ -29,7 +32,7 @@ describe('InboxScreen', () => {
   it('switches the all-ledgers selection to "default" once on mount and shows the guest quota', async () => {
     const { lines } = captureLog();
     const paths = answerQuota({ remaining: 0 });
-    render(<InboxScreen settings={makeDefaultSettings()} existingBills={[]} />);
+    render(<InboxScreen settings={makeDefaultSettings()} monthSums={[]} />);
     expect(kv().getItem('vantor-current-ledger-id')).toBe('default');
     expect(lines.filter((l) => l.includes('[Inbox]'))).toEqual(['info [Inbox] 检测到全部账本状态，自动切换到默认账本']);
     const banner = await screen.findByTestId('quota-banner');
@@ -46,7 +49,9 @@ describe('InboxScreen', () => {
     render(
       <InboxScreen
         settings={makeDefaultSettings()}
-        existingBills={[bill(today, 1000, true), bill(today, 1250.5, false), bill('2001-01-01', 9, false)]}
+        monthSums={[
+          ...foldBills([bill(today, 1000, true), bill(today, 1250.5, false), bill('2001-01-01', 9, false)]).values(),
+        ]}
       />,
     );
     const card = screen.getByRole('region', { name: '本月结余' });
@@ -102,7 +107,7 @@ describe('InboxScreen in the phone shell', () => {
   ])('"%s" with a failing bridge shows its alert', async (option, bridge, title, message) => {
     answerQuota({});
     nativeBridge(bridge as Partial<PhoneBridge>);
-    render(<InboxScreen settings={makeDefaultSettings()} existingBills={[]} />);
+    render(<InboxScreen settings={makeDefaultSettings()} monthSums={[]} />);
     await userEvent.click(screen.getByRole('button', { name: /拍照记账/ }));
     const sheet = screen.getByRole('dialog', { name: '选择上传方式' });
     await userEvent.click(within(sheet).getByRole('button', { name: new RegExp(option) }));
@@ -140,7 +145,7 @@ describe('InboxScreen in the phone shell', () => {
       }),
     });
     captureLog();
-    render(<InboxScreen settings={makeDefaultSettings()} existingBills={[]} />);
+    render(<InboxScreen settings={makeDefaultSettings()} monthSums={[]} />);
     await userEvent.click(screen.getByRole('button', { name: /拍照记账/ }));
     const sheet = screen.getByRole('dialog', { name: '选择上传方式' });
     await userEvent.click(within(sheet).getByRole('button', { name: /^拍照/ }));
@@ -159,10 +164,10 @@ describe('InboxScreen with the manual form open', () => {
       ],
       members: ['妈妈', '家庭'],
     };
-    const view = render(<InboxScreen settings={makeDefaultSettings()} existingBills={[]} />);
+    const view = render(<InboxScreen settings={makeDefaultSettings()} monthSums={[]} />);
     await userEvent.click(screen.getByRole('button', { name: /手动记账/ }));
     await userEvent.click(screen.getByRole('button', { name: '家庭' }));
-    view.rerender(<InboxScreen settings={stored} existingBills={[]} />);
+    view.rerender(<InboxScreen settings={stored} monthSums={[]} />);
     expect(screen.getByRole('button', { name: /交通/ }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('button', { name: '家庭' }).getAttribute('aria-pressed')).toBe('true');
     await userEvent.type(screen.getByPlaceholderText('0.00'), '9');
@@ -188,7 +193,7 @@ describe('InboxScreen with the manual form open', () => {
         return jsonResponse({ success: true, scene_id: 's1', code: '654321' });
       return jsonResponse({});
     });
-    render(<InboxScreen settings={makeDefaultSettings()} existingBills={[]} />);
+    render(<InboxScreen settings={makeDefaultSettings()} monthSums={[]} />);
     await userEvent.upload(screen.getByTestId('image-chooser'), new File(['x'], 'a.png', { type: 'image/png' }));
     await userEvent.click(screen.getByRole('button', { name: /手动记账/ }));
     refusal.resolve(new Response('', { status: 429, statusText: 'Too Many Requests' }));

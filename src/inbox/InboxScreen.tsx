@@ -2,23 +2,17 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { TransactionInput } from '../bookkeeping/appBillStore';
 import { getCurrentLedgerId, setCurrentLedgerId } from '../bookkeeping/currentLedger';
 import { useLiveList, usePendingBills } from '../bookkeeping/hooks';
-import type { Bill, Settings } from '../core/db/records';
+import type { KeptSumRow } from '../bookkeeping/keptSums';
+import type { Settings } from '../core/db/records';
 import { errorText } from '../core/errorText';
 import { isLoggedIn } from '../core/identity/userInfo';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { useDialogService } from '../core/ui/Modal';
+import { preloadable } from '../core/ui/preloadable';
 import { useBackHandler } from '../core/ui/useBackHandler';
 import { useOnline } from '../core/ui/useOnline';
-import { getAnalyzeQuota } from '../net/api';
-import { isOfflineFailure } from '../net/httpClient';
-import {
-  discardCapturedPhoto,
-  isNativePlatform,
-  type PickedImage,
-  pickImages,
-  takePhoto,
-  webPathToFile,
-} from '../net/imageIntake';
+import type { PickedImage } from '../net/imageIntake';
+import { phoneBridge } from '../platform/bridge';
 import { connectivity } from '../platform/connectivity';
 import { log } from '../platform/log';
 import { type BatchCard, InboxBatches } from './batchPipeline';
@@ -30,15 +24,28 @@ import {
   InboxFooter,
   InboxHeader,
   QuotaBanner,
-  UploadMethodSheet,
 } from './InboxParts';
 import { createInboxPorts } from './inboxPorts';
-import { applyQuotaResponse, headerDateText, monthlyBalance, type QuotaState, quotaBanner } from './inboxRules';
-import { ManualEntryForm } from './ManualEntryForm';
+import { applyQuotaResponse, headerDateText, monthlyBalanceOfSums, type QuotaState, quotaBanner } from './inboxRules';
 import { initialEntryValues, type ManualEntryValues, refreshEntryDefaults } from './manualEntry';
-import { ReviewList } from './ReviewList';
 import { queuedReceipts, receiptQueueStore } from './receiptQueue';
 import { OfflineBanner, WaitingReceipts } from './WaitingReceipts';
+
+// The entry form and the review list load when first shown, or when the app is idle.
+const ManualEntryForm = preloadable(() => import('./ManualEntryForm').then((m) => m.ManualEntryForm));
+const ReviewList = preloadable(() => import('./ReviewList').then((m) => m.ReviewList));
+const UploadMethodSheet = preloadable(() => import('./UploadMethodSheet').then((m) => m.UploadMethodSheet));
+
+/** What the Inbox loads on demand, for the shell to fetch when the app is idle. */
+export function prefetchInboxParts(): Promise<unknown> {
+  return Promise.all([
+    ManualEntryForm.preload(),
+    ReviewList.preload(),
+    UploadMethodSheet.preload(),
+    import('../net/api'),
+    import('../net/imageIntake'),
+  ]);
+}
 
 // The login dialog loads when it is first opened: most starts never show it.
 const WechatAuthDialog = lazy(() =>
@@ -47,13 +54,13 @@ const WechatAuthDialog = lazy(() =>
 
 export interface InboxScreenProps {
   settings: Settings;
-  /** The confirmed bills of the database, for the balance card. */
-  existingBills: readonly Bill[];
+  /** The kept sums of the current month's days, for the balance card. */
+  monthSums: readonly KeptSumRow[];
   /** Handed down by the shell; the Inbox books through its own bill service instead. */
   onConfirm?: (input: TransactionInput) => Promise<void>;
 }
 
-export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
+export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
   const { dialog, modal } = useDialogService();
   const [view, setView] = useState<'home' | 'form'>('home');
   const [cards, setCards] = useState<BatchCard[]>([]);
@@ -74,11 +81,18 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
   const pendingBills = usePendingBills();
 
   const fetchAnalyzeQuota = useCallback(() => {
-    getAnalyzeQuota()
-      .then((answer) => setQuota((current) => applyQuotaResponse(current, answer)))
-      .catch((error: unknown) => {
-        // Offline the banner says so rather than keep a figure; any other failure leaves it as it was.
-        if (isOfflineFailure(error)) setQuota((current) => ({ ...current, offline: true }));
+    // The signed service client loads with this first call, after the Inbox has drawn.
+    void Promise.all([import('../net/api'), import('../net/httpClient')])
+      .then(([{ getAnalyzeQuota }, { isOfflineFailure }]) =>
+        getAnalyzeQuota()
+          .then((answer) => setQuota((current) => applyQuotaResponse(current, answer)))
+          .catch((error: unknown) => {
+            // Offline the banner says so rather than keep a figure; any other failure leaves it as it was.
+            if (isOfflineFailure(error)) setQuota((current) => ({ ...current, offline: true }));
+          }),
+      )
+      .catch(() => {
+        // The client's code could not be fetched: the banner stays as it was.
       });
   }, []);
 
@@ -119,11 +133,11 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
     }
   };
 
-  const balance = useMemo(() => monthlyBalance(existingBills), [existingBills]);
+  const balance = useMemo(() => monthlyBalanceOfSums(monthSums), [monthSums]);
   const banner = quotaBanner(quota, loggedIn);
 
   const onCapture = () => {
-    if (isNativePlatform()) setSheetOpen(true);
+    if (phoneBridge().isNative()) setSheetOpen(true);
     else fileInput.current?.click();
   };
 
@@ -141,6 +155,8 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
     setSheetOpen(false);
     let photo: PickedImage | undefined;
     try {
+      // The camera and library code loads with the first capture.
+      const { takePhoto, webPathToFile } = await import('../net/imageIntake');
       photo = await takePhoto();
       if (!photo) return;
       if (!photo.webPath) throw new Error('图片数据为空');
@@ -149,13 +165,17 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
       void dialog.showAlert('拍照失败', errorText(error) || '请检查相机权限', 'error');
     } finally {
       // Uploaded, refused or abandoned: the batch holds the bytes it needs, the camera's file is spare.
-      if (photo) void discardCapturedPhoto(photo);
+      if (photo) {
+        const taken = photo;
+        void import('../net/imageIntake').then(({ discardCapturedPhoto }) => discardCapturedPhoto(taken));
+      }
     }
   };
 
   const onLibrary = async () => {
     setSheetOpen(false);
     try {
+      const { pickImages, webPathToFile } = await import('../net/imageIntake');
       const photos = await pickImages();
       if (!photos || photos.length === 0) return;
       const files = await Promise.all(
@@ -191,7 +211,9 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
     return (
       <>
         <ErrorBoundary tag="[Inbox]" message="记账表单出错了，请重试">
-          <ManualEntryForm settings={settings} values={entry} onChange={setEntry} onClose={() => setView('home')} />
+          <Suspense fallback={<div className="min-h-screen" aria-busy="true" />}>
+            <ManualEntryForm settings={settings} values={entry} onChange={setEntry} onClose={() => setView('home')} />
+          </Suspense>
         </ErrorBoundary>
         <ErrorBoundary tag="[WechatAuth]" compact>
           {loginDialog}
@@ -225,14 +247,22 @@ export function InboxScreen({ settings, existingBills }: InboxScreenProps) {
         onRemove={(id) => void removeWaiting(id)}
       />
       <BatchSection cards={cards} showEmpty={pendingBills.length === 0} onRemove={(id) => batches.removeCard(id)} />
-      <ReviewList
-        bills={pendingBills}
-        members={settings.members}
-        categories={settings.categories}
-        hasPreview={(url) => batches.hasPreview(url)}
-      />
+      {pendingBills.length > 0 && (
+        <Suspense fallback={null}>
+          <ReviewList
+            bills={pendingBills}
+            members={settings.members}
+            categories={settings.categories}
+            hasPreview={(url) => batches.hasPreview(url)}
+          />
+        </Suspense>
+      )}
       <InboxFooter />
-      {sheetOpen && <UploadMethodSheet onCamera={onCamera} onLibrary={onLibrary} onClose={() => setSheetOpen(false)} />}
+      {sheetOpen && (
+        <Suspense fallback={null}>
+          <UploadMethodSheet onCamera={onCamera} onLibrary={onLibrary} onClose={() => setSheetOpen(false)} />
+        </Suspense>
+      )}
       <ErrorBoundary tag="[WechatAuth]" compact>
         {loginDialog}
       </ErrorBoundary>

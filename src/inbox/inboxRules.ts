@@ -1,3 +1,4 @@
+import type { KeptSumRow } from '../bookkeeping/keptSums';
 import { billMoneyEffect, type MoneyBill } from '../bookkeeping/moneyRule';
 import type { Bill } from '../core/db/records';
 
@@ -13,24 +14,42 @@ export interface MonthlyBalance {
 }
 
 /**
+ * Whether a date text falls in the current month: it is read as the instant of UTC midnight that
+ * starts the day, whose month and year are then taken in local time.
+ */
+export function isInCurrentMonth(transactionDate: unknown, now: Date): boolean {
+  const day = new Date(`${transactionDate}T00:00:00.000Z`);
+  if (Number.isNaN(day.getTime())) return false;
+  return day.getFullYear() === now.getFullYear() && day.getMonth() === now.getMonth();
+}
+
+/**
  * Income and expense of the current month, by the one money rule: refunds lower spending whether
- * or not they are linked to their purchase yet, so offsetting never moves the balance. A date text
- * is read as the instant of UTC midnight that starts the day, whose month and year are then taken
- * in local time. All ledgers of the database count.
+ * or not they are linked to their purchase yet, so offsetting never moves the balance. All
+ * ledgers of the database count.
  */
 export function monthlyBalance(
   bills: readonly (MoneyBill & Pick<Bill, 'transactionDate'>)[],
   now: Date = new Date(),
 ): MonthlyBalance {
+  const effects = bills.map((bill) => {
+    const { income, spending } = billMoneyEffect(bill);
+    return { day: bill.transactionDate, income, spending };
+  });
+  return monthlyBalanceOfSums(effects, now);
+}
+
+/** The balance from the kept sums (or any rows of a day's money effects); `monthlyBalance` folds bills into such rows. */
+export function monthlyBalanceOfSums(
+  rows: readonly Pick<KeptSumRow, 'day' | 'income' | 'spending'>[],
+  now: Date = new Date(),
+): MonthlyBalance {
   let income = 0;
   let expense = 0;
-  for (const bill of bills) {
-    const day = new Date(`${bill.transactionDate}T00:00:00.000Z`);
-    if (Number.isNaN(day.getTime())) continue;
-    if (day.getFullYear() !== now.getFullYear() || day.getMonth() !== now.getMonth()) continue;
-    const effect = billMoneyEffect(bill);
-    income += effect.income;
-    expense += effect.spending;
+  for (const row of rows) {
+    if (!isInCurrentMonth(row.day, now)) continue;
+    income += row.income;
+    expense += row.spending;
   }
   return { income, expense, balance: income - expense };
 }

@@ -3,8 +3,8 @@ import { appBillStore } from '../bookkeeping/appBillStore';
 import { getDB, initializeDatabase } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { makeBill } from '../test/fixtures';
-import { monthlyBalance } from './inboxRules';
-import { readMonthBills } from './monthBills';
+import { monthlyBalance, monthlyBalanceOfSums } from './inboxRules';
+import { monthSumList } from './monthBills';
 
 // Days at every month edge, texts the index orders apart from their instants, and non-days.
 const DAYS = [
@@ -34,7 +34,7 @@ function seeded(): Bill[] {
   ]);
 }
 
-describe('the balance card month read', () => {
+describe('the balance card month read from the kept sums', () => {
   beforeEach(async () => {
     await initializeDatabase();
     await getDB().bills.bulkAdd(seeded());
@@ -48,12 +48,16 @@ describe('the balance card month read', () => {
     new Date(2023, 11, 31, 22),
   ])('gives the balance of every confirmed bill at %s', async (now) => {
     const all = await appBillStore.confirmedBills.read();
-    expect(monthlyBalance(await readMonthBills(now), now)).toEqual(monthlyBalance(all, now));
+    const kept = monthlyBalanceOfSums(await monthSumList(now).read(), now);
+    const counted = monthlyBalance(all, now);
+    for (const figure of ['income', 'expense', 'balance'] as const)
+      expect(kept[figure]).toBeCloseTo(counted[figure], 9);
   });
 
   it('reads the month, not the table', async () => {
-    const read = await readMonthBills(new Date(2024, 2, 10, 12));
-    expect(read.length).toBeLessThan(DAYS.length * 1.5);
-    expect(read.every((bill) => bill.status === 'confirmed')).toBe(true);
+    const read = await monthSumList(new Date(2024, 2, 10, 12)).read();
+    expect(read.length).toBeGreaterThan(0);
+    // Two confirmed bills a day (two tenants), so every row of the table would be twice the days.
+    expect(read.length).toBeLessThan(DAYS.length * 2);
   });
 });

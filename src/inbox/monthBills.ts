@@ -1,12 +1,14 @@
 /**
- * The confirmed bills the balance card can count: those whose day falls in the current local
- * month, read through the day index as a live query over that month, instead of every confirmed
- * bill of the database. `monthlyBalance` still applies its exact rule to them.
+ * What the balance card counts: the kept sums of the days that can fall in the current local
+ * month, read through their day index as a live query over that month. However many bills a
+ * month holds, this is a row per day and category; `monthlyBalanceOfSums` applies the card's
+ * exact month rule to the rows' day texts.
  */
-import { dayTextRange, readDayRange } from '../bookkeeping/dayRange';
+import { dayTextRange } from '../bookkeeping/dayRange';
+import type { KeptSumRow } from '../bookkeeping/keptSums';
+import { ensureKeptSums } from '../bookkeeping/keptSumsRebuild';
 import { LiveList } from '../bookkeeping/liveList';
 import { getDB } from '../core/db/manager';
-import type { Bill } from '../core/db/records';
 
 /** The local month of `now` as the instants its days' UTC midnights can take. */
 function monthInstants(now: Date): [number, number] {
@@ -15,10 +17,19 @@ function monthInstants(now: Date): [number, number] {
   return [from, next - 1];
 }
 
-export async function readMonthBills(now: Date): Promise<Bill[]> {
+export async function readMonthSums(now: Date): Promise<KeptSumRow[]> {
   const range = dayTextRange(...monthInstants(now));
   if (!range) return [];
-  return (await readDayRange(getDB(), range)).filter((bill) => bill.status === 'confirmed');
+  const db = getDB();
+  const day = db.billSums.where('day');
+  // Texts with a sign before the year sort before every digit; see dayRange.ts.
+  const [signed, rows] = await Promise.all([
+    day.below('0').toArray(),
+    range.upper === null
+      ? day.aboveOrEqual(range.lower).toArray()
+      : day.between(range.lower, range.upper, true, true).toArray(),
+  ]);
+  return signed.length > 0 ? [...signed, ...rows] : rows;
 }
 
 /** A month's key, so a screen makes a new list only when the month changes. */
@@ -26,6 +37,10 @@ export function localMonthKey(now: Date): string {
   return `${now.getFullYear()}-${now.getMonth() + 1}`;
 }
 
-export function monthBillList(now: Date): LiveList<Bill[]> {
-  return new LiveList(() => readMonthBills(now), []);
+export function monthSumList(now: Date): LiveList<KeptSumRow[]> {
+  return new LiveList(
+    () => readMonthSums(now),
+    [],
+    () => ensureKeptSums(getDB()),
+  );
 }

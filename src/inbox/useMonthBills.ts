@@ -1,13 +1,13 @@
 import { useMemo } from 'react';
 import { useLiveList } from '../bookkeeping/hooks';
-import type { Bill } from '../core/db/records';
+import type { KeptSumRow } from '../bookkeeping/keptSums';
 import { clock } from '../platform/clock';
-import { localMonthKey, monthBillList } from './monthBills';
+import { localMonthKey, monthSumList } from './monthBills';
 
-/** The current month's confirmed bills, following the database live. */
-export function useMonthBills(): readonly Bill[] {
+/** The kept sums of the current month's days, following the database live. */
+export function useMonthSums(): readonly KeptSumRow[] {
   const month = localMonthKey(new Date(clock().now()));
   // biome-ignore lint/correctness/useExhaustiveDependencies: the month is the trigger
-  const list = useMemo(() => monthBillList(new Date(clock().now())), [month]);
+  const list = useMemo(() => monthSumList(new Date(clock().now())), [month]);
   return useLiveList(list);
 }

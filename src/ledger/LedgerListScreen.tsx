@@ -3,15 +3,12 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'rea
 import { getCurrentLedgerId, onLedgerChanged } from '../bookkeeping/currentLedger';
 import { useLiveList } from '../bookkeeping/hooks';
 import { LedgerSwitcher } from '../bookkeeping/LedgerSwitcher';
-import { LiveList } from '../bookkeeping/liveList';
-import { periodTotals } from '../bookkeeping/periodTotals';
-import { getDB } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { classNames } from '../core/ui/classNames';
 import { chipTone } from '../core/ui/palette';
 import { clock } from '../platform/clock';
 import { BillEditModal } from './BillEditModal';
-import { filterLedgerBills, groupByDay, type PeriodFilter } from './billFilters';
+import type { PeriodFilter } from './billFilters';
 import { CustomRangeDialog } from './CustomRangeDialog';
 import { DeleteBillDialog } from './DeleteBillDialog';
 import { LedgerBillList } from './LedgerBillList';
@@ -21,11 +18,12 @@ import {
   deleteBill,
   FALLBACK_LIST_SETTINGS,
   type LedgerListSettings,
-  listRows,
   PERIOD_CHIPS,
   readLedgerListSettings,
 } from './ledgerList';
-import { keptLedgerRange, ledgerReadRange, readLedgerRangeKept } from './ledgerRange';
+import { ledgerReadRange } from './ledgerRange';
+import { LedgerRangeSource } from './ledgerRangeSource';
+import { useLedgerView } from './useLedgerView';
 
 interface DayRange {
   start: string;
@@ -47,8 +45,8 @@ export function LedgerListScreen() {
   const [ledgerId, setLedgerId] = useState<string | null>(getCurrentLedgerId);
   const [billInEdit, setBillInEdit] = useState<Bill | null>(null);
   const [billToDelete, setBillToDelete] = useState<Bill | null>(null);
-  // Bills whose deletion was confirmed: gone from the list at once, before the range is read again.
-  const [deleted, setDeleted] = useState<ReadonlySet<string>>(() => new Set());
+  // Bills whose deletion was confirmed: gone from the list at once, before the write lands.
+  const [deleted, setDeleted] = useState<ReadonlyMap<string, Bill>>(() => new Map());
 
   useEffect(() => {
     let alive = true;
@@ -60,36 +58,35 @@ export function LedgerListScreen() {
 
   useEffect(() => onLedgerChanged(setLedgerId), []);
 
-  // A live query over the period's index range: a change to a bill outside it re-reads nothing,
-  // and one inside it re-reads the range, not the table. Until a new range's first answer the
-  // previous rows stay (filtered with the new period), so a chip tap never flashes an empty list.
-  const rangeList = useMemo(() => {
-    const readRange = ledgerReadRange({
-      period,
-      customStart: range.start,
-      customEnd: range.end,
-      now: new Date(clock().now()),
-    });
-    // Opened again, the list shows what it showed last at once; the live query then reads afresh.
-    return new LiveList<Bill[]>(() => readLedgerRangeKept(getDB(), readRange), keptLedgerRange(getDB(), readRange));
-  }, [period, range]);
-  const bills = useLiveList(rangeList);
+  // The period's index range, read once and then kept by this window's writes: a write outside it
+  // changes nothing, one inside it changes its rows. Until a new range's first answer the previous
+  // rows stay (filtered with the new period), so a chip tap never flashes an empty list.
+  const rangeSource = useMemo(
+    () =>
+      new LedgerRangeSource(
+        ledgerReadRange({ period, customStart: range.start, customEnd: range.end, now: new Date(clock().now()) }),
+      ),
+    [period, range],
+  );
+  const snapshot = useLiveList(rangeSource);
 
   // Typing stays responsive: the field updates at once, the list catches up with the deferred text.
   const query = useDeferredValue(search);
-  const filtered = useMemo(() => {
-    const shown = filterLedgerBills(bills, {
-      period,
-      customStart: range.start,
-      customEnd: range.end,
-      search: query,
-      ledgerId,
-      now: new Date(clock().now()),
-    });
-    return deleted.size === 0 ? shown : shown.filter((bill) => !deleted.has(bill.id));
-  }, [bills, period, range, query, ledgerId, deleted]);
-  const rows = useMemo(() => listRows(groupByDay(filtered)), [filtered]);
-  const totals = useMemo(() => periodTotals(filtered), [filtered]);
+  const view = useLedgerView(snapshot, {
+    period,
+    customStart: range.start,
+    customEnd: range.end,
+    search: query,
+    ledgerId,
+    now: new Date(clock().now()),
+  });
+  const shown = useMemo(
+    () => (deleted.size === 0 ? view : (view.withChanges([...deleted.values()], []) ?? view.without(deleted))),
+    [view, deleted],
+  );
+  const filtered = shown.filtered;
+  const rows = shown.rows;
+  const totals = shown.totals;
 
   const openEdit = useCallback((bill: Bill) => setBillInEdit(bill), []);
   const openDelete = useCallback((bill: Bill) => setBillToDelete(bill), []);
@@ -98,8 +95,8 @@ export function LedgerListScreen() {
     setBillToDelete(null);
     const change = (keep: boolean) =>
       setDeleted((current) => {
-        const next = new Set(current);
-        if (keep) next.add(bill.id);
+        const next = new Map(current);
+        if (keep) next.set(bill.id, bill);
         else next.delete(bill.id);
         return next;
       });

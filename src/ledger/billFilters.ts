@@ -47,18 +47,28 @@ function matchesSearch(bill: Bill, needle: string): boolean {
   );
 }
 
+/** Whether the ledger list shows a bill: its day in the period, the search, the ledger, confirmed. */
+export function passesLedgerFilter(
+  bill: Bill,
+  options: BillFilterOptions,
+  bounds: { from: number; to: number } | null = periodBounds(options),
+  needle: string = options.search.toLowerCase(),
+): boolean {
+  const at = dayInstant(bill.transactionDate);
+  if (bounds && !(at >= bounds.from && at <= bounds.to)) return false;
+  if (needle && !matchesSearch(bill, needle)) return false;
+  if (options.ledgerId !== null && (bill.ledgerId || 'default') !== options.ledgerId) return false;
+  return bill.status === 'confirmed' && !bill.isDeleted;
+}
+
 /** The bills the ledger list shows, newest day first; same-day bills keep their input order. */
 export function filterLedgerBills(bills: readonly Bill[], options: BillFilterOptions): Bill[] {
   const bounds = periodBounds(options);
   const needle = options.search.toLowerCase();
   const kept: Array<{ bill: Bill; at: number; order: number }> = [];
   bills.forEach((bill, order) => {
-    const at = dayInstant(bill.transactionDate);
-    if (bounds && !(at >= bounds.from && at <= bounds.to)) return;
-    if (needle && !matchesSearch(bill, needle)) return;
-    if (options.ledgerId !== null && (bill.ledgerId || 'default') !== options.ledgerId) return;
-    if (bill.status !== 'confirmed' || bill.isDeleted) return;
-    kept.push({ bill, at, order });
+    if (passesLedgerFilter(bill, options, bounds, needle))
+      kept.push({ bill, at: dayInstant(bill.transactionDate), order });
   });
   kept.sort((a, b) => b.at - a.at || a.order - b.order);
   return kept.map((entry) => entry.bill);

@@ -56,21 +56,25 @@ export function chipLabel(chip: PeriodFilter, active: PeriodFilter, start: strin
 }
 
 export type LedgerRow =
-  | { kind: 'day'; key: string; heading: string; netSpending: number }
+  | { kind: 'day'; key: string; day: string; heading: string; netSpending: number }
   | { kind: 'bill'; key: string; bill: Bill; lastOfDay: boolean };
 
 /**
  * The day groups as one flat list of headers and cards, the shape a virtual list scrolls through.
  * Each header carries its day's net spending, by the same rule as the period's totals.
  */
-export function listRows(groups: readonly DayGroup[]): LedgerRow[] {
+export function listRows(
+  groups: readonly DayGroup[],
+  netSpendingOf: (bills: readonly Bill[]) => number = (bills) => periodTotals(bills).netSpending,
+): LedgerRow[] {
   const rows: LedgerRow[] = [];
   for (const group of groups) {
     rows.push({
       kind: 'day',
       key: `day:${group.day}`,
+      day: group.day,
       heading: dayHeading(group.day),
-      netSpending: periodTotals(group.bills).netSpending,
+      netSpending: netSpendingOf(group.bills),
     });
     group.bills.forEach((bill, index) => {
       rows.push({ kind: 'bill', key: bill.id, bill, lastOfDay: index === group.bills.length - 1 });

@@ -44,6 +44,11 @@ export async function readLedgerRangeKept(db: LedgerDatabase, range: LedgerReadR
   return bills;
 }
 
+/** Keeps the rows of the range as a write left them, for the next opening. */
+export function rememberLedgerRange(db: LedgerDatabase, range: LedgerReadRange | 'nothing', bills: Bill[]): void {
+  lastRead = { db, key: keyOf(range), bills };
+}
+
 /**
  * What the last read of this range found in this database handle, or an empty list. A new
  * handle (another account, a database made anew) never sees the rows of the one before.

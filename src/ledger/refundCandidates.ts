@@ -1,8 +1,10 @@
 /**
  * The candidates of one refund batch, read once per day of the look-back windows and kept by
- * merchant, instead of one index read per refund and level. The batch writes the refund and the
- * purchase of every offset back into it, so a later refund sees what an earlier one changed, as
- * it would reading the table afresh.
+ * merchant and day, instead of one index read per refund and level. A refund's look-up visits
+ * only its merchant's days inside its window (found by binary search in that merchant's sorted
+ * day texts), never every bill of the merchant: a batch over a whole large table holds hundreds
+ * of bills per merchant. The batch writes the refund and the purchase of every offset back into
+ * it, so a later refund sees what an earlier one changed, as it would reading the table afresh.
  */
 import type { LedgerDatabase } from '../core/db/database';
 import type { Bill } from '../core/db/records';
@@ -10,10 +12,10 @@ import { type CandidateRows, normalizeMerchant } from './refundMatching';
 
 export class WindowCandidates {
   private readonly loadedDays = new Set<string>();
-  /** Normalised merchant → id → bill. */
-  private readonly byMerchant = new Map<string, Map<string, Bill>>();
-  /** id → normalised merchant it is filed under. */
-  private readonly filedUnder = new Map<string, string>();
+  /** Normalised merchant → its bills by day text. */
+  private readonly byMerchant = new Map<string, MerchantDays>();
+  /** id → the bill as held, whose merchant and day say where it is filed. */
+  private readonly held = new Map<string, Bill>();
 
   /** True once every bill of the table is held: nothing is left to read. */
   private complete = false;
@@ -28,23 +30,20 @@ export class WindowCandidates {
 
   /** Keeps a bill's latest record, e.g. both bills of an offset just written. */
   update(bill: Bill): void {
-    const before = this.filedUnder.get(bill.id);
-    if (before !== undefined) this.byMerchant.get(before)?.delete(bill.id);
+    const before = this.held.get(bill.id);
+    if (before !== undefined) this.byMerchant.get(normalizeMerchant(before.merchant))?.remove(before);
     const merchant = normalizeMerchant(bill.merchant);
-    let bills = this.byMerchant.get(merchant);
-    if (!bills) {
-      bills = new Map();
-      this.byMerchant.set(merchant, bills);
+    let days = this.byMerchant.get(merchant);
+    if (!days) {
+      days = new MerchantDays();
+      this.byMerchant.set(merchant, days);
     }
-    bills.set(bill.id, bill);
-    this.filedUnder.set(bill.id, merchant);
+    days.add(bill);
+    this.held.set(bill.id, bill);
   }
 
   /** The copy held here when there is one: it carries the offsets of the batch so far. */
-  readonly latest = (bill: Bill): Bill => {
-    const merchant = this.filedUnder.get(bill.id);
-    return (merchant === undefined ? undefined : this.byMerchant.get(merchant)?.get(bill.id)) ?? bill;
-  };
+  readonly latest = (bill: Bill): Bill => this.held.get(bill.id) ?? bill;
 
   /** Reads the days not read yet, neighbouring ones together. */
   private async load(days: readonly string[]): Promise<void> {
@@ -68,7 +67,7 @@ export class WindowCandidates {
     for (const day of missing) this.loadedDays.add(day);
     for (const rows of read) {
       // A bill already kept may be newer than the row just read (an offset written since).
-      for (const bill of rows) if (!this.filedUnder.has(bill.id)) this.update(bill);
+      for (const bill of rows) if (!this.held.has(bill.id)) this.update(bill);
     }
   }
 
@@ -79,12 +78,51 @@ export class WindowCandidates {
     await this.load(probe.days);
     const [low, high] = bounds(probe.amount);
     const found: Bill[] = [];
-    for (const bill of this.byMerchant.get(probe.merchant)?.values() ?? []) {
-      const day = bill.transactionDate;
-      if (typeof day !== 'string' || day < first || day > last) continue;
+    for (const bill of this.byMerchant.get(probe.merchant)?.between(first, last) ?? []) {
       if (typeof bill.amount !== 'number' || bill.amount < low || bill.amount > high) continue;
       found.push(bill);
     }
     return found;
   };
+}
+
+/** One merchant's bills by day text, with the day texts kept sorted for range look-ups. */
+class MerchantDays {
+  private readonly byDay = new Map<string, Map<string, Bill>>();
+  private readonly days: string[] = [];
+
+  add(bill: Bill): void {
+    const day = bill.transactionDate;
+    // A bill without a day text lies in no window.
+    if (typeof day !== 'string') return;
+    let bills = this.byDay.get(day);
+    if (!bills) {
+      bills = new Map();
+      this.byDay.set(day, bills);
+      this.days.splice(firstAtOrAbove(this.days, day), 0, day);
+    }
+    bills.set(bill.id, bill);
+  }
+
+  remove(bill: Bill): void {
+    if (typeof bill.transactionDate === 'string') this.byDay.get(bill.transactionDate)?.delete(bill.id);
+  }
+
+  /** The bills whose day text lies in [first, last], in text order. */
+  *between(first: string, last: string): Generator<Bill> {
+    for (let i = firstAtOrAbove(this.days, first); i < this.days.length && this.days[i] <= last; i++) {
+      yield* this.byDay.get(this.days[i])?.values() ?? [];
+    }
+  }
+}
+
+function firstAtOrAbove(sorted: readonly string[], value: string): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (sorted[middle] < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }

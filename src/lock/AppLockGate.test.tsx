@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRIVACY_CONSENT_KEY, storePrivacyConsent } from '../core/privacy/privacyConsent';
 import { kv, MemoryStore, setKeyValueStore } from '../platform/kv';
-import { AppLockGate } from './AppLockGate';
+import { AppLockGate, preloadLockViews } from './AppLockGate';
 import { APP_LOCK_KEYS, isFirstLaunch, markFirstLaunchDone, setLockTimeout, setPin } from './appLockStore';
 import { type LockSetupMode, onLockSetupClosed } from './lockSetupEvents';
 import { advance, tap } from './lockTestKit';
@@ -37,6 +37,9 @@ function setVisibility(state: 'hidden' | 'visible'): void {
     document.dispatchEvent(new Event('visibilitychange'));
   });
 }
+
+// The lock's views load apart from the first screen; fetched first, as the idle app does, they draw at once.
+beforeAll(() => preloadLockViews());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,15 +1,25 @@
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
 import { hasPrivacyConsent, onPrivacyConsentGiven } from '../core/privacy/privacyConsent';
-import { Button } from '../core/ui/Button';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
-import { Overlay } from '../core/ui/Overlay';
+import { preloadable } from '../core/ui/preloadable';
+import { whenIdle } from '../platform/idle';
 import { mayResetLockWith } from './appLockStore';
 import { LockLayer } from './LockLayer';
-import { LockScreen } from './LockScreen';
-import { FIRST_LAUNCH_SUGGESTION, useLockGate } from './lockGateState';
+import { useLockGate } from './lockGateState';
 import { type LockSetupMode, notifyLockSetupClosed } from './lockSetupEvents';
 import { RESET_REFUSED_TEXT } from './lockTexts';
-import { PinSetupScreen } from './PinSetupScreen';
+
+// The lock screen, the PIN setup and the first start's suggestion load when first shown. Until the
+// lock screen has loaded its layer is already there, opaque over the app, so nothing of the ledger
+// shows meanwhile.
+const LockScreen = preloadable(() => import('./LockScreen').then((m) => m.LockScreen));
+const PinSetupScreen = preloadable(() => import('./PinSetupScreen').then((m) => m.PinSetupScreen));
+const FirstLaunchSuggestion = preloadable(() => import('./FirstLaunchSuggestion').then((m) => m.FirstLaunchSuggestion));
+
+/** Fetches the lock's views, so a lock that engages later (offline too) draws at once. */
+export function preloadLockViews(): Promise<unknown> {
+  return Promise.all([LockScreen.preload(), PinSetupScreen.preload(), FirstLaunchSuggestion.preload()]);
+}
 
 // Shown only on request, so it loads when first needed instead of with the start screen.
 const WechatAuthDialog = lazy(() =>
@@ -17,30 +27,6 @@ const WechatAuthDialog = lazy(() =>
 );
 
 const refuseForeignAccount = (openId: string): string | null => (mayResetLockWith(openId) ? null : RESET_REFUSED_TEXT);
-
-function FirstLaunchSuggestion({ onAccept, onDecline }: { onAccept: () => void; onDecline: () => void }) {
-  return (
-    <Overlay labelledBy="lock-suggestion-title" placement="center" onDismiss={onDecline}>
-      <div className="flex flex-col items-center px-6 pt-7 pb-6 text-center">
-        <span className="text-5xl" aria-hidden="true">
-          {FIRST_LAUNCH_SUGGESTION.symbol}
-        </span>
-        <h2 id="lock-suggestion-title" className="mt-3 text-lg font-semibold text-slate-900">
-          {FIRST_LAUNCH_SUGGESTION.title}
-        </h2>
-        <p className="mt-2 text-sm leading-6 text-slate-500">{FIRST_LAUNCH_SUGGESTION.text}</p>
-        <div className="mt-5 flex w-full flex-col gap-2">
-          <Button fullWidth onClick={onAccept}>
-            {FIRST_LAUNCH_SUGGESTION.acceptLabel}
-          </Button>
-          <Button fullWidth variant="secondary" onClick={onDecline}>
-            {FIRST_LAUNCH_SUGGESTION.declineLabel}
-          </Button>
-        </div>
-      </div>
-    </Overlay>
-  );
-}
 
 /**
  * The root view: the tab shell, always mounted so its screens keep their state, and over it the
@@ -57,6 +43,7 @@ export function AppLockGate({ renderShell }: AppLockGateProps) {
   const covered = state.view !== 'unlocked';
   const [consented, setConsented] = useState(hasPrivacyConsent);
   useEffect(() => onPrivacyConsentGiven(() => setConsented(true)), []);
+  useEffect(() => whenIdle(() => void preloadLockViews().catch(() => undefined)), []);
 
   const openLockSetup = useCallback((mode: LockSetupMode) => gate.openLockSetup(mode), [gate]);
   const completeSetup = useCallback(() => {
@@ -76,7 +63,9 @@ export function AppLockGate({ renderShell }: AppLockGateProps) {
 
       {state.view === 'locked' && (
         <LockLayer labelledBy="lock-screen-title" tone="dark">
-          <LockScreen onUnlock={() => gate.unlock()} onForgotPin={() => gate.openForgotPin()} />
+          <Suspense fallback={null}>
+            <LockScreen onUnlock={() => gate.unlock()} onForgotPin={() => gate.openForgotPin()} />
+          </Suspense>
         </LockLayer>
       )}
       {state.view === 'locked' && state.forgotPinOpen && (
@@ -93,13 +82,17 @@ export function AppLockGate({ renderShell }: AppLockGateProps) {
 
       {state.view === 'setup' && (
         <LockLayer labelledBy="pin-setup-title" tone="light" onBack={cancelSetup}>
-          <PinSetupScreen mode={state.setupMode} onComplete={completeSetup} onCancel={cancelSetup} />
+          <Suspense fallback={null}>
+            <PinSetupScreen mode={state.setupMode} onComplete={completeSetup} onCancel={cancelSetup} />
+          </Suspense>
         </LockLayer>
       )}
 
       {/* The suggestion never covers the privacy consent: it waits until the user has agreed. */}
       {state.suggestionVisible && state.view === 'unlocked' && consented && (
-        <FirstLaunchSuggestion onAccept={() => gate.acceptSuggestion()} onDecline={() => gate.declineSuggestion()} />
+        <Suspense fallback={null}>
+          <FirstLaunchSuggestion onAccept={() => gate.acceptSuggestion()} onDecline={() => gate.declineSuggestion()} />
+        </Suspense>
       )}
     </>
   );

@@ -1,7 +1,7 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { classNames } from '../core/ui/classNames';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
-import { keepTabInside } from '../core/ui/Overlay';
+import { keepTabInside } from '../core/ui/focusTrap';
 import { useBackHandler } from '../core/ui/useBackHandler';
 import { KEEP_LIGHT_PALETTE_CLASS } from '../theme/darkPalette';
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getOrCreateDeviceKeyPair, serviceDeviceIdOf } from '../core/identity/deviceKey';
 import { getUserInfo, setUserInfo } from '../core/identity/userInfo';
-import { base64Decode, ed25519Verify, sha256HexSync, utf8 } from '../platform/crypto';
+import { base64Decode, sha256HexSync, utf8 } from '../platform/crypto';
+import { ed25519Verify } from '../platform/ed25519';
 import { setFetch } from '../platform/http';
 import { kv } from '../platform/kv';
 import { OFFLINE_ANSWER } from '../platform/offlineCache';

@@ -1,5 +1,4 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256 } from './sha256';
 
 const encoder = new TextEncoder();
 
@@ -127,36 +126,6 @@ export async function sha256Hex(input: string | Uint8Array<ArrayBuffer>): Promis
 /** Synchronous SHA-256 hex for short texts on synchronous paths (device fingerprint, bill keys). */
 export function sha256HexSync(input: string | Uint8Array): string {
   return toHex(sha256(typeof input === 'string' ? utf8(input) : input));
-}
-
-export interface Ed25519KeyPair {
-  /** 32-byte public key. */
-  publicKey: Uint8Array;
-  /** 64-byte secret key: the 32-byte seed followed by the public key. */
-  secretKey: Uint8Array;
-}
-
-export function generateEd25519KeyPair(): Ed25519KeyPair {
-  const seed = randomBytes(32);
-  const publicKey = ed25519.getPublicKey(seed);
-  const secretKey = new Uint8Array(64);
-  secretKey.set(seed, 0);
-  secretKey.set(publicKey, 32);
-  return { publicKey, secretKey };
-}
-
-/** Detached Ed25519 signature (64 bytes); accepts the 64-byte secret key or the bare 32-byte seed. */
-export function ed25519Sign(message: Uint8Array, secretKey: Uint8Array): Uint8Array {
-  const seed = secretKey.length === 64 ? secretKey.subarray(0, 32) : secretKey;
-  return ed25519.sign(message, seed);
-}
-
-export function ed25519Verify(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
-  try {
-    return ed25519.verify(signature, message, publicKey);
-  } catch {
-    return false;
-  }
 }
 
 /** AES-GCM authentication tag length used by these helpers, in bytes (128 bits). */

@@ -1,4 +1,5 @@
-import Dexie, { type Table } from 'dexie';
+import Dexie, { type DBCore, type Middleware, type Table } from 'dexie';
+import { KEPT_SUMS_SCHEMA, type KeptSumRow, type KeptSumsState } from './keptSumRecords';
 import type {
   AnalysisCacheEntry,
   Bill,
@@ -12,7 +13,7 @@ import type {
   WechatAuthRecord,
 } from './records';
 
-/** The tables of schema version 1. */
+/** The tables of schema version 1; version 2 adds the kept sums of the bills and the receipt queue. */
 export const LEDGER_SCHEMA: Readonly<Record<string, string>> = Object.freeze({
   bills:
     'id, fingerprint, status, transactionDate, attribution, category, tenantId, ledgerId, orderNumber, openId, isDeleted, createdAt, [transactionDate+amount], [tenantId+transactionDate], [tenantId+ledgerId]',
@@ -37,6 +38,17 @@ export const RECEIPT_QUEUE_SCHEMA: Readonly<Record<string, string>> = Object.fre
   receiptQueue: 'id, tenantId, [tenantId+createdAt]',
 });
 
+const everyDatabaseMiddleware: Middleware<DBCore>[] = [];
+
+/**
+ * Adds a layer to every ledger database opened from now on. The app installs the kept sums'
+ * layer (bookkeeping) this way before it opens the first one: the database layer stays free of
+ * the rooms above it.
+ */
+export function addLedgerMiddleware(middleware: Middleware<DBCore>): void {
+  if (!everyDatabaseMiddleware.includes(middleware)) everyDatabaseMiddleware.push(middleware);
+}
+
 export class LedgerDatabase extends Dexie {
   bills!: Table<Bill, string>;
   preferences!: Table<MerchantPreference, number>;
@@ -48,10 +60,15 @@ export class LedgerDatabase extends Dexie {
   savingsGoals!: Table<SavingsGoal, string>;
   savingsAdvice!: Table<SavingsAdvice, number>;
   receiptQueue!: Table<QueuedReceipt, string>;
+  billSums!: Table<KeptSumRow, string>;
+  billSumsState!: Table<KeptSumsState, string>;
 
   constructor(name: string) {
     super(name);
     this.version(1).stores({ ...LEDGER_SCHEMA });
-    this.version(2).stores({ ...RECEIPT_QUEUE_SCHEMA });
+    // Version 2 adds the kept sums of the bills (derived from them and rebuilt from them when
+    // missing, so no upgrade step) and the receipt queue; every version-1 table is carried over.
+    this.version(2).stores({ ...LEDGER_SCHEMA, ...KEPT_SUMS_SCHEMA, ...RECEIPT_QUEUE_SCHEMA });
+    for (const middleware of everyDatabaseMiddleware) this.use(middleware);
   }
 }

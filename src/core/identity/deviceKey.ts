@@ -1,11 +1,5 @@
-import {
-  base64Decode,
-  base64Encode,
-  ed25519Sign,
-  generateEd25519KeyPair,
-  sha256HexSync,
-  utf8,
-} from '../../platform/crypto';
+import { base64Decode, base64Encode, sha256HexSync, utf8 } from '../../platform/crypto';
+import { ed25519Sign, generateEd25519KeyPair } from '../../platform/ed25519';
 import { requireSecrets, secrets } from '../../platform/secureStore';
 import { getDB } from '../db/manager';
 import type { DeviceKey, DeviceKeyRow } from '../db/records';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { base64Decode, ed25519Verify, sha256HexSync, utf8 } from '../../platform/crypto';
+import { base64Decode, sha256HexSync, utf8 } from '../../platform/crypto';
 import { setDeviceProperties } from '../../platform/device';
+import { ed25519Verify } from '../../platform/ed25519';
 import { kv } from '../../platform/kv';
 import { secrets } from '../../platform/secureStore';
 import { testDevice } from '../../test/fixtures';

@@ -1,6 +1,14 @@
-import { type ReactElement, useState, useSyncExternalStore } from 'react';
-import { DialogView } from './DialogView';
+import { type ReactElement, Suspense, useState, useSyncExternalStore } from 'react';
 import { DialogService } from './dialogService';
+import { preloadable } from './preloadable';
+
+// The dialog's panel loads with the first dialog, or before it when the app is idle.
+const DialogView = preloadable(() => import('./DialogView').then((m) => m.DialogView));
+
+/** Fetches the dialog panel's code, so the first dialog draws at once. */
+export function preloadDialogs(): Promise<void> {
+  return DialogView.preload();
+}
 
 export interface ModalProps {
   service: DialogService;
@@ -11,22 +19,24 @@ export function Modal({ service }: ModalProps) {
   const dialog = useSyncExternalStore(service.subscribe, service.getSnapshot, service.getSnapshot);
   if (!dialog.isOpen) return null;
   return (
-    <DialogView
-      // A replacing dialog is a new panel: fresh field, focus moved in again.
-      key={dialog.id}
-      isOpen
-      type={dialog.type}
-      icon={dialog.icon}
-      title={dialog.title}
-      message={dialog.message}
-      placeholder={dialog.placeholder}
-      defaultValue={dialog.defaultValue}
-      confirmText={dialog.confirmText}
-      cancelText={dialog.cancelText}
-      tone={dialog.tone}
-      onConfirm={service.confirm}
-      onCancel={dialog.type === 'alert' ? undefined : service.cancel}
-    />
+    <Suspense fallback={null}>
+      <DialogView
+        // A replacing dialog is a new panel: fresh field, focus moved in again.
+        key={dialog.id}
+        isOpen
+        type={dialog.type}
+        icon={dialog.icon}
+        title={dialog.title}
+        message={dialog.message}
+        placeholder={dialog.placeholder}
+        defaultValue={dialog.defaultValue}
+        confirmText={dialog.confirmText}
+        cancelText={dialog.cancelText}
+        tone={dialog.tone}
+        onConfirm={service.confirm}
+        onCancel={dialog.type === 'alert' ? undefined : service.cancel}
+      />
+    </Suspense>
   );
 }
 

@@ -3,7 +3,10 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { classNames } from './classNames';
 import { ErrorBoundary } from './ErrorBoundary';
+import { keepTabInside } from './focusTrap';
 import { useBackHandler } from './useBackHandler';
+
+export { keepTabInside };
 
 export interface OverlayProps {
   /** The id of the element that names the panel (its title). */
@@ -24,8 +27,6 @@ export interface OverlayProps {
   errorTag?: string;
   children: ReactNode;
 }
-
-const FOCUSABLE = 'a[href], input:not([disabled]), textarea:not([disabled]), button:not([disabled])';
 
 /** The frame screens' own dialogs and sheets share: dimmed layer, panel, focus kept inside. */
 export function Overlay({
@@ -148,21 +149,4 @@ export function OverlayHeader({ id, title, onClose }: OverlayHeaderProps) {
       <CloseButton onClick={onClose} />
     </div>
   );
-}
-
-/** Wraps Tab and Shift+Tab around the panel's own controls, as a modal panel should. */
-export function keepTabInside(event: KeyboardEvent<HTMLElement>, panel: HTMLElement | null): void {
-  if (!panel) return;
-  const controls = Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE));
-  if (controls.length === 0) return;
-  const first = controls[0];
-  const last = controls[controls.length - 1];
-  const active = document.activeElement;
-  if (event.shiftKey && (active === first || active === panel)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && active === last) {
-    event.preventDefault();
-    first.focus();
-  }
 }

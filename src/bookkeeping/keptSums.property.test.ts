@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { getDB, initializeDatabase } from '../core/db/manager';
+import type { Bill } from '../core/db/records';
+import { runRefundOffsetBatch } from '../ledger/refunds';
+import { makeBill, prng } from '../test/fixtures';
+import { foldBills, KEPT_SUMS_STATE_KEY, type KeptSumRow } from './keptSums';
+import { ensureKeptSums, REBUILD_PAGE } from './keptSumsRebuild';
+
+function rawPut(name: string, bill: Bill): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(name);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('bills', 'readwrite');
+      tx.objectStore('bills').put(bill);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+const pick = <T>(rand: () => number, items: readonly T[]): T => items[Math.floor(rand() * items.length)];
+
+// Few days, merchants and categories, so writes keep landing on the same rows; refunds that the
+// batch can link to a purchase, refunds it cannot, texts that are not days, amounts that are not
+// numbers, other tenants and ledgers, and bills that must count nothing.
+const days = ['2024-03-01', '2024-03-02', '2024-02-29', '2024-3-1', ''];
+const amounts: unknown[] = [100, 99.99, 0.1, 0.2, 30, 5, 0, Number.NaN, '12'];
+const kinds: Partial<Bill>[] = [
+  {},
+  {},
+  { isIncome: true },
+  { isRefund: true, amount: 30 },
+  { description: '退款', isIncome: true, amount: 5 },
+  { status: 'pending' },
+  { status: 'rejected' },
+  { tenantId: 'wx_other' },
+  { ledgerId: 'trip' },
+  { ledgerId: undefined },
+  { category: '' },
+];
+
+function randomBill(rand: () => number, id: string): Bill {
+  return makeBill(id, {
+    transactionDate: pick(rand, days),
+    amount: pick(rand, amounts) as number,
+    merchant: pick(rand, ['优衣库', '星巴克']),
+    category: pick(rand, ['购物', '餐饮']),
+    ...pick(rand, kinds),
+  });
+}
+
+const byKey = (rows: Iterable<KeptSumRow>) => [...rows].sort((a, b) => (a.key < b.key ? -1 : 1));
+
+async function expectKeptEqualsRecomputed(): Promise<void> {
+  const db = getDB();
+  const kept = byKey(await db.billSums.toArray());
+  const recomputed = byKey(foldBills(await db.bills.toArray()).values());
+  expect(kept.map((row) => [row.key, row.count])).toEqual(recomputed.map((row) => [row.key, row.count]));
+  kept.forEach((row, index) => {
+    for (const figure of ['income', 'spending', 'purchases', 'gross'] as const)
+      expect(row[figure]).toBeCloseTo(recomputed[index][figure], 6);
+  });
+  expect((await db.billSumsState.get(KEPT_SUMS_STATE_KEY))?.billCount).toBe(await db.bills.count());
+}
+
+/** One random write through one of the table's write paths, as the app's modules make them. */
+async function randomWrite(rand: () => number, step: number): Promise<void> {
+  const db = getDB();
+  const ids = (await db.bills.toCollection().primaryKeys()) as string[];
+  const someId = () => (ids.length > 0 ? pick(rand, ids) : 'missing');
+  switch (Math.floor(rand() * 11)) {
+    case 0:
+      await db.bills.add(randomBill(rand, `n${step}`));
+      break;
+    case 1:
+      // One request naming an id twice: the second write replaces the first.
+      await db.bills.bulkPut([randomBill(rand, `p${step}`), randomBill(rand, someId()), randomBill(rand, `p${step}`)]);
+      break;
+    case 2:
+      await db.bills.update(someId(), { amount: pick(rand, amounts) as number, status: 'confirmed' });
+      break;
+    case 3:
+      await db.bills.where('transactionDate').equals(pick(rand, days)).modify({ category: '交通' });
+      break;
+    case 4:
+      await db.bills.delete(someId());
+      break;
+    case 5:
+      await db.bills.bulkDelete([someId(), someId(), 'missing']);
+      break;
+    case 6:
+      await db.bills.where('status').equals('pending').delete();
+      break;
+    case 7:
+      // The refund batch links refunds to purchases, changing both sides.
+      await runRefundOffsetBatch(await db.bills.toArray(), db);
+      break;
+    case 8:
+      await db.bills.bulkAdd([randomBill(rand, `a${step}`), randomBill(rand, someId())]).catch(() => undefined);
+      break;
+    case 9:
+      if (rand() < 0.3) await db.bills.clear();
+      break;
+    default:
+      await db.transaction('rw', db.bills, db.ledgers, async () => {
+        await db.bills.put(randomBill(rand, someId()));
+        await db.ledgers.toArray();
+        await db.bills.bulkPut([randomBill(rand, `t${step}`)]);
+      });
+  }
+}
+
+describe('the kept sums', () => {
+  it.each([1, 2, 3, 4, 5, 6])(
+    'equal a full recomputation after random writes, refunds included (seed %i)',
+    async (seed) => {
+      await initializeDatabase();
+      const rand = prng(seed);
+      const db = getDB();
+      await db.bills.bulkPut(Array.from({ length: 12 }, (_, i) => randomBill(rand, `s${i}`)));
+      await ensureKeptSums(db);
+      await expectKeptEqualsRecomputed();
+      for (let step = 0; step < 40; step++) {
+        await randomWrite(rand, step);
+        await expectKeptEqualsRecomputed();
+      }
+    },
+  );
+
+  it('are rebuilt when bills were written past them, when missing and when made by an older rule', async () => {
+    await initializeDatabase();
+    const db = getDB();
+    // More than two pages of the rebuild's reads.
+    await db.bills.bulkPut(
+      Array.from({ length: 2 * REBUILD_PAGE + 7 }, (_, i) =>
+        makeBill(`b${i}`, { amount: i, transactionDate: days[i % 4] }),
+      ),
+    );
+    await ensureKeptSums(db);
+    await expectKeptEqualsRecomputed();
+    // A bill written past this app's database layer (another program's, or an older build's).
+    await rawPut(db.name, makeBill('raw', { amount: 7 }));
+    await ensureKeptSums(db);
+    await expectKeptEqualsRecomputed();
+    await db.billSums.clear();
+    await db.billSumsState.clear();
+    await ensureKeptSums(db);
+    await expectKeptEqualsRecomputed();
+    await db.billSumsState.update(KEPT_SUMS_STATE_KEY, { version: 0 });
+    await db.billSums.clear();
+    await ensureKeptSums(db);
+    await expectKeptEqualsRecomputed();
+  });
+});

@@ -1,0 +1,210 @@
+/**
+ * Keeps the sums of keptSums.ts right on every write to the `bills` table, whichever code path
+ * writes (a store, the import engine, the refund batch, a tenant move, a database copy): the
+ * change is seen below the table API, where `add`, `put`, `update`, `modify`, `delete`, `clear`
+ * and their bulk forms all arrive as one of four requests. The sums are written in the same
+ * transaction as the bills, so they can never disagree with what was committed.
+ */
+import Dexie, {
+  type DBCore,
+  type DBCoreKeyRange,
+  type DBCoreMutateRequest,
+  type DBCoreMutateResponse,
+  type DBCoreTable,
+  type DBCoreTransaction,
+  type Middleware,
+  type PromiseExtended,
+} from 'dexie';
+import { addLedgerMiddleware } from '../core/db/database';
+import type { Bill } from '../core/db/records';
+import { type BillChange, publishBillChange } from './billChanges';
+import {
+  addContribution,
+  applyDelta,
+  billContribution,
+  isEmptyDelta,
+  KEPT_SUMS_STATE_KEY,
+  KEPT_SUMS_STATE_TABLE,
+  KEPT_SUMS_TABLE,
+  KEPT_SUMS_VERSION,
+  type KeptSumRow,
+  type KeptSumsState,
+} from './keptSums';
+
+const BILLS = 'bills';
+/** DBCoreRangeType.Any, a const enum the isolated build cannot read. */
+const ANY_RANGE = 3;
+const WHOLE_RANGE: DBCoreKeyRange = { type: ANY_RANGE, lower: undefined, upper: undefined };
+
+function isWholeTable(range: DBCoreKeyRange): boolean {
+  return range.type === ANY_RANGE || (range.lower === undefined && range.upper === undefined);
+}
+
+/**
+ * Dexie's lower layers find their transaction in a zone that a native `await` would leave (and
+ * an explicit transaction would commit under a scope that waits on a native promise), so each
+ * step here continues in Dexie's own promise, which carries the zone along; no `async` here.
+ */
+function step<T>(value: Promise<T> | T): PromiseExtended<T> {
+  return Dexie.Promise.resolve(value);
+}
+
+/** The bills a request is about to replace or remove, by the position of the request's value or key. */
+function billsBefore(bills: DBCoreTable, req: DBCoreMutateRequest): PromiseExtended<(Bill | undefined)[]> {
+  if (req.type === 'add') return step([]);
+  if (req.type === 'deleteRange') {
+    const query = { index: bills.schema.primaryKey, range: req.range };
+    return step(bills.query({ trans: req.trans, values: true, query })).then((found) => found.result as Bill[]);
+  }
+  const keys =
+    req.type === 'delete'
+      ? req.keys
+      : (req.keys ?? req.values.map((value) => bills.schema.primaryKey.extractKey?.(value)));
+  return step(bills.getMany({ trans: req.trans, keys }) as Promise<(Bill | undefined)[]>);
+}
+
+interface Change {
+  deltas: Map<string, KeptSumRow>;
+  billCount: number;
+  wholeTableCleared: boolean;
+  written: Bill[];
+  removed: string[];
+}
+
+function changeOf(
+  bills: DBCoreTable,
+  req: DBCoreMutateRequest,
+  before: (Bill | undefined)[],
+  res: DBCoreMutateResponse,
+): Change {
+  const deltas = new Map<string, KeptSumRow>();
+  const written: Bill[] = [];
+  const removed: string[] = [];
+  let billCount = 0;
+  if (req.type === 'deleteRange') {
+    if (isWholeTable(req.range)) return { deltas, billCount: 0, wholeTableCleared: true, written, removed };
+    for (const bill of before) {
+      addContribution(deltas, billContribution(bill), -1);
+      if (bill) removed.push(bill.id);
+    }
+    return { deltas, billCount: -before.length, wholeTableCleared: false, written, removed };
+  }
+  const failed = res.failures ?? {};
+  // A key that comes twice in one request replaces what the request itself wrote before.
+  const latest = new Map<unknown, Bill | undefined>();
+  const previous = (key: unknown, index: number) => (latest.has(key) ? latest.get(key) : before[index]);
+  if (req.type === 'delete') {
+    req.keys.forEach((key, index) => {
+      if (failed[index]) return;
+      const old = previous(key, index);
+      latest.set(key, undefined);
+      if (!old) return;
+      addContribution(deltas, billContribution(old), -1);
+      billCount -= 1;
+      removed.push(old.id);
+    });
+    return { deltas, billCount, wholeTableCleared: false, written, removed };
+  }
+  req.values.forEach((value, index) => {
+    if (failed[index]) return;
+    const key = req.keys?.[index] ?? bills.schema.primaryKey.extractKey?.(value);
+    const old = previous(key, index);
+    latest.set(key, value as Bill);
+    addContribution(deltas, billContribution(old), -1);
+    addContribution(deltas, billContribution(value as Bill), 1);
+    if (!old) billCount += 1;
+    written.push(value as Bill);
+  });
+  return { deltas, billCount, wholeTableCleared: false, written, removed };
+}
+
+function keepSums(core: DBCore, trans: DBCoreTransaction, change: Change): PromiseExtended<number> {
+  const states = core.table(KEPT_SUMS_STATE_TABLE);
+  const sums = core.table(KEPT_SUMS_TABLE);
+  return step(states.get({ trans, key: KEPT_SUMS_STATE_KEY }) as Promise<KeptSumsState | undefined>).then((stored) => {
+    const fresh = stored?.version === KEPT_SUMS_VERSION;
+    const state: KeptSumsState = {
+      key: KEPT_SUMS_STATE_KEY,
+      version: stored?.version ?? 0,
+      billCount: stored?.billCount ?? 0,
+      writes: (stored?.writes ?? 0) + 1,
+    };
+    const writeState = () => step(states.mutate({ type: 'put', trans, values: [state] })).then(() => state.writes);
+    // Outdated or missing sums are left alone: the next reader rebuilds them, and the count of
+    // writes tells a rebuild under way that it read too early.
+    if (!fresh) return writeState();
+    if (change.wholeTableCleared) {
+      state.billCount = 0;
+      return step(sums.mutate({ type: 'deleteRange', trans, range: WHOLE_RANGE })).then(writeState);
+    }
+    state.billCount += change.billCount;
+    const deltas = [...change.deltas.values()].filter((delta) => !isEmptyDelta(delta));
+    if (deltas.length === 0) return writeState();
+    const keys = deltas.map((delta) => delta.key);
+    return step(sums.getMany({ trans, keys }) as Promise<(KeptSumRow | undefined)[]>).then((rows) => {
+      const puts: KeptSumRow[] = [];
+      const gone: string[] = [];
+      deltas.forEach((delta, index) => {
+        const next = applyDelta(rows[index], delta);
+        if (next) puts.push(next);
+        else gone.push(delta.key);
+      });
+      return step(puts.length > 0 ? sums.mutate({ type: 'put', trans, values: puts }) : null)
+        .then(() => (gone.length > 0 ? sums.mutate({ type: 'delete', trans, keys: gone }) : null))
+        .then(writeState);
+    });
+  });
+}
+
+/** Tells this window's listeners about the write once its transaction has committed, never before. */
+function announceOnCommit(trans: DBCoreTransaction, change: BillChange): void {
+  const target = trans as unknown as Partial<IDBTransaction>;
+  if (typeof target.addEventListener !== 'function') return;
+  target.addEventListener('complete', () => publishBillChange(change), { once: true });
+}
+
+export const keptSumsMiddleware: Middleware<DBCore> = {
+  stack: 'dbcore',
+  name: 'KeptBillSums',
+  create(down: DBCore): Partial<DBCore> {
+    return {
+      // Every write transaction over the bills takes the sums' tables along.
+      transaction(stores, mode, options) {
+        const scope =
+          mode === 'readwrite' && stores.includes(BILLS) && !stores.includes(KEPT_SUMS_TABLE)
+            ? [...stores, KEPT_SUMS_TABLE, KEPT_SUMS_STATE_TABLE]
+            : stores;
+        return down.transaction(scope, mode, options);
+      },
+      table(name) {
+        const table = down.table(name);
+        if (name !== BILLS) return table;
+        return {
+          ...table,
+          mutate(req) {
+            return step(billsBefore(table, req)).then((before) =>
+              step(table.mutate(req)).then((res) => {
+                const change = changeOf(table, req, before, res);
+                return keepSums(down, req.trans, change).then((writes) => {
+                  announceOnCommit(req.trans, {
+                    database: down.schema.name,
+                    written: change.written,
+                    removed: change.removed,
+                    cleared: change.wholeTableCleared,
+                    writes,
+                  });
+                  return res;
+                });
+              }),
+            );
+          },
+        };
+      },
+    };
+  },
+};
+
+/** Keeps the sums with every bill write of every ledger database opened after this call. */
+export function installKeptSums(): void {
+  addLedgerMiddleware(keptSumsMiddleware);
+}
