@@ -32,7 +32,7 @@ function holdRequests(page: Page, pattern: string) {
   };
 }
 
-test('a backup left mid-run still shows its relay code; a restore left mid-run still clears the lock and reloads', async ({
+test('a backup left mid-run still shows its relay code; a restore left mid-run still clears the lock, reloads and tells what it merged', async ({
   page,
 }) => {
   await logIn(page);
@@ -73,9 +73,11 @@ test('a backup left mid-run still shows its relay code; a restore left mid-run s
       ['app_lock:enabled', 'app_lock:pin_hash', 'app_lock:pin_salt'].map((key) => localStorage.getItem(key)),
     ),
   ).toEqual([null, null, null]);
+  // What the restore did is told after the reload, though its screen was gone.
+  await expect(page.getByRole('dialog', { name: '恢复成功' })).toContainText('共导入');
 });
 
-test('an import left mid-run still stores its bills and reloads', async ({ page }) => {
+test('an import left mid-run still stores its bills, reloads and then tells its result', async ({ page }) => {
   await page.goto('/');
   await addBill(page, '12', '导入样本');
   await nav(page).getByRole('button', { name: '设置' }).click();
@@ -129,4 +131,6 @@ test('an import left mid-run still stores its bills and reloads', async ({ page 
     return count;
   });
   expect(stored).toBe(4001);
+  // The result is told after the reload, though the preview was left.
+  await expect(page.getByRole('dialog', { name: '导入成功' })).toContainText('- 账单: 4000 条');
 });

@@ -8,8 +8,9 @@ import { BottomTabBar } from '../core/shell/BottomTabBar';
 import { listenToBackButton } from '../core/shell/backButton';
 import { ScreenFallback } from '../core/shell/ScreenFallbacks';
 import { INITIAL_TAB, initialTabForPath, onNavigateToTab, type TabId } from '../core/shell/tabs';
+import { takeStartupNotice } from '../core/startupNotice';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
-import { preloadDialogs } from '../core/ui/Modal';
+import { preloadDialogs, useDialogService } from '../core/ui/Modal';
 import { retryableLazy } from '../core/ui/retryableLazy';
 import { useBackHandler } from '../core/ui/useBackHandler';
 import { InboxScreen, prefetchInboxParts } from '../inbox/InboxScreen';
@@ -114,6 +115,12 @@ export function TabShell({ onOpenLockSetup }: TabShellProps) {
   useEffect(() => onNavigateToTab(setActiveTab), []);
   useEffect(() => prefetchScreens(), []);
   useEffect(() => listenToBackButton(), []);
+  // What work left for this start (an import or a restore that finished after its screen was left).
+  const { dialog, modal } = useDialogService();
+  useEffect(() => {
+    const notice = takeStartupNotice();
+    if (notice) void dialog.showAlert(notice.title, notice.message, notice.icon);
+  }, [dialog]);
   // Below everything a tab opens: back on another tab returns to the Inbox once nothing else is open.
   useBackHandler('tab', activeTab !== INITIAL_TAB, () => setActiveTab(INITIAL_TAB));
 
@@ -131,6 +138,7 @@ export function TabShell({ onOpenLockSetup }: TabShellProps) {
         </Suspense>
       </ErrorBoundary>
       <BottomTabBar activeTab={activeTab} onTabChange={setActiveTab} />
+      {modal}
     </div>
   );
 }

@@ -4,7 +4,13 @@ import { useDialogService } from '../core/ui/Modal';
 import { useWatchedOperation } from '../core/ui/useWatchedOperation';
 import { FieldCard, InfoBox, PasswordField, RunButton, SubPage, useFieldId } from './CloudScreenParts';
 import { validateRelayCode } from './cloudSnapshot';
-import { cloudRestoreRun, dismissRestoreFailure, finishRestore, startCloudRestore } from './restoreOperation';
+import {
+  cloudRestoreRun,
+  dismissRestoreFailure,
+  finishRestore,
+  restoredText,
+  startCloudRestore,
+} from './restoreOperation';
 
 export interface CloudRestoreScreenProps {
   onBack: () => void;
@@ -36,15 +42,6 @@ const TEXTS = {
   successTitle: '恢复成功',
   failedTitle: '恢复失败',
 };
-
-/** "共导入 {billCount} 条账单", and beneath it what was refused, so nothing is dropped unseen. */
-export function restoredText(billCount: number, errors: readonly string[]): string {
-  const text = `共导入 ${billCount} 条账单`;
-  if (errors.length === 0) return text;
-  const shown = errors.slice(0, 3).join('\n');
-  const more = errors.length > 3 ? `\n……共 ${errors.length} 项` : '';
-  return `${text}\n\n以下内容未能导入：\n${shown}${more}`;
-}
 
 /** Upper case as typed, at most six characters (upper-casing may lengthen a text). */
 function codeFromInput(text: string): string {

@@ -4,12 +4,22 @@
  * open after its success dialog, without it at once.
  */
 import { errorText } from '../core/errorText';
+import { rememberStartupNotice } from '../core/startupNotice';
 import { WatchedOperation } from '../core/watchedOperation';
 import { clearAppLock } from '../lock/appLockStore';
 import { log } from '../platform/log';
 import { reloadApp } from '../platform/page';
 import { type CloudProgressPhase, restoreFromCloud } from './cloudSnapshot';
 import { mergeSnapshot } from './snapshotMerge';
+
+/** "共导入 {billCount} 条账单", and beneath it what was refused, so nothing is dropped unseen. */
+export function restoredText(billCount: number, errors: readonly string[]): string {
+  const text = `共导入 ${billCount} 条账单`;
+  if (errors.length === 0) return text;
+  const shown = errors.slice(0, 3).join('\n');
+  const more = errors.length > 3 ? `\n……共 ${errors.length} 项` : '';
+  return `${text}\n\n以下内容未能导入：\n${shown}${more}`;
+}
 
 export type RestoreRun =
   | { kind: 'idle' }
@@ -64,6 +74,11 @@ export async function startCloudRestore(
     cloudRestoreRun.set(done);
     if (!cloudRestoreRun.isWatched()) {
       log.info(`[CloudRestore] 恢复完成（页面已离开），共导入 ${merged.billCount} 条账单，重新加载`);
+      rememberStartupNotice({
+        title: '恢复成功',
+        message: restoredText(merged.billCount, merged.errors),
+        icon: merged.errors.length === 0 ? 'success' : 'warning',
+      });
       finishRestore();
     }
     return done;

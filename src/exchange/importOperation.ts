@@ -3,6 +3,7 @@
  * its result nor the reload that follows a success. The preview starts and watches it; opened
  * again for the same file it shows the running import or its outcome.
  */
+import { rememberStartupNotice } from '../core/startupNotice';
 import { WatchedOperation } from '../core/watchedOperation';
 import { sleep } from '../platform/clock';
 import { log } from '../platform/log';
@@ -56,6 +57,7 @@ export async function startBackupImport(
     log.info('[Import] 导入完成，稍后重新加载:', outcome.message);
     await sleep(RELOAD_DELAY_MS);
     if (backupImportRun.isWatched()) onDone();
+    else rememberStartupNotice({ title: '导入成功', message: outcome.message, icon: 'success' });
     reloadApp();
   }
   return outcome;
