@@ -150,6 +150,13 @@ describe('parseWechatSheet', () => {
     expect(bill.transactionDate).toBe(day);
   });
 
+  it('lists a record cut short by its row number; a summary row without a time passes unlisted', async () => {
+    const result = await parseWechatSheet([HEADER, row({ 9: 'KEEP' }), row().slice(0, 5), ['合计', '3 笔']]);
+    if (!result.success) throw new Error(result.message);
+    expect(result.bills.map((b) => b.orderNumber)).toEqual(['KEEP']);
+    expect(result.skipped).toEqual(['第 3 行: 字段不全']);
+  });
+
   it('passes sparse rows and holes over without crashing', async () => {
     const sparse: unknown[] = [];
     sparse[12] = 'x';
