@@ -4,12 +4,13 @@
  * until the Inbox shows the month, 明细 opened, a bill deleted, 分析 opened, a fling through the
  * year's list, and the imports (a 50,000-line Alipay statement, a JSON backup against a raw
  * `bulkPut`). Each figure comes with the longest main-thread task seen while it ran (long-task
- * timing reports tasks of 50 ms and more, so "<50" means none). Also prints the start bundle per
- * chunk. Needs `npx vite build` first; the service listens on BENCH_PORT (else E2E_PORT, else 5179).
+ * timing reports tasks of 50 ms and more, so "<50" means none), and the heap held once 分析 is
+ * drawn. `BENCH_CPU=4` takes the app's figures at a fourfold CPU slowdown. Also prints the start
+ * bundle per chunk. Needs `npx vite build` first; the service listens on BENCH_PORT (else E2E_PORT, else 5179).
  */
 import { readFileSync } from 'node:fs';
 import { join, normalize, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { build } from 'vite';
 import {
   benchPort,
@@ -29,6 +30,8 @@ const RUNS = 3;
 // `BENCH_PARTS=app`, `=heavy` or `=import` runs one part; `BENCH_TRACE=1` adds the import phases and long tasks.
 const PARTS = (process.env.BENCH_PARTS ?? 'app,heavy,import').split(',');
 const TRACE = process.env.BENCH_TRACE === '1';
+// `BENCH_CPU=4`: the app's figures at a fourfold CPU slowdown (Chromium's throttling).
+const CPU = Number(process.env.BENCH_CPU ?? 1);
 const HARNESS_BASE = '/__bench__/';
 const harnessDir = resolve('test-results/bench-harness');
 
@@ -170,6 +173,9 @@ async function appFigures(page: Page, size: number, figures: Figures, span: 'yea
   await page.goto(`http://127.0.0.1:${benchPort}/`);
   await page.getByRole('button', { name: /日常账本/ }).waitFor();
   await seedBills(page, size, span);
+  // Seeding runs at full speed; the figures at the chosen slowdown.
+  const cdp = await page.context().newCDPSession(page);
+  if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
 
   const starts: Timed[] = [];
   for (let run = 0; run < RUNS; run++) starts.push(await startFigure(page));
@@ -212,6 +218,11 @@ async function appFigures(page: Page, size: number, figures: Figures, span: 'yea
   }
   push('分析 first open', [analysisFirst]);
   push('分析 open again', analysisWarm);
+  // The heap the page keeps once 分析 is drawn, after a full collection: what stays held.
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  push('heap after 分析 (MiB, not ms)', [{ ms: heap.usedSize / 1_048_576, longest: 0 }]);
+  await cdp.detach();
 }
 
 interface HarnessTimed extends Timed {
@@ -302,34 +313,32 @@ export async function appBrowserBenchmark(): Promise<void> {
   const browser = await launchChromium(executablePath);
   const figures: Figures = {};
   try {
-    console.log(`app in Chromium at 390×844 (median of ${RUNS} runs; longest task over the runs):`);
+    const slowdown = CPU > 1 ? `, CPU ${CPU}× slower` : '';
+    console.log(`app in Chromium at 390×844${slowdown} (median of ${RUNS} runs; longest task over the runs):`);
     for (const size of SIZES) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        locale: 'zh-CN',
-        storageState: settledDeviceState(),
-      });
-      await context.addInitScript(TRACE ? `${PAGE_SCRIPT}\nwindow.__benchTrace = true;` : PAGE_SCRIPT);
-      await context.route(`**${HARNESS_BASE}**`, async (route) => {
-        const relative = normalize(new URL(route.request().url()).pathname.slice(HARNESS_BASE.length));
-        if (relative === 'statement.csv') await route.fulfill({ body: statement, contentType: 'text/csv' });
-        else await route.fulfill({ path: join(harnessDir, relative) });
-      });
-      const page = await context.newPage();
       console.log(`  … ${size} bills`);
-      if (PARTS.includes('app')) await appFigures(page, size, figures, 'year');
-      if (PARTS.includes('import')) await importFigures(page, size, figures);
-      await context.close();
-      if (PARTS.includes('heavy')) {
-        // A fresh database: the heavy month must not sit on top of the year.
-        const heavy = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          locale: 'zh-CN',
-          storageState: settledDeviceState(),
+      // Each part on a fresh database: the heavy month must not sit on top of the year.
+      if (PARTS.includes('app')) {
+        const context = await appContext(browser);
+        await appFigures(await context.newPage(), size, figures, 'year');
+        await context.close();
+      }
+      if (PARTS.includes('import')) {
+        // The app's worker answers every page address with the app, the harness page included:
+        // this context runs without it.
+        const context = await appContext(browser, { serviceWorkers: 'block' });
+        await context.route(`**${HARNESS_BASE}**`, async (route) => {
+          const relative = normalize(new URL(route.request().url()).pathname.slice(HARNESS_BASE.length));
+          if (relative === 'statement.csv') await route.fulfill({ body: statement, contentType: 'text/csv' });
+          else await route.fulfill({ path: join(harnessDir, relative) });
         });
-        await heavy.addInitScript(PAGE_SCRIPT);
-        await appFigures(await heavy.newPage(), size, figures, 'week');
-        await heavy.close();
+        await importFigures(await context.newPage(), size, figures);
+        await context.close();
+      }
+      if (PARTS.includes('heavy')) {
+        const context = await appContext(browser);
+        await appFigures(await context.newPage(), size, figures, 'week');
+        await context.close();
       }
     }
     printFigures(figures);
@@ -338,6 +347,17 @@ export async function appBrowserBenchmark(): Promise<void> {
     await browser.close();
     stopService(service);
   }
+}
+
+async function appContext(browser: Browser, options: { serviceWorkers?: 'block' } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    storageState: settledDeviceState(),
+    ...options,
+  });
+  await context.addInitScript(TRACE ? `${PAGE_SCRIPT}\nwindow.__benchTrace = true;` : PAGE_SCRIPT);
+  return context;
 }
 
 function readFileSafe(path: string): boolean {
