@@ -1,6 +1,7 @@
 import { measureElement, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Bill } from '../core/db/records';
+import { Card } from '../core/ui/Card';
 import { BillCard } from './BillCard';
 import { formatYuan } from './billCardView';
 import type { LedgerRow } from './ledgerList';
@@ -10,6 +11,8 @@ export interface LedgerBillListProps {
   editMode: boolean;
   onEdit: (bill: Bill) => void;
   onDelete: (bill: Bill) => void;
+  /** The rows drawn, first and last index: the list reads the bills of those not read yet. */
+  onDrawn?: (from: number, to: number) => void;
 }
 
 // First guesses only: every drawn row is measured, so cards with notes or order numbers take their real height.
@@ -43,11 +46,23 @@ function measureRow(element: Element, entry: ResizeObserverEntry | undefined, in
   return size > 0 ? size : instance.options.estimateSize(instance.indexFromElement(element));
 }
 
+/** Where a card goes whose bill is still being read: its size, no content. */
+function CardPlaceholder({ editMode }: { editMode: boolean }) {
+  return (
+    <Card
+      hover={false}
+      data-placeholder=""
+      aria-hidden="true"
+      style={{ height: BILL_ROW_ESTIMATE - 8 + (editMode ? EDIT_ROW_EXTRA : 0) }}
+    />
+  );
+}
+
 /**
  * The day headers and cards as one virtual list scrolled by the page, so ten thousand bills cost
  * no more to draw than a screenful.
  */
-export function LedgerBillList({ rows, editMode, onEdit, onDelete }: LedgerBillListProps) {
+export function LedgerBillList({ rows, editMode, onEdit, onDelete, onDrawn }: LedgerBillListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   const blocks = useMemo(() => {
@@ -83,6 +98,14 @@ export function LedgerBillList({ rows, editMode, onEdit, onDelete }: LedgerBillL
   }, [editMode, virtualizer]);
 
   const items = virtualizer.getVirtualItems();
+  const firstRow = (items[0]?.index ?? 0) * ROWS_PER_BLOCK;
+  const lastRow = ((items[items.length - 1]?.index ?? -1) + 1) * ROWS_PER_BLOCK - 1;
+  // New rows (a page read, a write) may put cards not read yet where the drawn ones were.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new rows are the trigger, not an input
+  useEffect(() => {
+    onDrawn?.(firstRow, lastRow);
+  }, [onDrawn, firstRow, lastRow, rows]);
+
   return (
     <div ref={listRef} className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
       {items.map((item) => {
@@ -104,7 +127,11 @@ export function LedgerBillList({ rows, editMode, onEdit, onDelete }: LedgerBillL
                 </div>
               ) : (
                 <div key={row.key} className={row.lastOfDay ? 'pb-3' : 'pb-2'}>
-                  <BillCard bill={row.bill} editMode={editMode} onEdit={onEdit} onDelete={onDelete} />
+                  {row.kind === 'bill' ? (
+                    <BillCard bill={row.bill} editMode={editMode} onEdit={onEdit} onDelete={onDelete} />
+                  ) : (
+                    <CardPlaceholder editMode={editMode} />
+                  )}
                 </div>
               ),
             )}

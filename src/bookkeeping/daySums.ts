@@ -1,0 +1,36 @@
+/**
+ * The kept sums of a span of day texts, for a screen that shows days rather than months: a row
+ * per tenant, ledger, day and category, read through the rows' day index. Like `readDayRange`
+ * for the bills, the span is a superset of the texts whose instant lies in the period, and the
+ * caller applies its own day rule to the rows' texts.
+ */
+import type { LedgerDatabase } from '../core/db/database';
+import type { DayTextRange } from './dayRange';
+import { KEPT_SUMS_STATE_KEY, type KeptSumRow } from './keptSums';
+import { ensureKeptSums } from './keptSumsRebuild';
+
+export interface DaySums {
+  rows: KeptSumRow[];
+  /** The kept sums' write count the rows were read at: a later count means they may have changed. */
+  writes: number | null;
+}
+
+/** The rows of the span (`lower: null`: every row), read with the write count in one transaction. */
+export async function readDaySums(db: LedgerDatabase, range: DayTextRange | { lower: null }): Promise<DaySums> {
+  await ensureKeptSums(db);
+  return db.transaction('r', db.billSums, db.billSumsState, async () => {
+    const day = db.billSums.where('day');
+    const read =
+      range.lower === null
+        ? db.billSums.toArray()
+        : Promise.all([
+            // Texts with a sign before the year sort before every digit; see dayRange.ts.
+            day.below('0').toArray(),
+            range.upper === null
+              ? day.aboveOrEqual(range.lower).toArray()
+              : day.between(range.lower, range.upper, true, true).toArray(),
+          ]).then(([signed, rows]) => (signed.length > 0 ? [...signed, ...rows] : rows));
+    const [rows, state] = await Promise.all([read, db.billSumsState.get(KEPT_SUMS_STATE_KEY)]);
+    return { rows, writes: state?.writes ?? null };
+  });
+}
