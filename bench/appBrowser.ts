@@ -27,6 +27,8 @@ import { alipayStatement } from './statementFile';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100,10000,50000').split(',').map(Number);
 const RUNS = 3;
+// A delete takes some 15 ms: more runs, so that its median says something.
+const DELETE_RUNS = 7;
 // `BENCH_PARTS=app`, `=heavy` or `=import` runs one part; `BENCH_TRACE=1` adds the import phases and long tasks.
 const PARTS = (process.env.BENCH_PARTS ?? 'app,heavy,import').split(',');
 const TRACE = process.env.BENCH_TRACE === '1';
@@ -55,7 +57,9 @@ const conditions = {
     const card = document.querySelector('section[aria-label="本月结余"]');
     return !!card && !/支出¥0\\.00$/.test(card.textContent || '');
   },
-  ledger: () => countText() > 0 && !!document.querySelector('[data-index]'),
+  // Real cards on the first screen, not the places of cards still being read.
+  ledger: () =>
+    countText() > 0 && !!document.querySelector('[data-index] [data-bill-id]') && !document.querySelector('[data-index="0"] [data-placeholder]'),
   analysis: () => document.querySelectorAll('.recharts-wrapper > svg').length >= 4,
   count: (n) => countText() === n,
 };
@@ -192,7 +196,7 @@ async function appFigures(page: Page, size: number, figures: Figures, span: 'yea
 
   await page.getByRole('button', { name: '编辑', exact: true }).click();
   const deletes: Timed[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < DELETE_RUNS; run++) {
     const before = (await page.evaluate('window.__bench.countText()')) as number;
     await page.getByRole('button', { name: '删除', exact: true }).first().click();
     await page.getByRole('button', { name: '确定删除' }).waitFor();
@@ -314,7 +318,7 @@ export async function appBrowserBenchmark(): Promise<void> {
   const figures: Figures = {};
   try {
     const slowdown = CPU > 1 ? `, CPU ${CPU}× slower` : '';
-    console.log(`app in Chromium at 390×844${slowdown} (median of ${RUNS} runs; longest task over the runs):`);
+    console.log(`app in Chromium at 390×844${slowdown} (median of ${RUNS} runs, ${DELETE_RUNS} for a delete; longest task over the runs):`);
     for (const size of SIZES) {
       console.log(`  … ${size} bills`);
       // Each part on a fresh database: the heavy month must not sit on top of the year.
