@@ -194,17 +194,6 @@ async function appFigures(page: Page, size: number, figures: Figures, span: 'yea
   push('明细 first open', [ledgerFirst]);
   push('明细 open again', ledgerWarm);
 
-  await page.getByRole('button', { name: '编辑', exact: true }).click();
-  const deletes: Timed[] = [];
-  for (let run = 0; run < DELETE_RUNS; run++) {
-    const before = (await page.evaluate('window.__bench.countText()')) as number;
-    await page.getByRole('button', { name: '删除', exact: true }).first().click();
-    await page.getByRole('button', { name: '确定删除' }).waitFor();
-    deletes.push(await measure(page, 'button', '确定删除', ['count', before - 1]));
-  }
-  push('a bill deleted in 明细', deletes);
-  await page.getByRole('button', { name: '完成', exact: true }).click();
-
   if (span === 'year') {
     await page.getByRole('button', { name: '今年', exact: true }).click();
     await page.waitForTimeout(500);
@@ -226,6 +215,18 @@ async function appFigures(page: Page, size: number, figures: Figures, span: 'yea
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   push('heap after 分析 (MiB, not ms)', [{ ms: heap.usedSize / 1_048_576, longest: 0 }]);
+  // The deletes come last: seven of them empty a week of a small ledger, which the charts draw.
+  await measure(page, 'tab', '明细', ['ledger']);
+  await page.getByRole('button', { name: '编辑', exact: true }).click();
+  const deletes: Timed[] = [];
+  for (let run = 0; run < DELETE_RUNS; run++) {
+    const before = (await page.evaluate('window.__bench.countText()')) as number;
+    await page.getByRole('button', { name: '删除', exact: true }).first().click();
+    await page.getByRole('button', { name: '确定删除' }).waitFor();
+    deletes.push(await measure(page, 'button', '确定删除', ['count', before - 1]));
+  }
+  push('a bill deleted in 明细', deletes);
+  await page.getByRole('button', { name: '完成', exact: true }).click();
   await cdp.detach();
 }
 
