@@ -51,9 +51,39 @@ interface Holding {
   writes: number | null;
   /** Counts the changes made to the held pages: a read that started before one is not placed. */
   changes: number;
+  /** The last layout with nothing hidden, while neither the outline nor the pages changed. */
+  shown: { changes: number; outline: LedgerOutline; state: LedgerListState } | null;
 }
 
 let lastHolding: Holding | null = null;
+
+/**
+ * Row objects made once and used by every layout: one write among fifty thousand rows then
+ * costs copying the rows, not making them anew. Only a day's last row (which ends the day) is made each time.
+ */
+const billRows = new WeakMap<Bill, LedgerRow>();
+function billRowOf(bill: Bill): LedgerRow {
+  let row = billRows.get(bill);
+  if (!row) {
+    row = { kind: 'bill', key: bill.id, bill, lastOfDay: false };
+    billRows.set(bill, row);
+  }
+  return row;
+}
+
+let slotRows = new Map<string, LedgerRow[]>();
+/** At least `size` rows of places for the day's cards not read yet. */
+function slotRowsOf(day: string, size: number): readonly LedgerRow[] {
+  let rows = slotRows.get(day);
+  if (!rows) {
+    // Rows of days no longer shown go: the map holds the days of one period.
+    if (slotRows.size > 4000) slotRows = new Map();
+    rows = [];
+    slotRows.set(day, rows);
+  }
+  for (let i = rows.length; i < size; i++) rows.push({ kind: 'slot', key: `slot:${day}:${i}`, day, lastOfDay: false });
+  return rows;
+}
 
 function markStale(h: Holding): void {
   h.changes += 1;
@@ -120,7 +150,16 @@ export class LedgerListSource {
     const h: Holding =
       kept && kept.db === db && kept.key === this.key
         ? kept
-        : { db, key: this.key, outline: null, days: new Map(), dayOf: new Map(), writes: null, changes: 0 };
+        : {
+            db,
+            key: this.key,
+            outline: null,
+            days: new Map(),
+            dayOf: new Map(),
+            writes: null,
+            changes: 0,
+            shown: null,
+          };
     lastHolding = h;
     const range = ledgerReadRange(this.options);
     let stopped = false;
@@ -218,6 +257,7 @@ export class LedgerListSource {
     if (before) for (const bill of before.bills) h.dayOf.delete(bill.id);
     for (const bill of read.bills) h.dayOf.set(bill.id, day);
     h.days.set(day, read);
+    h.changes += 1;
   }
 
   /**
@@ -306,6 +346,17 @@ export class LedgerListSource {
   private layout(h: Holding): LedgerListState {
     const outline = h.outline;
     if (!outline) return EMPTY_LIST;
+    const reuse = this.hidden.size === 0 ? h.shown : null;
+    if (reuse && reuse.changes === h.changes && reuse.outline === outline) {
+      this.lastRows = reuse.state.rows;
+      return reuse.state;
+    }
+    const state = this.layoutAnew(h, outline);
+    if (this.hidden.size === 0) h.shown = { changes: h.changes, outline, state };
+    return state;
+  }
+
+  private layoutAnew(h: Holding, outline: LedgerOutline): LedgerListState {
     const rows: LedgerRow[] = [];
     const searching = this.needle !== '';
     let count = 0;
@@ -352,14 +403,14 @@ export class LedgerListSource {
         heading: dayHeading(entry.day),
         netSpending: settle(netSpending),
       });
-      for (let i = 0; i < size; i++) {
-        const last = i === size - 1;
-        rows.push(
-          i < bills.length
-            ? { kind: 'bill', key: bills[i].id, bill: bills[i], lastOfDay: last }
-            : { kind: 'slot', key: `slot:${entry.day}:${i}`, day: entry.day, lastOfDay: last },
-        );
-      }
+      const slots = slotRowsOf(entry.day, size);
+      for (let i = 0; i < size - 1; i++) rows.push(i < bills.length ? billRowOf(bills[i]) : slots[i]);
+      const last = size - 1;
+      rows.push(
+        last < bills.length
+          ? { kind: 'bill', key: bills[last].id, bill: bills[last], lastOfDay: true }
+          : { kind: 'slot', key: `slot:${entry.day}:${last}`, day: entry.day, lastOfDay: true },
+      );
       count += size;
     }
     this.lastRows = rows;
