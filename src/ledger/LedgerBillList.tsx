@@ -65,20 +65,21 @@ function CardPlaceholder({ editMode }: { editMode: boolean }) {
 export function LedgerBillList({ rows, editMode, onEdit, onDelete, onDrawn }: LedgerBillListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
-  const blocks = useMemo(() => {
-    const out: (readonly LedgerRow[])[] = [];
-    for (let start = 0; start < rows.length; start += ROWS_PER_BLOCK)
-      out.push(rows.slice(start, start + ROWS_PER_BLOCK));
+  // One pass over the rows for the blocks' first guesses; a block's rows are cut out only when drawn.
+  const estimates = useMemo(() => {
+    const out = new Float64Array(Math.ceil(rows.length / ROWS_PER_BLOCK));
+    const card = BILL_ROW_ESTIMATE + (editMode ? EDIT_ROW_EXTRA : 0);
+    for (let at = 0; at < rows.length; at++)
+      out[(at / ROWS_PER_BLOCK) | 0] += rows[at].kind === 'day' ? DAY_ROW_ESTIMATE : card;
     return out;
-  }, [rows]);
+  }, [rows, editMode]);
+  const blockOf = (index: number) => rows.slice(index * ROWS_PER_BLOCK, (index + 1) * ROWS_PER_BLOCK);
 
-  const rowEstimate = (row: LedgerRow) =>
-    row.kind === 'day' ? DAY_ROW_ESTIMATE : BILL_ROW_ESTIMATE + (editMode ? EDIT_ROW_EXTRA : 0);
   const virtualizer = useWindowVirtualizer({
-    count: blocks.length,
-    estimateSize: (index) => (blocks[index] ?? []).reduce((sum, row) => sum + rowEstimate(row), 0),
+    count: estimates.length,
+    estimateSize: (index) => estimates[index] ?? 0,
     // A block is known by its first row: blocks above a deleted card keep their measured size.
-    getItemKey: (index) => blocks[index]?.[0]?.key ?? index,
+    getItemKey: (index) => rows[index * ROWS_PER_BLOCK]?.key ?? index,
     measureElement: measureRow,
     overscan: OVERSCAN,
     scrollMargin,
@@ -109,8 +110,8 @@ export function LedgerBillList({ rows, editMode, onEdit, onDelete, onDrawn }: Le
   return (
     <div ref={listRef} className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
       {items.map((item) => {
-        const block = blocks[item.index];
-        if (!block) return null;
+        const block = blockOf(item.index);
+        if (block.length === 0) return null;
         return (
           <div
             key={item.key}
