@@ -24,7 +24,8 @@ const ATTEMPTS = 3;
 
 const running = new WeakMap<LedgerDatabase, Promise<void>>();
 
-async function isFresh(db: LedgerDatabase): Promise<boolean> {
+/** Whether the kept sums of `db` match its bills now, so a reader need not wait for a rebuild. */
+export async function keptSumsAreFresh(db: LedgerDatabase): Promise<boolean> {
   const [state, count] = await Promise.all([db.billSumsState.get(KEPT_SUMS_STATE_KEY), db.bills.count()]);
   return state?.version === KEPT_SUMS_VERSION && state.billCount === count;
 }
@@ -86,7 +87,7 @@ export function ensureKeptSums(db: LedgerDatabase): Promise<void> {
   const under = running.get(db);
   if (under) return under;
   const run = Dexie.ignoreTransaction(async () => {
-    if (!(await isFresh(db))) await rebuild(db);
+    if (!(await keptSumsAreFresh(db))) await rebuild(db);
   }).finally(() => running.delete(db));
   running.set(db, run);
   return run;
