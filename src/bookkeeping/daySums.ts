@@ -15,22 +15,27 @@ export interface DaySums {
   writes: number | null;
 }
 
-/** The rows of the span (`lower: null`: every row), read with the write count in one transaction. */
+/** The kept sums' rows of a span of day texts, through their day index. */
+export async function readSumsOfDayRange(db: LedgerDatabase, range: DayTextRange): Promise<KeptSumRow[]> {
+  const day = db.billSums.where('day');
+  // Texts with a sign before the year sort before every digit; see dayRange.ts.
+  const [signed, rows] = await Promise.all([
+    day.below('0').toArray(),
+    range.upper === null
+      ? day.aboveOrEqual(range.lower).toArray()
+      : day.between(range.lower, range.upper, true, true).toArray(),
+  ]);
+  return signed.length > 0 ? [...signed, ...rows] : rows;
+}
+
+/** The rows of the span (`lower: null`: every row), once the sums are right, with the write count, in one transaction. */
 export async function readDaySums(db: LedgerDatabase, range: DayTextRange | { lower: null }): Promise<DaySums> {
   await ensureKeptSums(db);
   return db.transaction('r', db.billSums, db.billSumsState, async () => {
-    const day = db.billSums.where('day');
-    const read =
-      range.lower === null
-        ? db.billSums.toArray()
-        : Promise.all([
-            // Texts with a sign before the year sort before every digit; see dayRange.ts.
-            day.below('0').toArray(),
-            range.upper === null
-              ? day.aboveOrEqual(range.lower).toArray()
-              : day.between(range.lower, range.upper, true, true).toArray(),
-          ]).then(([signed, rows]) => (signed.length > 0 ? [...signed, ...rows] : rows));
-    const [rows, state] = await Promise.all([read, db.billSumsState.get(KEPT_SUMS_STATE_KEY)]);
+    const [rows, state] = await Promise.all([
+      range.lower === null ? db.billSums.toArray() : readSumsOfDayRange(db, range),
+      db.billSumsState.get(KEPT_SUMS_STATE_KEY),
+    ]);
     return { rows, writes: state?.writes ?? null };
   });
 }

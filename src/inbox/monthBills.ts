@@ -5,6 +5,7 @@
  * exact month rule to the rows' day texts.
  */
 import { countDayRange, dayTextRange, readDayRange } from '../bookkeeping/dayRange';
+import { readSumsOfDayRange } from '../bookkeeping/daySums';
 import { foldBills, type KeptSumRow } from '../bookkeeping/keptSums';
 import { ensureKeptSums, keptSumsAreFresh } from '../bookkeeping/keptSumsRebuild';
 import { LiveList } from '../bookkeeping/liveList';
@@ -21,16 +22,7 @@ function monthInstants(now: Date): [number, number] {
 export async function readMonthSums(now: Date): Promise<KeptSumRow[]> {
   const range = dayTextRange(...monthInstants(now));
   if (!range) return [];
-  const db = getDB();
-  const day = db.billSums.where('day');
-  // Texts with a sign before the year sort before every digit; see dayRange.ts.
-  const [signed, rows] = await Promise.all([
-    day.below('0').toArray(),
-    range.upper === null
-      ? day.aboveOrEqual(range.lower).toArray()
-      : day.between(range.lower, range.upper, true, true).toArray(),
-  ]);
-  return signed.length > 0 ? [...signed, ...rows] : rows;
+  return readSumsOfDayRange(getDB(), range);
 }
 
 /**
