@@ -6,20 +6,11 @@ import { makeBill } from '../test/fixtures';
 import { type BillFilterOptions, filterLedgerBills, groupByDay, type PeriodFilter } from './billFilters';
 import { LEDGER_PAGE } from './ledgerDayPages';
 import { EMPTY_LIST, LedgerListSource, type LedgerListState } from './ledgerListSource';
+import { listOptions } from './ledgerTestOptions';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function options(given: Partial<BillFilterOptions>): BillFilterOptions {
-  return {
-    period: '7d',
-    customStart: '',
-    customEnd: '',
-    search: '',
-    ledgerId: null,
-    now: new Date(2024, 2, 10, 12),
-    ...given,
-  };
-}
+const options = listOptions;
 
 /** Follows a source as the screen does, asking for the rows from `from` to `to` after each state. */
 function follow(source: LedgerListSource, from = 0, to = 1e9) {

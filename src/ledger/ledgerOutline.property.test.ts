@@ -7,6 +7,7 @@ import { makeBill, prng } from '../test/fixtures';
 import { type BillFilterOptions, filterLedgerBills, groupByDay } from './billFilters';
 import { outlineOfSums } from './ledgerOutline';
 import { ledgerReadRange } from './ledgerRange';
+import { listOptions } from './ledgerTestOptions';
 
 const pick = <T>(rand: () => number, items: readonly T[]): T => items[Math.floor(rand() * items.length)];
 const DAYS = ['2024-03-10', '2024-03-09', '2024-03-04', '2024-03-02', '2024-02-20', '2024-3-9', ''];
@@ -65,15 +66,7 @@ describe('the list outline from the kept sums', () => {
       const bills = randomBills(prng(seed), 40);
       await db.bills.bulkPut(bills);
       for (const partial of given) {
-        const options: BillFilterOptions = {
-          period: '7d',
-          customStart: '',
-          customEnd: '',
-          search: '',
-          ledgerId: null,
-          now: new Date(2024, 2, 10, 12),
-          ...partial,
-        };
+        const options = listOptions(partial);
         const range = ledgerReadRange(options);
         const rows = range === 'nothing' ? [] : (await readDaySums(db, range)).rows;
         const outline = outlineOfSums(rows, options);
