@@ -21,22 +21,20 @@ function follow(source: LedgerListSource, from = 0, to = 1e9) {
   });
   source.want(from, to);
   const latest = () => seen[seen.length - 1] ?? EMPTY_LIST;
-  /** Waits until the source has answered and nothing is being read any more. */
-  const settled = async (): Promise<LedgerListState> => {
-    let quiet = 0;
-    let count = seen.length;
-    const done = () => {
-      const state = latest();
-      return !state.searching && state.rows.every((row) => row.kind !== 'slot');
-    };
-    for (let i = 0; i < 1000 && !(quiet >= 3 && done()) && quiet < 25; i++) {
+  /** Waits until the source has answered with a state that `done` accepts. */
+  const until = async (done: (state: LedgerListState) => boolean): Promise<LedgerListState> => {
+    for (let i = 0; i < 1000; i++) {
+      if (seen.length > 0 && done(latest())) return latest();
       await sleep(10);
-      quiet = seen.length > 0 && seen.length === count ? quiet + 1 : 0;
-      count = seen.length;
     }
-    return latest();
+    throw new Error('the list never got there');
   };
-  return { seen, stop, latest, settled };
+  /** Waits until every bill of the list is read. */
+  const settled = () => until((state) => !state.searching && state.rows.every((row) => row.kind !== 'slot'));
+  /** Waits until the list shows this. */
+  const shows = (expected: ReturnType<typeof shapeOf>) =>
+    expect.poll(() => shapeOf(latest()), { timeout: 10_000, interval: 10 }).toEqual(expected);
+  return { seen, stop, latest, until, settled, shows };
 }
 
 // + 0: a -0 and a 0 are the same figure on screen.
@@ -78,11 +76,10 @@ function expectedShape(bills: readonly Bill[], given: BillFilterOptions) {
   };
 }
 
-async function listedWhole(given: BillFilterOptions) {
+async function expectListed(given: BillFilterOptions, expected: ReturnType<typeof shapeOf>): Promise<void> {
   const tracker = follow(new LedgerListSource(given));
-  const state = await tracker.settled();
+  await tracker.shows(expected);
   tracker.stop();
-  return shapeOf(state);
 }
 
 // Texts the index orders differently from their instants, and texts that never pass a period.
@@ -138,7 +135,7 @@ describe('the ledger list from the kept sums and pages of bills', () => {
         for (const search of ['', 'luckin']) {
           for (const ledgerId of [null, 'default']) {
             const given = options({ period, customStart: start, customEnd: end, search, ledgerId, now });
-            expect(await listedWhole(given)).toEqual(expectedShape(all, given));
+            await expectListed(given, expectedShape(all, given));
           }
         }
       }
@@ -159,7 +156,9 @@ describe('the ledger list from the kept sums and pages of bills', () => {
     await db.bills.bulkAdd(many);
     const given = options({ ledgerId: 'default' });
     const tracker = follow(new LedgerListSource(given), 0, 20);
-    let state = await tracker.settled();
+    await tracker.until((state) => state.rows.some((row) => row.kind === 'bill'));
+    await sleep(100);
+    const state = tracker.latest();
     const read = state.rows.filter((row) => row.kind === 'bill').length;
     expect(state.count).toBe(expectedShape(many, given).count);
     expect(read).toBeGreaterThan(20);
@@ -170,10 +169,8 @@ describe('the ledger list from the kept sums and pages of bills', () => {
     await db.bills.delete('b0010');
     tracker.stop();
     const rest = follow(new LedgerListSource(given));
-    state = await rest.settled();
+    await rest.shows(expectedShape(await db.bills.toArray(), given));
     rest.stop();
-    const left = await db.bills.toArray();
-    expect(shapeOf(state)).toEqual(expectedShape(left, given));
   });
 
   it('follows deletes, edits and additions of this window without reading the kept sums again', async () => {
@@ -195,14 +192,13 @@ describe('the ledger list from the kept sums and pages of bills', () => {
     ];
     for (const write of writes) {
       await write();
-      const state = await tracker.settled();
-      expect(shapeOf(state)).toEqual(expectedShape(await db.bills.toArray(), given));
+      await tracker.shows(expectedShape(await db.bills.toArray(), given));
     }
     expect(sumsReads).not.toHaveBeenCalled();
 
     // A bill it never held: only the kept sums can say what it changes.
     await db.bills.put(makeBill('new', { transactionDate: '2024-03-08', amount: 5 }));
-    expect(shapeOf(await tracker.settled())).toEqual(expectedShape(await db.bills.toArray(), given));
+    await tracker.shows(expectedShape(await db.bills.toArray(), given));
     expect(sumsReads).toHaveBeenCalled();
     tracker.stop();
   });
@@ -230,7 +226,7 @@ describe('the ledger list from the kept sums and pages of bills', () => {
     // Hidden, then written: counted out once only.
     source.hide(bills[0]);
     await getDB().bills.delete('a');
-    expect(shapeOf(await tracker.settled())).toEqual(expectedShape(bills.slice(1), options({})));
+    await tracker.shows(expectedShape(bills.slice(1), options({})));
     tracker.stop();
   });
 
