@@ -8,6 +8,8 @@ import type { LedgerRow } from './ledgerList';
 
 export interface LedgerBillListProps {
   rows: readonly LedgerRow[];
+  /** Names the list the rows belong to: rows of another list start with no measured sizes. */
+  listKey?: string | number;
   editMode: boolean;
   onEdit: (bill: Bill) => void;
   onDelete: (bill: Bill) => void;
@@ -62,7 +64,7 @@ function CardPlaceholder({ editMode }: { editMode: boolean }) {
  * The day headers and cards as one virtual list scrolled by the page, so ten thousand bills cost
  * no more to draw than a screenful.
  */
-export function LedgerBillList({ rows, editMode, onEdit, onDelete, onDrawn }: LedgerBillListProps) {
+export function LedgerBillList({ rows, listKey = '', editMode, onEdit, onDelete, onDrawn }: LedgerBillListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   // One pass over the rows for the blocks' first guesses; a block's rows are cut out only when drawn.
@@ -78,8 +80,9 @@ export function LedgerBillList({ rows, editMode, onEdit, onDelete, onDrawn }: Le
   const virtualizer = useWindowVirtualizer({
     count: estimates.length,
     estimateSize: (index) => estimates[index] ?? 0,
-    // A block is known by its first row: blocks above a deleted card keep their measured size.
-    getItemKey: (index) => rows[index * ROWS_PER_BLOCK]?.key ?? index,
+    // A block is known by its place in its list: a deleted card moves one row into each block
+    // below it, and the blocks on screen keep their elements instead of being drawn anew.
+    getItemKey: (index) => `${listKey}:${index}`,
     measureElement: measureRow,
     overscan: OVERSCAN,
     scrollMargin,

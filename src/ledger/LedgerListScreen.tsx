@@ -172,6 +172,7 @@ export function LedgerListScreen() {
         ) : (
           <LedgerBillList
             rows={rows}
+            listKey={source.id}
             editMode={editMode}
             onEdit={openEdit}
             onDelete={openDelete}

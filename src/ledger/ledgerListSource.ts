@@ -56,6 +56,7 @@ interface Holding {
 }
 
 let lastHolding: Holding | null = null;
+let sources = 0;
 
 /**
  * Row objects made once and used by every layout: one write among fifty thousand rows then
@@ -92,6 +93,8 @@ function markStale(h: Holding): void {
 
 export class LedgerListSource {
   readonly initial: LedgerListState;
+  /** Tells this list from the one before (another period, ledger or search). */
+  readonly id = ++sources;
   private readonly key: string;
   private readonly bounds: { from: number; to: number } | null;
   private readonly needle: string;
