@@ -5,9 +5,9 @@
  * caller applies its own day rule to the rows' texts.
  */
 import type { LedgerDatabase } from '../core/db/database';
-import type { DayTextRange } from './dayRange';
-import { KEPT_SUMS_STATE_KEY, type KeptSumRow } from './keptSums';
-import { ensureKeptSums } from './keptSumsRebuild';
+import { countDayRange, type DayTextRange, readDayRange } from './dayRange';
+import { foldBills, KEPT_SUMS_STATE_KEY, type KeptSumRow } from './keptSums';
+import { ensureKeptSums, keptSumsAreFresh } from './keptSumsRebuild';
 
 export interface DaySums {
   rows: KeptSumRow[];
@@ -38,4 +38,29 @@ export async function readDaySums(db: LedgerDatabase, range: DayTextRange | { lo
     ]);
     return { rows, writes: state?.writes ?? null };
   });
+}
+
+/**
+ * The span's rows summed from its own bills, for a screen that would otherwise wait while the
+ * kept sums are rebuilt: only when the span holds at most half the table (reading more would
+ * cost what the rebuild does); null otherwise.
+ */
+export async function foldDayRangeIfSmall(db: LedgerDatabase, range: DayTextRange): Promise<KeptSumRow[] | null> {
+  if ((await countDayRange(db, range)) * 2 > (await db.bills.count())) return null;
+  return [...foldBills(await readDayRange(db, range)).values()];
+}
+
+/**
+ * `readDaySums`, without waiting for a rebuild of the kept sums where the span is small: its
+ * rows are then folded from its bills, and `rebuilt` says when the kept sums can be read.
+ */
+export async function readDaySumsSoon(
+  db: LedgerDatabase,
+  range: DayTextRange | { lower: null },
+): Promise<DaySums & { rebuilt?: Promise<void> }> {
+  if (range.lower === null || (await keptSumsAreFresh(db))) return readDaySums(db, range);
+  const rebuilt = ensureKeptSums(db);
+  const [rows, state] = await Promise.all([foldDayRangeIfSmall(db, range), db.billSumsState.get(KEPT_SUMS_STATE_KEY)]);
+  if (!rows) return readDaySums(db, range);
+  return { rows, writes: state?.writes ?? null, rebuilt };
 }

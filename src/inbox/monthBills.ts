@@ -4,9 +4,9 @@
  * month holds, this is a row per day and category; `monthlyBalanceOfSums` applies the card's
  * exact month rule to the rows' day texts.
  */
-import { countDayRange, dayTextRange, readDayRange } from '../bookkeeping/dayRange';
-import { readSumsOfDayRange } from '../bookkeeping/daySums';
-import { foldBills, type KeptSumRow } from '../bookkeeping/keptSums';
+import { dayTextRange } from '../bookkeeping/dayRange';
+import { foldDayRangeIfSmall, readSumsOfDayRange } from '../bookkeeping/daySums';
+import type { KeptSumRow } from '../bookkeeping/keptSums';
 import { ensureKeptSums, keptSumsAreFresh } from '../bookkeeping/keptSumsRebuild';
 import { LiveList } from '../bookkeeping/liveList';
 import { getDB } from '../core/db/manager';
@@ -38,9 +38,8 @@ export async function prepareMonthSums(now: Date, early: (rows: KeptSumRow[]) =>
   const rebuilt = ensureKeptSums(db);
   const range = dayTextRange(...monthInstants(now));
   try {
-    if (range && (await countDayRange(db, range)) * 2 <= (await db.bills.count())) {
-      early([...foldBills(await readDayRange(db, range)).values()]);
-    }
+    const rows = range ? await foldDayRangeIfSmall(db, range) : null;
+    if (rows) early(rows);
   } catch (error) {
     // The rebuilt sums follow all the same; only the early figures are missed.
     log.warn('[Inbox] 读取本月账单失败:', error);

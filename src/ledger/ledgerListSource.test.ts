@@ -82,6 +82,23 @@ async function expectListed(given: BillFilterOptions, expected: ReturnType<typeo
   tracker.stop();
 }
 
+/** Writes the bills straight into IndexedDB, past Dexie and the kept sums' layer. */
+function rawPut(name: string, bills: Bill[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(name);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('bills', 'readwrite');
+      for (const bill of bills) tx.objectStore('bills').put(bill);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
 // Texts the index orders differently from their instants, and texts that never pass a period.
 const ODD_DAYS = ['2024', '2024-03', '2025-01', '+002024-03-05', '2024/03/05', '2024-3-5', '', '2024-02-31', 'x'];
 
@@ -141,6 +158,34 @@ describe('the ledger list from the kept sums and pages of bills', () => {
       }
     },
   );
+
+  it('shows the period while the kept sums are rebuilt after writes that went past them, and after', async () => {
+    await initializeDatabase();
+    const all = seededBills();
+    await getDB().bills.bulkAdd(all);
+    // Bills written past this app's database layer leave the kept sums behind the table.
+    const extra = [
+      makeBill('raw1', { transactionDate: '2024-03-09', amount: 41 }),
+      makeBill('raw2', { transactionDate: '2024-03-05', amount: 7, isIncome: true }),
+    ];
+    await rawPut(getDB().name, extra);
+    const given = options({ period: '1m' });
+    const tracker = follow(new LedgerListSource(given));
+    const expected = expectedShape([...all, ...extra], given);
+    // The first answer is right already, whether summed from the period's bills during the rebuild or after it.
+    await tracker.until(() => true);
+    const first = shapeOf(tracker.seen[0]);
+    const headers = (rows: string[]) => rows.filter((row) => row.startsWith('day:'));
+    expect([first.totals, first.count, headers(first.rows)]).toEqual([
+      expected.totals,
+      expected.count,
+      headers(expected.rows),
+    ]);
+    await tracker.shows(expected);
+    await getDB().bills.delete('raw1');
+    await tracker.shows(expectedShape([...all, extra[1]], given));
+    tracker.stop();
+  });
 
   it('reads a day bigger than a page in slices, as the rows come near the screen', async () => {
     await initializeDatabase();

@@ -10,8 +10,8 @@
  */
 import { liveQuery } from 'dexie';
 import { type BillChange, onBillChange } from '../bookkeeping/billChanges';
-import { readDaySums } from '../bookkeeping/daySums';
-import { KEPT_SUMS_STATE_KEY } from '../bookkeeping/keptSums';
+import { readDaySumsSoon } from '../bookkeeping/daySums';
+import { KEPT_SUMS_STATE_KEY, type KeptSumRow } from '../bookkeeping/keptSums';
 import { NO_TOTALS, type PeriodTotals } from '../bookkeeping/periodTotals';
 import type { LedgerDatabase } from '../core/db/database';
 import { getDB, onDatabaseChange } from '../core/db/manager';
@@ -178,11 +178,13 @@ export class LedgerListSource {
     const readOutline = () => {
       const token = ++outlineReads;
       outlineReading = true;
-      const read = range === 'nothing' ? Promise.resolve({ rows: [], writes: h.writes }) : readDaySums(db, range);
+      const read = range === 'nothing' ? Promise.resolve({ rows: [], writes: h.writes }) : readDaySumsSoon(db, range);
       read.then(
-        ({ rows, writes }) => {
+        ({ rows, writes, rebuilt }: { rows: KeptSumRow[]; writes: number | null; rebuilt?: Promise<void> }) => {
           if (stopped || token !== outlineReads) return;
           outlineReading = false;
+          // Summed from the bills while the kept sums are rebuilt: read them once they are.
+          rebuilt?.then(() => !stopped && readOutline(), onError);
           // Writes this window did not apply to the pages: what they hold may be out of date.
           if (writes !== h.writes) markStale(h);
           h.writes = writes;
