@@ -1,4 +1,4 @@
-import { Camera, FileUp, Images, LoaderCircle, type LucideIcon, PenLine, Sparkles } from 'lucide-react';
+import { Camera, CloudOff, FileUp, Images, LoaderCircle, type LucideIcon, PenLine, Sparkles } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { LedgerSwitcher } from '../bookkeeping/LedgerSwitcher';
 import { Button } from '../core/ui/Button';
@@ -287,4 +287,17 @@ export const FILING_NUMBER = '备案号：未备案（开发版）';
 
 export function InboxFooter() {
   return <p className="mt-8 text-center text-[11px] text-slate-500">{FILING_NUMBER}</p>;
+}
+
+/** While the device is offline the Inbox says so, and what a picked photo will do. */
+export function OfflineBanner() {
+  return (
+    <div
+      role="status"
+      className="mx-5 mt-3 flex min-h-11 items-center gap-2 rounded-2xl bg-slate-800 px-4 py-2 text-sm text-white"
+    >
+      <CloudOff size={16} className="shrink-0" aria-hidden="true" />
+      <p>当前离线：拍照的图片会先保存在本机，联网后自动识别</p>
+    </div>
+  );
 }

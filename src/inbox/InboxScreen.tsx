@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TransactionInput } from '../bookkeeping/appBillStore';
 import { getCurrentLedgerId, setCurrentLedgerId } from '../bookkeeping/currentLedger';
-import { useLiveList, usePendingBills } from '../bookkeeping/hooks';
+import { usePendingBills } from '../bookkeeping/hooks';
 import type { KeptSumRow } from '../bookkeeping/keptSums';
 import type { Settings } from '../core/db/records';
 import { errorText } from '../core/errorText';
@@ -15,7 +15,8 @@ import type { PickedImage } from '../net/imageIntake';
 import { phoneBridge } from '../platform/bridge';
 import { connectivity } from '../platform/connectivity';
 import { log } from '../platform/log';
-import { type BatchCard, InboxBatches } from './batchPipeline';
+import type { BatchCard } from './batchPipeline';
+import { deferredBatches } from './deferredBatches';
 import {
   BalanceCard,
   BatchSection,
@@ -23,18 +24,21 @@ import {
   ImportHint,
   InboxFooter,
   InboxHeader,
+  OfflineBanner,
   QuotaBanner,
 } from './InboxParts';
-import { createInboxPorts } from './inboxPorts';
 import { applyQuotaResponse, headerDateText, monthlyBalanceOfSums, type QuotaState, quotaBanner } from './inboxRules';
 import { initialEntryValues, type ManualEntryValues, refreshEntryDefaults } from './manualEntry';
-import { queuedReceipts, receiptQueueStore } from './receiptQueue';
-import { OfflineBanner, WaitingReceipts } from './WaitingReceipts';
 
 // The entry form and the review list load when first shown, or when the app is idle.
 const ManualEntryForm = preloadable(() => import('./ManualEntryForm').then((m) => m.ManualEntryForm));
 const ReviewList = preloadable(() => import('./ReviewList').then((m) => m.ReviewList));
 const UploadMethodSheet = preloadable(() => import('./UploadMethodSheet').then((m) => m.UploadMethodSheet));
+// The receipts waiting on the device show a moment after the first screen, with their queue.
+const QueuedReceiptsSection = preloadable(() => import('./WaitingReceipts').then((m) => m.QueuedReceiptsSection));
+
+/** The photo pipeline and the ports it works through: fetched once the Inbox has drawn. */
+const loadBatchPipeline = () => Promise.all([import('./batchPipeline'), import('./inboxPorts')]);
 
 /** What the Inbox loads on demand, for the shell to fetch when the app is idle. */
 export function prefetchInboxParts(): Promise<unknown> {
@@ -42,6 +46,8 @@ export function prefetchInboxParts(): Promise<unknown> {
     ManualEntryForm.preload(),
     ReviewList.preload(),
     UploadMethodSheet.preload(),
+    QueuedReceiptsSection.preload(),
+    loadBatchPipeline(),
     import('../net/api'),
     import('../net/imageIntake'),
   ]);
@@ -96,11 +102,19 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
       });
   }, []);
 
-  const [batches] = useState(() => new InboxBatches(createInboxPorts(dialog, { refreshQuota: fetchAnalyzeQuota })));
+  const [batches] = useState(() =>
+    deferredBatches(
+      () =>
+        loadBatchPipeline().then(
+          ([{ InboxBatches }, { createInboxPorts }]) =>
+            new InboxBatches(createInboxPorts(dialog, { refreshQuota: fetchAnalyzeQuota })),
+        ),
+      (error) => log.warn('[Inbox] 识别流程加载失败:', error),
+    ),
+  );
 
   useEffect(() => batches.subscribe(setCards), [batches]);
 
-  const waiting = useLiveList(queuedReceipts);
   const online = useOnline();
   // Receipts that wait are sent when the network is back, when the worker's background sync asks,
   // and whenever the Inbox opens with a network.
@@ -127,6 +141,7 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
 
   const removeWaiting = async (id: string) => {
     try {
+      const { receiptQueueStore } = await import('./receiptQueue');
       await receiptQueueStore.remove([id]);
     } catch (error) {
       void dialog.showAlert('删除失败', errorText(error) || '请重试', 'error');
@@ -145,6 +160,8 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
     const files = Array.from(input.files ?? []);
     try {
       if (files.length > 0) await batches.submitImages(files);
+    } catch (error) {
+      void dialog.showAlert('上传失败', errorText(error) || '请重试', 'error');
     } finally {
       // Cleared so that choosing the same files again fires again.
       input.value = '';
@@ -241,11 +258,14 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
       <ImportHint />
       {banner && <QuotaBanner content={banner} loggedIn={loggedIn} onLogin={() => setLoginOpen(true)} />}
       {/* Batch cards above the review list: a running or refused batch shows where the user just tapped, not below every pending bill. */}
-      <WaitingReceipts
-        receipts={waiting}
-        onRetry={(id) => void batches.recogniseWaiting([id])}
-        onRemove={(id) => void removeWaiting(id)}
-      />
+      <ErrorBoundary tag="[Inbox]" compact>
+        <Suspense fallback={null}>
+          <QueuedReceiptsSection
+            onRetry={(id) => void batches.recogniseWaiting([id])}
+            onRemove={(id) => void removeWaiting(id)}
+          />
+        </Suspense>
+      </ErrorBoundary>
       <BatchSection cards={cards} showEmpty={pendingBills.length === 0} onRemove={(id) => batches.removeCard(id)} />
       {pendingBills.length > 0 && (
         <Suspense fallback={null}>
