@@ -9,7 +9,6 @@ import {
   type CreateBillInput,
   type CreateBillResult,
 } from './billRecord';
-import { checkDuplicates } from './duplicates';
 import { LiveList } from './liveList';
 
 /** What differs between the app-level store and the Inbox's bill service. */
@@ -47,6 +46,8 @@ export class BillStore {
   async createBill(input: CreateBillInput): Promise<CreateBillResult> {
     try {
       const db = getDB();
+      // The duplicate check loads with the first bill made, not with the first screen.
+      const { checkDuplicates } = await import('./duplicates');
       const duplicates = await checkDuplicates(db, input);
       const bill = buildBill(input, duplicates, this.flavour.statusFor(input), this.flavour.extrasFor(input));
       await db.bills.add(bill);

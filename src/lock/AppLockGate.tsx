@@ -3,7 +3,7 @@ import { hasPrivacyConsent, onPrivacyConsentGiven } from '../core/privacy/privac
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { preloadable } from '../core/ui/preloadable';
 import { whenIdle } from '../platform/idle';
-import { mayResetLockWith } from './appLockStore';
+import { mayResetLockWith } from './appLockState';
 import { LockLayer } from './LockLayer';
 import { useLockGate } from './lockGateState';
 import { type LockSetupMode, notifyLockSetupClosed } from './lockSetupEvents';

@@ -12,7 +12,7 @@ import {
   mayResetLockWith,
   recordBackgroundTime,
   shouldLockOnResume,
-} from './appLockStore';
+} from './appLockState';
 
 /**
  * What the root gate shows over the tab shell and how it moves between its views. Plain state
