@@ -87,6 +87,9 @@ export function mayResetLockWith(openId: string): boolean {
   return owner === null || owner === openId;
 }
 
+/** Shown when a WeChat account other than the one that set the PIN tries to reset it. */
+export const RESET_REFUSED_TEXT = '该微信账号不是设置锁屏密码时登录的账号，无法重置锁屏密码，请使用原账号验证';
+
 /** On only while switched on and a PIN hash is stored. */
 export function isAppLockEnabled(): boolean {
   return kv().getItem(APP_LOCK_KEYS.ENABLED) === 'true' && readText(APP_LOCK_KEYS.PIN_HASH) !== null;
