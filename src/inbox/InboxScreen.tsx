@@ -19,13 +19,12 @@ import type { BatchCard } from './batchPipeline';
 import { deferredBatches } from './deferredBatches';
 import {
   BalanceCard,
-  BatchSection,
   CaptureButtons,
+  EmptyBatchSection,
   ImportHint,
   InboxFooter,
   InboxHeader,
   OfflineBanner,
-  QuotaBanner,
 } from './InboxParts';
 import { applyQuotaResponse, headerDateText, monthlyBalanceOfSums, type QuotaState, quotaBanner } from './inboxRules';
 import { initialEntryValues, type ManualEntryValues, refreshEntryDefaults } from './manualEntry';
@@ -34,6 +33,9 @@ import { initialEntryValues, type ManualEntryValues, refreshEntryDefaults } from
 const ManualEntryForm = preloadable(() => import('./ManualEntryForm').then((m) => m.ManualEntryForm));
 const ReviewList = preloadable(() => import('./ReviewList').then((m) => m.ReviewList));
 const UploadMethodSheet = preloadable(() => import('./UploadMethodSheet').then((m) => m.UploadMethodSheet));
+// The batch cards and the quota banner draw only once a batch runs or the service answers.
+const BatchSection = preloadable(() => import('./BatchCards').then((m) => m.BatchSection));
+const QuotaBanner = preloadable(() => import('./BatchCards').then((m) => m.QuotaBanner));
 // The receipts waiting on the device show a moment after the first screen, with their queue.
 const QueuedReceiptsSection = preloadable(() => import('./WaitingReceipts').then((m) => m.QueuedReceiptsSection));
 
@@ -47,6 +49,8 @@ export function prefetchInboxParts(): Promise<unknown> {
     ReviewList.preload(),
     UploadMethodSheet.preload(),
     QueuedReceiptsSection.preload(),
+    BatchSection.preload(),
+    QuotaBanner.preload(),
     loadBatchPipeline(),
     import('../net/api'),
     import('../net/imageIntake'),
@@ -256,7 +260,11 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
         onChange={(event) => void onFilesChosen(event.currentTarget)}
       />
       <ImportHint />
-      {banner && <QuotaBanner content={banner} loggedIn={loggedIn} onLogin={() => setLoginOpen(true)} />}
+      {banner && (
+        <Suspense fallback={null}>
+          <QuotaBanner content={banner} loggedIn={loggedIn} onLogin={() => setLoginOpen(true)} />
+        </Suspense>
+      )}
       {/* Batch cards above the review list: a running or refused batch shows where the user just tapped, not below every pending bill. */}
       <ErrorBoundary tag="[Inbox]" compact>
         <Suspense fallback={null}>
@@ -266,7 +274,10 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
           />
         </Suspense>
       </ErrorBoundary>
-      <BatchSection cards={cards} showEmpty={pendingBills.length === 0} onRemove={(id) => batches.removeCard(id)} />
+      {/* Until the cards' code is there, the section stands as it does before any batch. */}
+      <Suspense fallback={<EmptyBatchSection showEmpty={pendingBills.length === 0} />}>
+        <BatchSection cards={cards} showEmpty={pendingBills.length === 0} onRemove={(id) => batches.removeCard(id)} />
+      </Suspense>
       {pendingBills.length > 0 && (
         <Suspense fallback={null}>
           <ReviewList

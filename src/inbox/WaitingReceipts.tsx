@@ -5,7 +5,7 @@ import type { QueuedReceipt } from '../core/db/records';
 import { Button } from '../core/ui/Button';
 import { Card } from '../core/ui/Card';
 import { createPreviewUrl, revokePreviewUrl } from '../platform/image';
-import { useRevealNewCards } from './InboxParts';
+import { useRevealNewCards } from './BatchCards';
 import { isClaimed, queuedReceipts, WAIT_REASON_TEXTS } from './receiptQueue';
 
 /** A small preview of the stored bytes; the address lives as long as the card. */
