@@ -42,16 +42,24 @@ const QueuedReceiptsSection = preloadable(() => import('./WaitingReceipts').then
 /** The photo pipeline and the ports it works through: fetched once the Inbox has drawn. */
 const loadBatchPipeline = () => Promise.all([import('./batchPipeline'), import('./inboxPorts')]);
 
+/**
+ * What a photo needs, the network gone or not: the pipeline that keeps it waiting on the device,
+ * the waiting cards and the batch cards. Fetched at start beside the first screen, which does not
+ * wait for it, so a photo picked right after the page has loaded (and the network has dropped,
+ * before the offline worker holds the app) still waits on the Inbox instead of failing.
+ */
+export function prefetchReceiptCapture(): Promise<unknown> {
+  return Promise.all([loadBatchPipeline(), QueuedReceiptsSection.preload(), BatchSection.preload()]);
+}
+
 /** What the Inbox loads on demand, for the shell to fetch when the app is idle. */
 export function prefetchInboxParts(): Promise<unknown> {
   return Promise.all([
     ManualEntryForm.preload(),
     ReviewList.preload(),
     UploadMethodSheet.preload(),
-    QueuedReceiptsSection.preload(),
-    BatchSection.preload(),
+    prefetchReceiptCapture(),
     QuotaBanner.preload(),
-    loadBatchPipeline(),
     import('../net/api'),
     import('../net/imageIntake'),
   ]);
