@@ -11,7 +11,6 @@ import { useDialogService } from '../core/ui/Modal';
 import { preloadable } from '../core/ui/preloadable';
 import { useBackHandler } from '../core/ui/useBackHandler';
 import { useOnline } from '../core/ui/useOnline';
-import type { PickedImage } from '../net/imageIntake';
 import { phoneBridge } from '../platform/bridge';
 import { connectivity } from '../platform/connectivity';
 import { log } from '../platform/log';
@@ -61,7 +60,7 @@ export function prefetchInboxParts(): Promise<unknown> {
     prefetchReceiptCapture(),
     QuotaBanner.preload(),
     import('../net/api'),
-    import('../net/imageIntake'),
+    import('./photoCapture'),
   ]);
 }
 
@@ -180,40 +179,21 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
     }
   };
 
+  const submit = (files: File[]) => batches.submitImages(files);
+
   const onCamera = async () => {
     setSheetOpen(false);
-    let photo: PickedImage | undefined;
     try {
-      // The camera and library code loads with the first capture.
-      const { takePhoto, webPathToFile } = await import('../net/imageIntake');
-      photo = await takePhoto();
-      if (!photo) return;
-      if (!photo.webPath) throw new Error('图片数据为空');
-      await batches.submitImages([await webPathToFile(photo.webPath, 'photo.jpg')]);
+      await (await import('./photoCapture')).capturePhoto(submit);
     } catch (error) {
       void dialog.showAlert('拍照失败', errorText(error) || '请检查相机权限', 'error');
-    } finally {
-      // Uploaded, refused or abandoned: the batch holds the bytes it needs, the camera's file is spare.
-      if (photo) {
-        const taken = photo;
-        void import('../net/imageIntake').then(({ discardCapturedPhoto }) => discardCapturedPhoto(taken));
-      }
     }
   };
 
   const onLibrary = async () => {
     setSheetOpen(false);
     try {
-      const { pickImages, webPathToFile } = await import('../net/imageIntake');
-      const photos = await pickImages();
-      if (!photos || photos.length === 0) return;
-      const files = await Promise.all(
-        photos.map((photo, position) => {
-          if (!photo.webPath) throw new Error('图片路径为空');
-          return webPathToFile(photo.webPath, `gallery_${position}.${photo.format}`);
-        }),
-      );
-      await batches.submitImages(files);
+      await (await import('./photoCapture')).pickLibraryPhotos(submit);
     } catch (error) {
       void dialog.showAlert('选图失败', errorText(error) || '请检查相册权限', 'error');
     }
