@@ -26,10 +26,18 @@ import {
   OfflineBanner,
 } from './InboxParts';
 import { applyQuotaResponse, headerDateText, monthlyBalanceOfSums, type QuotaState, quotaBanner } from './inboxRules';
-import { initialEntryValues, type ManualEntryValues, refreshEntryDefaults } from './manualEntry';
+import type * as EntryRules from './manualEntry';
+import type { ManualEntryValues } from './manualEntry';
 
-// The entry form and the review list load when first shown, or when the app is idle.
-const ManualEntryForm = preloadable(() => import('./ManualEntryForm').then((m) => m.ManualEntryForm));
+// The entry form and the review list load when first shown, or when the app is idle. The form's
+// rules come with it: there are typed values to refresh only once the form has been shown.
+let refreshEntryDefaults: typeof EntryRules.refreshEntryDefaults | null = null;
+const ManualEntryForm = preloadable(() =>
+  import('./ManualEntryForm').then((m) => {
+    refreshEntryDefaults = m.refreshEntryDefaults;
+    return m.KeptEntryForm;
+  }),
+);
 const ReviewList = preloadable(() => import('./ReviewList').then((m) => m.ReviewList));
 const UploadMethodSheet = preloadable(() => import('./UploadMethodSheet').then((m) => m.UploadMethodSheet));
 // The batch cards and the quota banner draw only once a batch runs or the service answers.
@@ -85,12 +93,14 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
   const [loggedIn, setLoggedIn] = useState(isLoggedIn);
   const [loginOpen, setLoginOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [entry, setEntry] = useState<ManualEntryValues>(() => initialEntryValues(settings));
+  // Null until something is typed: the form shows the settings' defaults meanwhile.
+  const [entry, setEntry] = useState<ManualEntryValues | null>(null);
   const entrySettings = useRef(settings);
   useEffect(() => {
     const previous = entrySettings.current;
     entrySettings.current = settings;
-    if (previous !== settings) setEntry((values) => refreshEntryDefaults(values, previous, settings));
+    const refresh = refreshEntryDefaults;
+    if (previous !== settings && refresh) setEntry((values) => values && refresh(values, previous, settings));
   }, [settings]);
   // Back closes the form as its close button does; what was typed stays for the next opening.
   useBackHandler('form', view === 'form', () => setView('home'));
