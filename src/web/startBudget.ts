@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** KiB of gzip: the start bundle's figure when it was last cut down, and a little room. */
-export const START_BUDGET_KIB = 130;
+export const START_BUDGET_KIB = 128;
 
 /** The scripts a built page loads at start, as paths under its folder ("assets/index-….js"). */
 export function startScripts(html: string): string[] {
