@@ -3,7 +3,7 @@
  * answered, so they load with the photo pipeline, after the first screen.
  */
 import { LoaderCircle, Sparkles } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { Button } from '../core/ui/Button';
 import { Card } from '../core/ui/Card';
 import { revealElement } from '../platform/page';
@@ -108,6 +108,21 @@ export function useRevealNewCards(cards: readonly { id: string }[]) {
   };
 }
 
+/** One card of a list whose new cards are revealed; scroll margins keep it clear of the fixed tab bar. */
+export function RevealedCard({
+  cardRef,
+  children,
+}: {
+  cardRef: (element: HTMLElement | null) => void;
+  children: ReactNode;
+}) {
+  return (
+    <div ref={cardRef} className="scroll-mt-4 scroll-mb-[calc(7rem+env(safe-area-inset-bottom))]">
+      {children}
+    </div>
+  );
+}
+
 export function BatchSection({
   cards,
   showEmpty,
@@ -125,14 +140,9 @@ export function BatchSection({
     <BatchSectionFrame busy={busy}>
       <div className="space-y-2">
         {cards.map((card) => (
-          // Scroll margins keep a revealed card clear of the fixed tab bar.
-          <div
-            key={card.id}
-            ref={cardRef(card.id)}
-            className="scroll-mt-4 scroll-mb-[calc(7rem+env(safe-area-inset-bottom))]"
-          >
+          <RevealedCard key={card.id} cardRef={cardRef(card.id)}>
             <BatchCardView card={card} onRemove={() => onRemove(card.id)} />
-          </div>
+          </RevealedCard>
         ))}
       </div>
     </BatchSectionFrame>

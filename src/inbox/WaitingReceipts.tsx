@@ -5,7 +5,7 @@ import type { QueuedReceipt } from '../core/db/records';
 import { Button } from '../core/ui/Button';
 import { Card } from '../core/ui/Card';
 import { createPreviewUrl, revokePreviewUrl } from '../platform/image';
-import { useRevealNewCards } from './BatchCards';
+import { RevealedCard, useRevealNewCards } from './BatchCards';
 import { isClaimed, queuedReceipts, WAIT_REASON_TEXTS } from './receiptQueue';
 
 /** A small preview of the stored bytes; the address lives as long as the card. */
@@ -79,13 +79,9 @@ export function WaitingReceipts({
       <h2 className="mb-2 text-base font-semibold text-slate-900">待识别（{receipts.length}）</h2>
       <div className="space-y-2">
         {receipts.map((receipt) => (
-          <div
-            key={receipt.id}
-            ref={cardRef(receipt.id)}
-            className="scroll-mt-4 scroll-mb-[calc(7rem+env(safe-area-inset-bottom))]"
-          >
+          <RevealedCard key={receipt.id} cardRef={cardRef(receipt.id)}>
             <WaitingCard receipt={receipt} onRetry={() => onRetry(receipt.id)} onRemove={() => onRemove(receipt.id)} />
-          </div>
+          </RevealedCard>
         ))}
       </div>
     </section>
