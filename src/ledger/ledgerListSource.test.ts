@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { periodTotals } from '../bookkeeping/periodTotals';
 import { closeCurrentDatabase, getDB, initializeDatabase } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
-import { makeBill } from '../test/fixtures';
+import { makeBill, putPastDexie } from '../test/fixtures';
 import { type BillFilterOptions, filterLedgerBills, groupByDay, type PeriodFilter } from './billFilters';
 import { LEDGER_PAGE } from './ledgerDayPages';
 import { EMPTY_LIST, LedgerListSource, type LedgerListState } from './ledgerListSource';
@@ -82,23 +82,6 @@ async function expectListed(given: BillFilterOptions, expected: ReturnType<typeo
   tracker.stop();
 }
 
-/** Writes the bills straight into IndexedDB, past Dexie and the kept sums' layer. */
-function rawPut(name: string, bills: Bill[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open(name);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const tx = open.result.transaction('bills', 'readwrite');
-      for (const bill of bills) tx.objectStore('bills').put(bill);
-      tx.oncomplete = () => {
-        open.result.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-}
-
 // Texts the index orders differently from their instants, and texts that never pass a period.
 const ODD_DAYS = ['2024', '2024-03', '2025-01', '+002024-03-05', '2024/03/05', '2024-3-5', '', '2024-02-31', 'x'];
 
@@ -168,7 +151,7 @@ describe('the ledger list from the kept sums and pages of bills', () => {
       makeBill('raw1', { transactionDate: '2024-03-09', amount: 41 }),
       makeBill('raw2', { transactionDate: '2024-03-05', amount: 7, isIncome: true }),
     ];
-    await rawPut(getDB().name, extra);
+    await putPastDexie(getDB().name, extra);
     const given = options({ period: '1m' });
     const tracker = follow(new LedgerListSource(given));
     const expected = expectedShape([...all, ...extra], given);
