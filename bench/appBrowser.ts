@@ -216,7 +216,15 @@ async function appFigures(page: Page, size: number, figures: Figures, span: 'yea
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   push('heap after 分析 (MiB)', [{ ms: heap.usedSize / 1_048_576, longest: 0 }]);
   // The deletes come last: seven of them empty a week of a small ledger, which the charts draw.
+  // Over a year, 100 bills put seven in "7天": the deletes run in "1月", where seven leave a screenful.
   await measure(page, 'tab', '明细', ['ledger']);
+  if (span === 'year') {
+    await page.getByRole('button', { name: '1月', exact: true }).click();
+    await page.waitForFunction(
+      'document.querySelector("[data-index] [data-bill-id]") && window.__bench.countText() > 0',
+    );
+    await page.waitForTimeout(500);
+  }
   await page.getByRole('button', { name: '编辑', exact: true }).click();
   const deletes: Timed[] = [];
   for (let run = 0; run < DELETE_RUNS; run++) {
