@@ -13,13 +13,13 @@ describe('ChartDrawing', () => {
   it('holds each place at its height, then draws the charts one after another and their touch layers after all', async () => {
     log.length = 0;
     const { container } = render(
-      <>
+      <div>
         {['a', 'b', 'c'].map((name, i) => (
           <ChartDrawing key={name} height={100 + i * 10}>
             {(stage) => <Drawing name={name} stage={stage} />}
           </ChartDrawing>
         ))}
-      </>,
+      </div>,
     );
     const places = [...container.querySelectorAll<HTMLElement>('[aria-hidden="true"]')];
     expect(places.map((place) => place.style.height)).toEqual(['100px', '110px', '120px']);
