@@ -2,10 +2,14 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { eagerCompilePlugin } from './src/web/eagerCompilePlugin';
 import { precachedFilesCheck, pwaOptions } from './src/web/pwaBuild';
 import { themeBootPlugin } from './src/web/themeBootPlugin';
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), themeBootPlugin(), VitePWA(pwaOptions), precachedFilesCheck()],
+  plugins: [react(), tailwindcss(), themeBootPlugin(), VitePWA(pwaOptions), precachedFilesCheck()].concat(
+    // The analysis screen's chunk: compiled whole when it is fetched, not function by function as its charts draw.
+    eagerCompilePlugin(['AnalysisScreen']),
+  ),
   build: { outDir: 'dist', sourcemap: true },
 });
