@@ -7,9 +7,14 @@ import { precachedFilesCheck, pwaOptions } from './src/web/pwaBuild';
 import { themeBootPlugin } from './src/web/themeBootPlugin';
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), themeBootPlugin(), VitePWA(pwaOptions), precachedFilesCheck()].concat(
+  plugins: [
+    react(),
+    tailwindcss(),
+    themeBootPlugin(),
+    VitePWA(pwaOptions),
+    precachedFilesCheck(),
     // The analysis screen's chunk: compiled whole when it is fetched, not function by function as its charts draw.
     eagerCompilePlugin(['AnalysisScreen']),
-  ),
+  ],
   build: { outDir: 'dist', sourcemap: true },
 });
