@@ -6,7 +6,8 @@
  * `bulkPut`). Each figure comes with the longest main-thread task seen while it ran (long-task
  * timing reports tasks of 50 ms and more, so "<50" means none), and the heap held once 分析 is
  * drawn (after the other tabs, and again after a fresh start with 分析 alone). `BENCH_CPU=4`
- * takes the app's figures at a fourfold CPU slowdown. Also prints the start bundle per chunk. Needs `npx vite build` first; the service listens on BENCH_PORT (else E2E_PORT, else 5179).
+ * takes the app's figures at a fourfold CPU slowdown. Also prints the start bundle per chunk.
+ * Needs `npx vite build` first; the service listens on BENCH_PORT (else E2E_PORT, else 5179).
  */
 import { readFileSync } from 'node:fs';
 import { join, normalize, resolve } from 'node:path';
@@ -221,7 +222,7 @@ async function appFigures(page: Page, size: number, figures: Figures, span: 'yea
   // The heap the page keeps once 分析 is drawn, after a full collection: what stays held.
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  push('heap after 分析 (MiB, not ms)', [{ ms: heap.usedSize / 1_048_576, longest: 0 }]);
+  push('heap after 分析 (MiB)', [{ ms: heap.usedSize / 1_048_576, longest: 0 }]);
 
   // 分析 on its own: a fresh start, and the tab once the app has fetched its chunk when idle, so
   // neither the time nor the heap carries what 明细 left behind (its rows, a read still under way).
@@ -235,7 +236,7 @@ async function appFigures(page: Page, size: number, figures: Figures, span: 'yea
   push('分析 first open after a fresh start', [await measure(page, 'tab', '分析', ['analysis'])]);
   await cdp.send('HeapProfiler.collectGarbage');
   const alone = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  push('heap after 分析 alone (MiB, not ms)', [{ ms: alone.usedSize / 1_048_576, longest: 0 }]);
+  push('heap after 分析 alone (MiB)', [{ ms: alone.usedSize / 1_048_576, longest: 0 }]);
   await cdp.detach();
 }
 
@@ -287,8 +288,10 @@ function printImportRatios(figures: Figures): void {
 }
 
 const pad = (text: string, width: number) => text.padEnd(width);
-const fmt = (t: Timed) =>
-  `${t.ms.toFixed(0).padStart(6)} ms (${t.longest < 50 ? ' <50' : t.longest.toFixed(0).padStart(4)})`;
+const fmt = (t: Timed, name: string) =>
+  name.includes('MiB')
+    ? `${t.ms.toFixed(1).padStart(6)} MiB      `
+    : `${t.ms.toFixed(0).padStart(6)} ms (${t.longest < 50 ? ' <50' : t.longest.toFixed(0).padStart(4)})`;
 
 function printFigures(figures: Figures): void {
   console.log(
@@ -297,7 +300,7 @@ function printFigures(figures: Figures): void {
   for (const [name, rows] of Object.entries(figures)) {
     const cells = SIZES.map((size) => {
       const row = rows.find((r) => r.size === size);
-      return row ? fmt(median2(row.values)).padStart(22) : ''.padStart(22);
+      return row ? fmt(median2(row.values), name).padStart(22) : ''.padStart(22);
     });
     const first = rows.find((r) => r.size === SIZES[0]);
     const last = rows.find((r) => r.size === SIZES[SIZES.length - 1]);
