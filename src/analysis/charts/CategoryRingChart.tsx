@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Cell, Pie, PieChart, ResponsiveContainer, Tooltip } from 'recharts';
 import type { CategoryDatum } from '../chartData';
 import { seriesColor } from '../chartPalette';
@@ -12,7 +13,7 @@ export interface CategoryChartProps {
   caption: string;
 }
 
-export function CategoryRingChart({ data, total, caption }: CategoryChartProps) {
+function CategoryRingChartCard({ data, total, caption }: CategoryChartProps) {
   return (
     <ChartFrame
       drawingHeight={220}
@@ -44,3 +45,6 @@ export function CategoryRingChart({ data, total, caption }: CategoryChartProps) 
     </ChartFrame>
   );
 }
+
+/** Drawn again only when its own figures change, not when the screen around it does (the AI card's states). */
+export const CategoryRingChart = memo(CategoryRingChartCard);

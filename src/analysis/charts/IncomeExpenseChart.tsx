@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Bar, BarChart, CartesianGrid, Cell, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { classNames } from '../../core/ui/classNames';
 import { wholeYuanText, yuanText } from '../analysisFormat';
@@ -26,7 +27,7 @@ function Total({ label, value, tone }: { label: string; value: number; tone: str
   );
 }
 
-export function IncomeExpenseChart({ bars, totalIncome, totalExpense, caption }: IncomeExpenseChartProps) {
+function IncomeExpenseChartCard({ bars, totalIncome, totalExpense, caption }: IncomeExpenseChartProps) {
   const balance = totalIncome - totalExpense;
   return (
     <ChartFrame
@@ -62,3 +63,6 @@ export function IncomeExpenseChart({ bars, totalIncome, totalExpense, caption }:
     </ChartFrame>
   );
 }
+
+/** Drawn again only when its own figures change, not when the screen around it does (the AI card's states). */
+export const IncomeExpenseChart = memo(IncomeExpenseChartCard);

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Bar, BarChart, CartesianGrid, Cell, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { CHART_PALETTE, seriesColor } from '../chartPalette';
 import { plainAxisTick } from './axisTick';
@@ -10,7 +11,7 @@ const TICK_12 = plainAxisTick(12, CHART_PALETTE.axis);
 
 const ROW_HEIGHT = 44;
 
-export function TopCategoriesChart({ data, total, caption }: CategoryChartProps) {
+function TopCategoriesChartCard({ data, total, caption }: CategoryChartProps) {
   const drawingHeight = Math.max(120, data.length * ROW_HEIGHT + 24);
   return (
     <ChartFrame
@@ -54,3 +55,6 @@ export function TopCategoriesChart({ data, total, caption }: CategoryChartProps)
     </ChartFrame>
   );
 }
+
+/** Drawn again only when its own figures change, not when the screen around it does (the AI card's states). */
+export const TopCategoriesChart = memo(TopCategoriesChartCard);

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Area, AreaChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { yuanText } from '../analysisFormat';
 import type { DailyPoint } from '../chartData';
@@ -8,7 +9,7 @@ import { compactAmount, TOOLTIP_STYLE, yuanTooltip } from './tooltip';
 
 const TICK_11 = plainAxisTick(11, CHART_PALETTE.axis);
 
-export function WeeklyTrendChart({ data }: { data: readonly DailyPoint[] }) {
+function WeeklyTrendChartCard({ data }: { data: readonly DailyPoint[] }) {
   return (
     <ChartFrame
       drawingHeight={200}
@@ -43,3 +44,6 @@ export function WeeklyTrendChart({ data }: { data: readonly DailyPoint[] }) {
     </ChartFrame>
   );
 }
+
+/** Drawn again only when its own figures change, not when the screen around it does (the AI card's states). */
+export const WeeklyTrendChart = memo(WeeklyTrendChartCard);
