@@ -5,8 +5,9 @@
  * year's list, and the imports (a 50,000-line Alipay statement, a JSON backup against a raw
  * `bulkPut`). Each figure comes with the longest main-thread task seen while it ran (long-task
  * timing reports tasks of 50 ms and more, so "<50" means none), and the heap held once 分析 is
- * drawn. `BENCH_CPU=4` takes the app's figures at a fourfold CPU slowdown. Also prints the start
- * bundle per chunk. Needs `npx vite build` first; the service listens on BENCH_PORT (else E2E_PORT, else 5179).
+ * drawn (after the other tabs, and again after a fresh start with 分析 alone). `BENCH_CPU=4`
+ * takes the app's figures at a fourfold CPU slowdown. Also prints the start bundle per chunk.
+ * Needs `npx vite build` first; the service listens on BENCH_PORT (else E2E_PORT, else 5179).
  */
 import { readFileSync } from 'node:fs';
 import { join, normalize, resolve } from 'node:path';
@@ -235,6 +236,20 @@ async function appFigures(page: Page, size: number, figures: Figures, span: 'yea
   }
   push('a bill deleted in 明细', deletes);
   await page.getByRole('button', { name: '完成', exact: true }).click();
+
+  // 分析 on its own: a fresh start, and the tab once the app has fetched its chunk when idle, so
+  // neither the time nor the heap carries what 明细 left behind (its rows, a read still under way).
+  await startFigure(page);
+  await page.waitForFunction(
+    `performance.getEntriesByType('resource').some((e) => e.name.includes('/AnalysisScreen-'))`,
+    undefined,
+    { timeout: 30_000 },
+  );
+  await page.waitForTimeout(1000);
+  push('分析 first open after a fresh start', [await measure(page, 'tab', '分析', ['analysis'])]);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const alone = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  push('heap after 分析 alone (MiB)', [{ ms: alone.usedSize / 1_048_576, longest: 0 }]);
   await cdp.detach();
 }
 
