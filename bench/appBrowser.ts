@@ -216,6 +216,19 @@ async function appFigures(page: Page, size: number, figures: Figures, span: 'yea
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   push('heap after 分析 (MiB)', [{ ms: heap.usedSize / 1_048_576, longest: 0 }]);
+  // 分析 on its own: a fresh start, and the tab once the app has fetched its chunk when idle, so
+  // neither the time nor the heap carries what 明细 left behind (its rows, a read still under way).
+  await startFigure(page);
+  await page.waitForFunction(
+    `performance.getEntriesByType('resource').some((e) => e.name.includes('/AnalysisScreen-'))`,
+    undefined,
+    { timeout: 30_000 },
+  );
+  await page.waitForTimeout(1000);
+  push('分析 first open after a fresh start', [await measure(page, 'tab', '分析', ['analysis'])]);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const alone = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  push('heap after 分析 alone (MiB)', [{ ms: alone.usedSize / 1_048_576, longest: 0 }]);
   // The deletes come last: seven of them empty a week of a small ledger, which the charts draw.
   // Over a year, 100 bills put seven in "7天": the deletes run in "1月", where seven leave a screenful.
   await measure(page, 'tab', '明细', ['ledger']);
@@ -236,20 +249,6 @@ async function appFigures(page: Page, size: number, figures: Figures, span: 'yea
   }
   push('a bill deleted in 明细', deletes);
   await page.getByRole('button', { name: '完成', exact: true }).click();
-
-  // 分析 on its own: a fresh start, and the tab once the app has fetched its chunk when idle, so
-  // neither the time nor the heap carries what 明细 left behind (its rows, a read still under way).
-  await startFigure(page);
-  await page.waitForFunction(
-    `performance.getEntriesByType('resource').some((e) => e.name.includes('/AnalysisScreen-'))`,
-    undefined,
-    { timeout: 30_000 },
-  );
-  await page.waitForTimeout(1000);
-  push('分析 first open after a fresh start', [await measure(page, 'tab', '分析', ['analysis'])]);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const alone = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  push('heap after 分析 alone (MiB)', [{ ms: alone.usedSize / 1_048_576, longest: 0 }]);
   await cdp.detach();
 }
 

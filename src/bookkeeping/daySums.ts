@@ -59,8 +59,8 @@ export async function readDaySumsSoon(
   range: DayTextRange | { lower: null },
 ): Promise<DaySums & { rebuilt?: Promise<void> }> {
   if (range.lower === null || (await keptSumsAreFresh(db))) return readDaySums(db, range);
-  const rebuilt = ensureKeptSums(db);
+  // The span's own bills first: a rebuild started beside them would keep the database busy ahead of them.
   const [rows, state] = await Promise.all([foldDayRangeIfSmall(db, range), db.billSumsState.get(KEPT_SUMS_STATE_KEY)]);
   if (!rows) return readDaySums(db, range);
-  return { rows, writes: state?.writes ?? null, rebuilt };
+  return { rows, writes: state?.writes ?? null, rebuilt: ensureKeptSums(db) };
 }

@@ -35,8 +35,8 @@ export async function readMonthSums(now: Date): Promise<KeptSumRow[]> {
 export async function prepareMonthSums(now: Date, early: (rows: KeptSumRow[]) => void): Promise<void> {
   const db = getDB();
   if (await keptSumsAreFresh(db)) return;
-  const rebuilt = ensureKeptSums(db);
   const range = dayTextRange(...monthInstants(now));
+  // The month's own bills first: a rebuild started beside them would keep the database busy ahead of them.
   try {
     const rows = range ? await foldDayRangeIfSmall(db, range) : null;
     if (rows) early(rows);
@@ -44,7 +44,7 @@ export async function prepareMonthSums(now: Date, early: (rows: KeptSumRow[]) =>
     // The rebuilt sums follow all the same; only the early figures are missed.
     log.warn('[Inbox] 读取本月账单失败:', error);
   }
-  await rebuilt;
+  await ensureKeptSums(db);
 }
 
 /** A month's key, so a screen makes a new list only when the month changes. */
