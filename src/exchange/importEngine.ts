@@ -3,6 +3,7 @@
  * read-write transaction, then offsets refunds. It never throws; every failure becomes a text in
  * the result's `errors`.
  */
+import { foldKeptSums } from '../bookkeeping/keptSumsMiddleware';
 import type { LedgerDatabase } from '../core/db/database';
 import { getDB } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
@@ -118,8 +119,10 @@ export async function runBackupImport(
   try {
     const tables = [db.bills, db.ledgers, db.preferences, db.settings, db.analysisCache];
     // The scope must itself be an async function: only then does Dexie carry the transaction
-    // across the awaits of the helpers it calls.
-    outcome = await db.transaction('rw', tables, async (tx) => writeImport(db, tx, prepared, ctx));
+    // across the awaits of the helpers it calls. The kept sums of all its slices are written once.
+    outcome = await db.transaction('rw', tables, async (tx) =>
+      foldKeptSums(tx, () => writeImport(db, tx, prepared, ctx)),
+    );
   } catch (error) {
     // Nothing of the transaction survives, so no count, match or record failure of it holds.
     log.error('[Import] 事务失败:', error);

@@ -115,12 +115,18 @@ describe('the one transaction', () => {
   });
 
   it('records the single preferences and bills a bulk write names as failed', async () => {
-    const failSecond = <T>(table: { bulkPut: (items: readonly T[]) => Promise<unknown> }) => {
-      const original = table.bulkPut.bind(table);
-      vi.spyOn(table, 'bulkPut').mockImplementation((async (items: readonly T[]) => {
-        await original(items.filter((_, i) => i !== 1));
-        throw new Dexie.BulkError('bulkPut failed', { 1: new Error('写入失败') });
-      }) as never);
+    // New records are added, stored ones put: either bulk write fails on its second record.
+    const failSecond = <T>(table: {
+      bulkPut: (items: readonly T[]) => Promise<unknown>;
+      bulkAdd: (items: readonly T[]) => Promise<unknown>;
+    }) => {
+      for (const method of ['bulkPut', 'bulkAdd'] as const) {
+        const original = table[method].bind(table);
+        vi.spyOn(table, method).mockImplementation((async (items: readonly T[]) => {
+          await original(items.filter((_, i) => i !== 1));
+          throw new Dexie.BulkError(`${method} failed`, { 1: new Error('写入失败') });
+        }) as never);
+      }
     };
     failSecond<MerchantPreference>(getDB().preferences);
     failSecond<Bill>(getDB().bills);

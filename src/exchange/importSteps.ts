@@ -113,18 +113,22 @@ function validRecords<T>(entries: readonly Prepared<T>[]): T[] {
 }
 
 /**
- * Puts the records in slices. A `BulkError` names the records that failed, which are reported
- * one by one while the others stay written; any other failure ends the transaction.
+ * Writes the records in slices: `bulkAdd` when they are known not to be stored (nothing to
+ * replace, so nothing is read before), `bulkPut` otherwise. A `BulkError` names the records that
+ * failed, which are reported one by one while the others stay written; any other failure ends
+ * the transaction.
  */
 async function putInSlices<T, K>(
   table: Table<T, K>,
   records: readonly T[],
   onFailure: (record: T, error: unknown) => void,
+  mode: 'add' | 'put' = 'put',
 ): Promise<void> {
   for (let start = 0; start < records.length; start += PUT_SLICE) {
     const slice = records.slice(start, start + PUT_SLICE);
     try {
-      await table.bulkPut(slice);
+      if (mode === 'add') await table.bulkAdd(slice);
+      else await table.bulkPut(slice);
     } catch (error) {
       if (!(error instanceof Dexie.BulkError)) throw error;
       for (const [position, failure] of Object.entries(error.failuresByPos))
@@ -208,19 +212,25 @@ async function importLedgers(
   return targets;
 }
 
-/** Applies one slice's decisions: deletes first, then puts; both sets never share an id. */
+/**
+ * Applies one slice's decisions: deletes first, then writes; both sets never share an id. Bills
+ * whose id was not stored when the slice began (`absent`) are added, the others put.
+ */
 async function applyPlan(
   db: LedgerDatabase,
   plan: ReadonlyMap<string, Bill | null>,
+  absent: ReadonlySet<string>,
   out: ImportOutcome,
 ): Promise<void> {
   const deletes: string[] = [];
+  const adds: Bill[] = [];
   const puts: Bill[] = [];
   for (const [id, bill] of plan) {
-    if (bill) puts.push(bill);
-    else deletes.push(id);
+    if (!bill) deletes.push(id);
+    else if (absent.has(id)) adds.push(bill);
+    else puts.push(bill);
   }
-  if (deletes.length === 0 && puts.length === 0) {
+  if (deletes.length === 0 && puts.length === 0 && adds.length === 0) {
     // A slice of duplicates only writes nothing; one small read still gives the event loop its
     // turn, which no timer could give inside the transaction without ending it.
     await db.bills.get('');
@@ -240,12 +250,14 @@ async function applyPlan(
     for (const id of deletes) if (!kept.has(id)) out.writtenBills.delete(id);
   }
   const failed = new Set<Bill>();
-  await putInSlices(db.bills, puts, (bill, error) => {
+  const onFailure = (bill: Bill, error: unknown) => {
     failed.add(bill);
     out.billsImported--;
     out.errors.add(`账单 ${bill.id}: ${messageOf(error)}`);
-  });
-  for (const bill of puts) if (!failed.has(bill)) out.writtenBills.set(bill.id, bill);
+  };
+  await putInSlices(db.bills, adds, onFailure, 'add');
+  await putInSlices(db.bills, puts, onFailure);
+  for (const bill of [...adds, ...puts]) if (!failed.has(bill)) out.writtenBills.set(bill.id, bill);
 }
 
 /**
@@ -275,17 +287,24 @@ async function importBills(
     if (ctx.matchDuplicates) {
       for (const bill of await readBillsOfDays(db, new Set(fileBills.map((b) => b.transactionDate)))) index.put(bill);
     }
-    if (ctx.strategy === 'skip') {
-      const ids = new Set(fileBills.map((bill) => bill.id));
-      if (ctx.duplicateStrategy === 'keep-both') for (const bill of fileBills) ids.add(keepBothId(bill.id, ctx.now));
-      storedIds = await findStoredBillIds(db, ids);
-    }
+    // Every id the import may write: those not stored are added without reading them first.
+    const ids = new Set(fileBills.map((bill) => bill.id));
+    if (ctx.duplicateStrategy === 'keep-both') for (const bill of fileBills) ids.add(keepBothId(bill.id, ctx.now));
+    storedIds = await findStoredBillIds(db, ids);
   }
 
   let handled = 0;
   for (let start = 0; start < entries.length; start += WRITE_SLICE) {
     // Per id the last decision of this slice: the bill to put, or null to delete.
     const plan = new Map<string, Bill | null>();
+    // The ids of this slice not stored when it began, noted before a decision changes `storedIds`.
+    const seen = new Set<string>();
+    const absent = new Set<string>();
+    const note = (id: string) => {
+      if (seen.has(id)) return;
+      seen.add(id);
+      if (!storedIds.has(id)) absent.add(id);
+    };
     for (const entry of entries.slice(start, start + WRITE_SLICE)) {
       if (!entry.ok) {
         out.errors.add(entry.error);
@@ -310,6 +329,7 @@ async function importBills(
           // first would lose that bill without writing the file's copy.
           if (ctx.strategy === 'skip' && match.id !== id && storedIds.has(id)) continue;
           index.remove(match.id);
+          note(match.id);
           storedIds.delete(match.id);
           plan.set(match.id, null);
         } else {
@@ -331,12 +351,13 @@ async function importBills(
       };
       if (ctx.openId) bill.openId = ctx.openId;
       index.put(bill);
+      note(id);
       storedIds.add(id);
       plan.set(id, bill);
       out.billsImported++;
     }
     // Awaiting the writes of each slice also gives the event loop a turn inside the transaction.
-    await applyPlan(db, plan, out);
+    await applyPlan(db, plan, absent, out);
     onHandled(handled);
   }
 }
