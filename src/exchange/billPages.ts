@@ -18,11 +18,32 @@ export async function readAllBills(
   except?: ReadonlySet<string>,
   page: number = READ_PAGE,
 ): Promise<Bill[]> {
-  if (except && except.size > 0) return readAllBillsExcept(db, except, page);
   const all: Bill[] = [];
+  await readBillPages(
+    db,
+    except,
+    (rows) => {
+      for (const row of rows) all.push(row);
+    },
+    page,
+  );
+  return all;
+}
+
+/**
+ * Hands every bill of the table (but those of `except`) to `onPage`, a page at a time in key
+ * order. Each page is a request of its own, so the thread gets a turn between two pages.
+ */
+export async function readBillPages(
+  db: LedgerDatabase,
+  except: ReadonlySet<string> | undefined,
+  onPage: (bills: Bill[]) => void,
+  page: number = READ_PAGE,
+): Promise<void> {
+  if (except && except.size > 0) return readPagesExcept(db, except, onPage, page);
   let rows = await db.bills.toCollection().limit(page).toArray();
   while (rows.length > 0) {
-    for (const row of rows) all.push(row);
+    onPage(rows);
     if (rows.length < page) break;
     rows = await db.bills
       .where(':id')
@@ -30,16 +51,37 @@ export async function readAllBills(
       .limit(page)
       .toArray();
   }
-  return all;
 }
 
-async function readAllBillsExcept(db: LedgerDatabase, except: ReadonlySet<string>, page: number): Promise<Bill[]> {
-  const wanted = (await db.bills.toCollection().primaryKeys()).filter((id) => !except.has(id));
-  const all: Bill[] = [];
-  for (let start = 0; start < wanted.length; start += page) {
-    for (const row of await db.bills.bulkGet(wanted.slice(start, start + page))) if (row) all.push(row);
+/**
+ * The keys tell which records are wanted; each page of them is then read as one key range, and
+ * what the range holds of `except` is dropped. A range read costs far less per record than a
+ * read by key, so a few unwanted records in a range are cheaper than reading the others by key.
+ */
+async function readPagesExcept(
+  db: LedgerDatabase,
+  except: ReadonlySet<string>,
+  onPage: (bills: Bill[]) => void,
+  page: number,
+): Promise<void> {
+  const keys = await db.bills.toCollection().primaryKeys();
+  let wanted: string[] = [];
+  const readRange = async () => {
+    const first = wanted[0];
+    const last = wanted[wanted.length - 1];
+    wanted = [];
+    const rows = await db.bills.where(':id').between(first, last, true, true).toArray();
+    onPage(rows.filter((row) => !except.has(row.id)));
+  };
+  // Keys come in order: a page ends after `page` wanted keys, or at most `page` keys after its start.
+  let spanned = 0;
+  for (const key of keys) {
+    if (wanted.length > 0) spanned++;
+    if (!except.has(key)) wanted.push(key);
+    if (wanted.length >= page || spanned >= 2 * page) await readRange();
+    if (wanted.length === 0) spanned = 0;
   }
-  return all;
+  if (wanted.length > 0) await readRange();
 }
 
 /** Days per read of `readBillsOfDays`: about a month of a busy ledger. */

@@ -23,7 +23,7 @@ import {
   type ImportStrategy,
   type LedgerMapping,
 } from './backupTypes';
-import { readAllBills } from './billPages';
+import { readBillPages } from './billPages';
 import { type ImportContext, type ImportOutcome, writeImport } from './importSteps';
 import { progressReporter, type ReportProgress } from './progress';
 import { messageOf } from './recordCopy';
@@ -71,7 +71,7 @@ export async function offsetRefundsAfterImport(
   report('refunds', 0, 1);
   log.info('[Import] 开始执行退款对冲...');
   try {
-    const summary = await runRefundOffsetAfterImport(db, written, (every, except) => readAllBills(every, except));
+    const summary = await runRefundOffsetAfterImport(db, written, readBillPages);
     if (summary.processed > 0) refunds = summary;
   } catch (error) {
     log.error('[Import] 退款对冲失败:', error);

@@ -44,7 +44,7 @@ describe('the decided batch', () => {
         if (!stored || !original) return { success: false, refundBill: bill };
         await access.write([
           { ...stored, refundOf: original.id },
-          { ...original, refunds: [{ billId: bill.id, amount: 18 }] },
+          { ...original, refunds: [{ billId: bill.id, amount: 18, date: day }] },
         ]);
         // Another write lands on the purchase while the batch decides.
         await db.bills.update(original.id, { note: '改过' });
