@@ -212,14 +212,71 @@ async function importLedgers(
   return targets;
 }
 
+/** Bulk adds the database may work on at once while this thread copies the next one. */
+const ADDS_IN_FLIGHT = 4;
+
+/**
+ * Bulk adds of bills known not to be stored, kept in flight instead of awaited one by one, so
+ * the database never waits for this thread between two of them. No other write of the same id
+ * may be issued before `drain`: a put or a delete reads the stored bill first (for the kept sums),
+ * and must see the add. A failure of a single bill is recorded as it comes; any other failure is
+ * passed on by the next `add` or `drain`.
+ */
+class AddPipeline {
+  private readonly flying: Promise<void>[] = [];
+  private failure: { error: unknown } | null = null;
+
+  constructor(
+    private readonly table: Table<Bill, string>,
+    private readonly onFailure: (bill: Bill, error: unknown) => void,
+  ) {}
+
+  async add(bills: readonly Bill[]): Promise<void> {
+    for (let start = 0; start < bills.length; start += PUT_SLICE) {
+      this.flying.push(this.one(bills.slice(start, start + PUT_SLICE)));
+      while (this.flying.length >= ADDS_IN_FLIGHT) await this.flying.shift();
+      this.rethrow();
+    }
+  }
+
+  async drain(): Promise<void> {
+    while (this.flying.length > 0) await this.flying.shift();
+    this.rethrow();
+  }
+
+  private rethrow(): void {
+    if (this.failure) throw this.failure.error;
+  }
+
+  /**
+   * Dexie's own promise, not an async function's: awaiting it keeps the transaction's zone, so
+   * the writes after it still find their transaction.
+   */
+  private one(slice: Bill[]): Promise<void> {
+    return this.table.bulkAdd(slice).then(
+      () => undefined,
+      (error: unknown) => {
+        if (!(error instanceof Dexie.BulkError)) {
+          this.failure ??= { error };
+          return;
+        }
+        for (const [position, failure] of Object.entries(error.failuresByPos))
+          this.onFailure(slice[Number(position)], failure);
+      },
+    );
+  }
+}
+
 /**
  * Applies one slice's decisions: deletes first, then writes; both sets never share an id. Bills
- * whose id was not stored when the slice began (`absent`) are added, the others put.
+ * whose id was not stored when the slice began (`absent`) are added through `adds`, the others
+ * put once every add before them is done.
  */
 async function applyPlan(
   db: LedgerDatabase,
   plan: ReadonlyMap<string, Bill | null>,
   absent: ReadonlySet<string>,
+  additions: AddPipeline,
   out: ImportOutcome,
 ): Promise<void> {
   const deletes: string[] = [];
@@ -236,6 +293,7 @@ async function applyPlan(
     await db.bills.get('');
     return;
   }
+  if (deletes.length > 0 || puts.length > 0) await additions.drain();
   if (deletes.length > 0) {
     const kept = new Set<string>();
     try {
@@ -250,14 +308,19 @@ async function applyPlan(
     for (const id of deletes) if (!kept.has(id)) out.writtenBills.delete(id);
   }
   const failed = new Set<Bill>();
-  const onFailure = (bill: Bill, error: unknown) => {
+  await putInSlices(db.bills, puts, (bill, error) => {
     failed.add(bill);
-    out.billsImported--;
-    out.errors.add(`账单 ${bill.id}: ${messageOf(error)}`);
-  };
-  await putInSlices(db.bills, adds, onFailure, 'add');
-  await putInSlices(db.bills, puts, onFailure);
-  for (const bill of [...adds, ...puts]) if (!failed.has(bill)) out.writtenBills.set(bill.id, bill);
+    billFailed(out, bill, error);
+  });
+  for (const bill of puts) if (!failed.has(bill)) out.writtenBills.set(bill.id, bill);
+  // Counted as written now; a failure, when it comes, takes the bill out again.
+  for (const bill of adds) out.writtenBills.set(bill.id, bill);
+  await additions.add(adds);
+}
+
+function billFailed(out: ImportOutcome, bill: Bill, error: unknown): void {
+  out.billsImported--;
+  out.errors.add(`账单 ${bill.id}: ${messageOf(error)}`);
 }
 
 /**
@@ -293,6 +356,10 @@ async function importBills(
     storedIds = await findStoredBillIds(db, ids);
   }
 
+  const additions = new AddPipeline(db.bills, (bill, error) => {
+    out.writtenBills.delete(bill.id);
+    billFailed(out, bill, error);
+  });
   let handled = 0;
   for (let start = 0; start < entries.length; start += WRITE_SLICE) {
     // Per id the last decision of this slice: the bill to put, or null to delete.
@@ -357,9 +424,10 @@ async function importBills(
       out.billsImported++;
     }
     // Awaiting the writes of each slice also gives the event loop a turn inside the transaction.
-    await applyPlan(db, plan, absent, out);
+    await applyPlan(db, plan, absent, additions, out);
     onHandled(handled);
   }
+  await additions.drain();
 }
 
 /** Steps three and four: records written as they come, by id, after an optional emptying. */
