@@ -43,13 +43,18 @@ export async function readBillPages(
   if (except && except.size > 0) return readPagesExcept(db, except, onPage, page);
   let rows = await db.bills.toCollection().limit(page).toArray();
   while (rows.length > 0) {
+    // The next page is asked for before this one is handled: the database reads while we work.
+    const next =
+      rows.length < page
+        ? null
+        : db.bills
+            .where(':id')
+            .above(rows[rows.length - 1].id)
+            .limit(page)
+            .toArray();
     onPage(rows);
-    if (rows.length < page) break;
-    rows = await db.bills
-      .where(':id')
-      .above(rows[rows.length - 1].id)
-      .limit(page)
-      .toArray();
+    if (!next) break;
+    rows = await next;
   }
 }
 
@@ -65,23 +70,28 @@ async function readPagesExcept(
   page: number,
 ): Promise<void> {
   const keys = await db.bills.toCollection().primaryKeys();
+  // Keys come in order: a range ends after `page` wanted keys, or `2 × page` keys after its start.
+  const ranges: Array<[string, string]> = [];
   let wanted: string[] = [];
-  const readRange = async () => {
-    const first = wanted[0];
-    const last = wanted[wanted.length - 1];
-    wanted = [];
-    const rows = await db.bills.where(':id').between(first, last, true, true).toArray();
-    onPage(rows.filter((row) => !except.has(row.id)));
-  };
-  // Keys come in order: a page ends after `page` wanted keys, or at most `page` keys after its start.
   let spanned = 0;
   for (const key of keys) {
     if (wanted.length > 0) spanned++;
     if (!except.has(key)) wanted.push(key);
-    if (wanted.length >= page || spanned >= 2 * page) await readRange();
-    if (wanted.length === 0) spanned = 0;
+    if (wanted.length > 0 && (wanted.length >= page || spanned >= 2 * page)) {
+      ranges.push([wanted[0], wanted[wanted.length - 1]]);
+      wanted = [];
+      spanned = 0;
+    }
   }
-  if (wanted.length > 0) await readRange();
+  if (wanted.length > 0) ranges.push([wanted[0], wanted[wanted.length - 1]]);
+  const read = ([first, last]: [string, string]) => db.bills.where(':id').between(first, last, true, true).toArray();
+  // One range read ahead, as in the plain read.
+  let next = ranges.length > 0 ? read(ranges[0]) : null;
+  for (let i = 0; next; i++) {
+    const rows = await next;
+    next = i + 1 < ranges.length ? read(ranges[i + 1]) : null;
+    onPage(rows.filter((row) => !except.has(row.id)));
+  }
 }
 
 /** Days per read of `readBillsOfDays`: about a month of a busy ledger. */

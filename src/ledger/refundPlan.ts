@@ -38,6 +38,27 @@ const SLICE_MS = 8;
 /** Records per request of the final read and write: one request's copying stays a short task. */
 const WRITE_SLICE = 250;
 
+/** Requests of one transaction kept going at once, so the database never waits between two. */
+const IN_FLIGHT = 4;
+
+/**
+ * Runs `request` on the items a slice at a time with up to `IN_FLIGHT` slices under way. The
+ * requests must return Dexie's own promises: awaiting them keeps the transaction's zone.
+ */
+async function inFlight<T>(items: readonly T[], request: (slice: T[]) => Promise<void>): Promise<void> {
+  const flying: Promise<void>[] = [];
+  try {
+    for (let start = 0; start < items.length; start += WRITE_SLICE) {
+      flying.push(request(items.slice(start, start + WRITE_SLICE)));
+      if (flying.length >= IN_FLIGHT) await flying.shift();
+    }
+    while (flying.length > 0) await flying.shift();
+  } finally {
+    // A failure ends the transaction; the requests still under way fail with it, unheard.
+    for (const pending of flying) pending.catch(() => undefined);
+  }
+}
+
 /** The records read by the decisions, as first read, and what the decisions made of them. */
 class PlanRecords implements PlanAccess {
   /** id → the record the decisions started from (undefined: it was not stored). */
@@ -150,16 +171,15 @@ export async function planAndWriteOffsets<R extends PlannedResult>(
     await db.transaction('rw', db.bills, async (tx) =>
       foldKeptSums(tx, async () => {
         const ids = [...records.base.keys()];
-        for (let start = 0; start < ids.length; start += WRITE_SLICE) {
-          const slice = ids.slice(start, start + WRITE_SLICE);
-          const stored = await db.bills.bulkGet(slice);
-          slice.forEach((id, i) => {
-            if (!sameRecord(stored[i], records.base.get(id))) throw new RecordsMoved(id);
-          });
-        }
-        for (let start = 0; start < rows.length; start += WRITE_SLICE) {
-          await db.bills.bulkPut(rows.slice(start, start + WRITE_SLICE));
-        }
+        await inFlight(ids, (slice) =>
+          db.bills.bulkGet(slice).then((stored) => {
+            slice.forEach((id, i) => {
+              if (!sameRecord(stored[i], records.base.get(id))) throw new RecordsMoved(id);
+            });
+          }),
+        );
+        // Every row is another bill: the puts need no order among themselves.
+        await inFlight(rows, (slice) => db.bills.bulkPut(slice).then(() => undefined));
       }),
     );
   } catch (error) {
