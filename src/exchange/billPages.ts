@@ -100,16 +100,27 @@ const DAYS_PER_READ = 31;
 /**
  * The stored bills whose day is one of the given days. Each read covers a range of neighbouring
  * days and is filtered here: a list of hundreds of separate keys makes the cursor jump once per
- * key, which some IndexedDB engines answer by scanning from the start each time.
+ * key, which some IndexedDB engines answer by scanning from the start each time. With `onRows`,
+ * each read's bills go there as they come (so no step handles all of them at once) and none
+ * are returned.
  */
-export async function readBillsOfDays(db: LedgerDatabase, days: ReadonlySet<string>): Promise<Bill[]> {
+export async function readBillsOfDays(
+  db: LedgerDatabase,
+  days: ReadonlySet<string>,
+  onRows?: (bills: Bill[]) => void,
+): Promise<Bill[]> {
   const sorted = [...days].sort((a, b) => cmp(a, b));
   const found: Bill[] = [];
+  const take =
+    onRows ??
+    ((rows: Bill[]) => {
+      for (const row of rows) found.push(row);
+    });
   for (let start = 0; start < sorted.length; start += DAYS_PER_READ) {
     const first = sorted[start];
     const last = sorted[Math.min(sorted.length, start + DAYS_PER_READ) - 1];
     const rows = await db.bills.where('transactionDate').between(first, last, true, true).toArray();
-    for (const row of rows) if (days.has(row.transactionDate)) found.push(row);
+    take(rows.filter((row) => days.has(row.transactionDate)));
   }
   return found;
 }

@@ -9,9 +9,9 @@ import { getDB } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { getCurrentTenantId } from '../core/identity/tenant';
 import { getUserInfo } from '../core/identity/userInfo';
-import { runRefundOffsetAfterImport } from '../ledger/refundFollowUp';
+import { type ReadBillPages, runRefundOffsetAfterImport } from '../ledger/refundFollowUp';
 import type { RefundBatchSummary } from '../ledger/refunds';
-import { clock } from '../platform/clock';
+import { clock, sleep } from '../platform/clock';
 import { log } from '../platform/log';
 import { isValidBackupFile } from './backupParse';
 import {
@@ -49,6 +49,27 @@ function resultOf(outcome: ImportOutcome, errors: string[], refunds: RefundBatch
   return result;
 }
 
+/** Bills handed over per page when they come from memory, with a turn of the event loop between. */
+const MEMORY_PAGE = 2000;
+
+/**
+ * The bills the import left stored but did not write, from what it read in its transaction when
+ * that was every stored bill; else read from the table.
+ */
+function storedReader(outcome: ImportOutcome): ReadBillPages {
+  const before = outcome.storedBefore;
+  if (!before) return readBillPages;
+  return async (_db, except, onPage) => {
+    for (let start = 0; start < before.length; start += MEMORY_PAGE) {
+      if (start > 0) await sleep(0);
+      const page = before
+        .slice(start, start + MEMORY_PAGE)
+        .filter((bill) => !except.has(bill.id) && !outcome.removedIds.has(bill.id));
+      onPage(page);
+    }
+  };
+}
+
 /** A failure that leaves nothing written; its message is the text a result or a screen shows. */
 export class ImportFailure extends Error {
   override name = 'ImportFailure';
@@ -66,12 +87,13 @@ export async function offsetRefundsAfterImport(
   written: readonly Bill[],
   report: ReportProgress,
   errors: string[],
+  readEveryBill: ReadBillPages = readBillPages,
 ): Promise<RefundBatchSummary | undefined> {
   let refunds: RefundBatchSummary | undefined;
   report('refunds', 0, 1);
   log.info('[Import] 开始执行退款对冲...');
   try {
-    const summary = await runRefundOffsetAfterImport(db, written, readBillPages);
+    const summary = await runRefundOffsetAfterImport(db, written, readEveryBill);
     if (summary.processed > 0) refunds = summary;
   } catch (error) {
     log.error('[Import] 退款对冲失败:', error);
@@ -132,7 +154,7 @@ export async function runBackupImport(
   const errors = outcome.errors.texts();
   const refunds =
     outcome.billsImported > 0
-      ? await offsetRefundsAfterImport(db, [...outcome.writtenBills.values()], report, errors)
+      ? await offsetRefundsAfterImport(db, [...outcome.writtenBills.values()], report, errors, storedReader(outcome))
       : undefined;
   log.info(
     `[Import] 导入完成: 账单 ${outcome.billsImported} 条，账本 ${outcome.ledgersImported} 个，偏好 ${outcome.preferencesImported} 条，设置 ${outcome.settingsImported} 条，错误 ${errors.length} 个`,

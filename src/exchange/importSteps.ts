@@ -81,6 +81,14 @@ export class ImportOutcome {
    * offsetting that follows starts from them without reading them back.
    */
   readonly writtenBills = new Map<string, Bill>();
+  /**
+   * Every bill stored when the import began, when it read them all anyway (for its duplicate
+   * checks) or emptied the table; null when it did not. With `removedIds` and `writtenBills`
+   * this is the table as the import leaves it, so the refund offsetting need not read it again.
+   */
+  storedBefore: Bill[] | null = null;
+  /** Ids the import deleted. */
+  readonly removedIds = new Set<string>();
 }
 
 export function keepBothId(id: string, now: number): string {
@@ -305,7 +313,11 @@ async function applyPlan(
         out.errors.add(`账单 ${deletes[Number(position)]}: ${messageOf(failure)}`);
       }
     }
-    for (const id of deletes) if (!kept.has(id)) out.writtenBills.delete(id);
+    for (const id of deletes) {
+      if (kept.has(id)) continue;
+      out.writtenBills.delete(id);
+      out.removedIds.add(id);
+    }
   }
   const failed = new Set<Bill>();
   await putInSlices(db.bills, puts, (bill, error) => {
@@ -346,9 +358,18 @@ async function importBills(
 
   const index = new DuplicateIndex();
   let storedIds = new Set<string>();
-  if (ctx.strategy !== 'overwrite') {
+  if (ctx.strategy === 'overwrite') out.storedBefore = [];
+  else {
     if (ctx.matchDuplicates) {
-      for (const bill of await readBillsOfDays(db, new Set(fileBills.map((b) => b.transactionDate)))) index.put(bill);
+      const read: Bill[] = [];
+      await readBillsOfDays(db, new Set(fileBills.map((b) => b.transactionDate)), (rows) => {
+        for (const bill of rows) {
+          index.put(bill);
+          read.push(bill);
+        }
+      });
+      // The file's days often hold every stored bill: then they are all read already.
+      if (read.length === (await db.bills.orderBy(':id').count())) out.storedBefore = read;
     }
     // Every id the import may write: those not stored are added without reading them first.
     const ids = new Set(fileBills.map((bill) => bill.id));

@@ -122,7 +122,10 @@ export async function importStatementBills(
       foldKeptSums(tx, async () => {
         if (strategy === 'overwrite') await db.bills.clear();
         const days = new Set(bills.map((bill) => bill.transactionDate));
-        const index = new DuplicateIndex(await readBillsOfDays(db, days));
+        const index = new DuplicateIndex();
+        await readBillsOfDays(db, days, (rows) => {
+          for (const bill of rows) index.put(bill);
+        });
         // Fresh ids are random; one that a stored bill already has would replace that bill.
         const taken = new Set(bills.map((bill) => bill.id));
         const clashing = await findStoredBillIds(db, taken);
