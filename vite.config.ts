@@ -3,9 +3,10 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precachedFilesCheck, pwaOptions } from './src/web/pwaBuild';
+import { startBudgetCheck } from './src/web/startBudget';
 import { themeBootPlugin } from './src/web/themeBootPlugin';
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), themeBootPlugin(), VitePWA(pwaOptions), precachedFilesCheck()],
+  plugins: [react(), tailwindcss(), themeBootPlugin(), VitePWA(pwaOptions), precachedFilesCheck(), startBudgetCheck()],
   build: { outDir: 'dist', sourcemap: true },
 });

@@ -223,7 +223,7 @@ async function appFigures(page: Page, size: number, figures: Figures, span: 'yea
   // The heap the page keeps once 分析 is drawn, after a full collection: what stays held.
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  push('heap after 分析 (MiB, not ms)', [{ ms: heap.usedSize / 1_048_576, longest: 0 }]);
+  push('heap after 分析 (MiB)', [{ ms: heap.usedSize / 1_048_576, longest: 0 }]);
   await cdp.detach();
 }
 
@@ -298,8 +298,10 @@ function printImportRatios(figures: Figures): void {
 }
 
 const pad = (text: string, width: number) => text.padEnd(width);
-const fmt = (t: Timed) =>
-  `${t.ms.toFixed(0).padStart(6)} ms (${t.longest < 50 ? ' <50' : t.longest.toFixed(0).padStart(4)})`;
+const fmt = (t: Timed, name: string) =>
+  name.includes('MiB')
+    ? `${t.ms.toFixed(1).padStart(6)} MiB      `
+    : `${t.ms.toFixed(0).padStart(6)} ms (${t.longest < 50 ? ' <50' : t.longest.toFixed(0).padStart(4)})`;
 
 function printFigures(figures: Figures): void {
   console.log(
@@ -308,7 +310,7 @@ function printFigures(figures: Figures): void {
   for (const [name, rows] of Object.entries(figures)) {
     const cells = SIZES.map((size) => {
       const row = rows.find((r) => r.size === size);
-      return row ? fmt(median2(row.values)).padStart(22) : ''.padStart(22);
+      return row ? fmt(median2(row.values), name).padStart(22) : ''.padStart(22);
     });
     const first = rows.find((r) => r.size === SIZES[0]);
     const last = rows.find((r) => r.size === SIZES[SIZES.length - 1]);

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import Dexie from 'dexie';
 import { IDBFactory } from 'fake-indexeddb';
-import { buildBill, type CreateBillInput } from '../src/bookkeeping/billRecord';
+import { buildBill } from '../src/bookkeeping/billBuild';
+import type { CreateBillInput } from '../src/bookkeeping/billRecord';
 import {
   checkDuplicates,
   findSimilarByScan,

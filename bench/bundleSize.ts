@@ -1,32 +1,25 @@
 /**
  * The built app's JavaScript and CSS per chunk, gzip-compressed, and the start bundle: what
  * `dist/index.html` loads before the first screen (its scripts, module preloads and styles).
+ * With Debian's Chromium at hand, also the first paint against the blank app's.
  */
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { gzipKiB as gzipBytesKiB, START_BUDGET_KIB, startJsKiB, startScripts } from '../src/web/startBudget';
+import { findChromium, launchChromium } from './browserSupport';
+import { printFirstPaint } from './firstPaint';
 
-const START_BUDGET_KIB = 170;
-
-function gzipKiB(path: string): number {
-  return gzipSync(readFileSync(path), { level: 9 }).byteLength / 1024;
-}
-
-/** The start JavaScript of a page's built `index.html`, gzip-compressed, and its files. */
-function startJsKiB(dist: string): number {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-  return files.reduce((sum, file) => sum + gzipKiB(join(dist, file)), 0);
-}
+const gzipKiB = (path: string) => gzipBytesKiB(readFileSync(path));
+const BLANK_ROOT = resolve('test-results/blank-react-app');
 
 /**
  * A blank Vite + React app (the template's counter, no app code) built by the same Vite and
  * React plugin as the app: the floor a first screen cannot go below.
  */
 export async function blankAppStartKiB(): Promise<number> {
-  const root = resolve('test-results/blank-react-app');
+  const root = BLANK_ROOT;
   mkdirSync(join(root, 'src'), { recursive: true });
   writeFileSync(
     join(root, 'index.html'),
@@ -64,7 +57,10 @@ export function printBundleSizes(): number | null {
     console.log('bundle: skipped (needs `npx vite build`)');
     return null;
   }
-  const startFiles = new Set([...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  const styles = [...html.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="\/?(assets\/[^"]+\.css)"/g)].map(
+    (m) => m[1],
+  );
+  const startFiles = new Set([...startScripts(html), ...styles]);
   const files = readdirSync('dist/assets')
     .filter((name) => name.endsWith('.js') || name.endsWith('.css'))
     .map((name) => ({ name: `assets/${name}`, kib: gzipKiB(join('dist/assets', name)) }))
@@ -90,4 +86,16 @@ export async function printBundleAgainstBlank(): Promise<void> {
   console.log(
     `  blank Vite + React app: ${blank.toFixed(1)} KiB gzip; the start bundle is ${(js / blank).toFixed(2)}× of it`,
   );
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('  first paint: skipped (needs Debian chromium)');
+    return;
+  }
+  const browser = await launchChromium(executablePath);
+  try {
+    const html = readFileSync('dist/index.html', 'utf8');
+    await printFirstPaint(browser, resolve('dist'), join(BLANK_ROOT, 'dist'), new Set(startScripts(html)));
+  } finally {
+    await browser.close();
+  }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentLedgerId } from '../bookkeeping/currentLedger';
-import { checkDatabase, getDB, initializeDatabase } from '../core/db/manager';
+import { checkDatabase } from '../core/db/databaseCopies';
+import { getDB, initializeDatabase } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { getUserInfo, isLoggedIn } from '../core/identity/userInfo';
 import { deferred } from '../net/testTransport';
@@ -186,12 +187,12 @@ describe('account switch', () => {
   it('a failed copy keeps the choice and changes nothing', async () => {
     await getDB().bills.add(bill('g1', 'device_x'));
     const v = await verifyWith(sceneApi({ poll: async () => verified }));
-    const manager = await import('../core/db/manager');
+    const copies = await import('../core/db/databaseCopies');
     const { LedgerDatabase } = await import('../core/db/database');
     vi.spyOn(LedgerDatabase.prototype, 'open').mockRejectedValueOnce(new Error('disk'));
     expect(await v.confirmMigration()).toBe(false);
     expect(v.getState().status).toBe('migrating');
-    expect(await manager.checkDatabase('VantorLedger')).toEqual({ exists: true, billCount: 1 });
+    expect(await copies.checkDatabase('VantorLedger')).toEqual({ exists: true, billCount: 1 });
   });
 
   it('skip starts the account empty; after logout the guest bills are back', async () => {
@@ -228,8 +229,8 @@ describe('switch failures', () => {
     await vi.advanceTimersByTimeAsync(3000);
     // A slow service: the second poll starts before the first one has answered.
     await vi.advanceTimersByTimeAsync(3000);
-    const manager = await import('../core/db/manager');
-    const checks = vi.spyOn(manager, 'checkDatabase');
+    const copies = await import('../core/db/databaseCopies');
+    const checks = vi.spyOn(copies, 'checkDatabase');
     answers[0].resolve(verified);
     answers[1].resolve(verified);
     await vi.waitFor(() => expect(v.getState().status).toBe('migrating'));

@@ -1,9 +1,7 @@
 import { setCurrentLedgerId } from '../bookkeeping/currentLedger';
+import { checkDatabase, clearDatabase, copyDatabase } from '../core/db/databaseCopies';
 import {
   accountDatabaseName,
-  checkDatabase,
-  clearDatabase,
-  copyDatabase,
   guestDatabaseName,
   initializeDatabase,
   switchDatabase,

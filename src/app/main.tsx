@@ -4,6 +4,7 @@ import { installAutoBackup } from '../backup/autoBackupListener';
 import { installKeptSums } from '../bookkeeping/keptSumsMiddleware';
 import { initializeDatabase } from '../core/db/manager';
 import { installStorageKeeping } from '../core/privacy/storageKeeping';
+import { prefetchReceiptCapture } from '../inbox/InboxScreen';
 import { AppLockGate } from '../lock/AppLockGate';
 import type { LockSetupMode } from '../lock/lockSetupEvents';
 import { log } from '../platform/log';
@@ -18,6 +19,8 @@ installKeptSums();
 // Started, not awaited: the database is chosen from the stored account in the key-value store.
 initializeDatabase().catch((error: unknown) => log.error('❌ 数据库初始化失败:', error));
 installAutoBackup();
+// Fetched while the secrets load; a failure is only a missed head start (the first photo retries).
+prefetchReceiptCapture().catch(() => undefined);
 installTheme();
 installStorageKeeping();
 

@@ -5,8 +5,8 @@ import type { Ledger } from '../core/db/records';
 import { useBackHandler } from '../core/ui/useBackHandler';
 import { log } from '../platform/log';
 import { getCurrentLedgerId, onLedgerChanged, setCurrentLedgerId } from './currentLedger';
+import { listLedgers } from './ledgerList';
 import { repairTarget } from './ledgerSelection';
-import { listLedgers } from './ledgers';
 import { ledgerTint, NO_LEDGER_TINT } from './ledgerTints';
 
 export interface LedgerSwitcherProps {

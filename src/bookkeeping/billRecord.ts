@@ -1,5 +1,4 @@
 import type { Bill, UnsureField } from '../core/db/records';
-import type { DuplicateCheck } from './duplicates';
 
 export interface CreateBillInput {
   transactionDate: string;
@@ -27,59 +26,12 @@ export type CreateBillResult =
 
 export type BillChanges = Partial<Omit<Bill, 'id'>>;
 
-export function newBillId(now: number = Date.now()): string {
-  return `bill_${now}_${Math.random().toString(36).slice(2, 11)}`;
-}
-
 /** Fields that only the Inbox's bill service copies from its input. */
 export interface BillServiceExtras {
   originalCategory?: string;
   merchantOrderId?: string;
   description?: string;
   openId?: string;
-}
-
-export function buildBill(
-  input: CreateBillInput,
-  duplicates: DuplicateCheck,
-  status: Bill['status'],
-  extras: BillServiceExtras | null,
-): Bill {
-  const now = new Date();
-  const bill: Bill = {
-    id: newBillId(now.getTime()),
-    fingerprint: duplicates.fingerprint,
-    transactionDate: input.transactionDate,
-    amount: input.amount,
-    merchant: input.merchant,
-    category: input.category,
-    paymentMethod: input.paymentMethod || 'unknown',
-    attribution: input.attribution || '自己',
-    isIncome: input.isIncome ?? false,
-    status,
-    source: input.source || 'ai_scan',
-    isDuplicate: duplicates.isDuplicate,
-    tenantId: input.tenantId || '',
-    ledgerId: input.ledgerId || 'default',
-    version: 1,
-    createdAt: now,
-    updatedAt: now,
-  };
-  const optional = {
-    note: input.note,
-    orderNumber: input.orderNumber,
-    sourceImageUrl: input.sourceImageUrl,
-    rawAIResponse: input.rawAIResponse,
-    unsureFields: input.unsureFields?.length ? input.unsureFields : undefined,
-    duplicateWarning: duplicates.duplicateWarning,
-    duplicateOf: duplicates.duplicateOf,
-    duplicateConfidence: duplicates.duplicateConfidence,
-    ...(extras ?? {}),
-  };
-  for (const [key, value] of Object.entries(optional)) {
-    if (value !== undefined) (bill as unknown as Record<string, unknown>)[key] = value;
-  }
-  return bill;
 }
 
 const time = (value: Date | string | number | undefined) => (value === undefined ? 0 : new Date(value).getTime());

@@ -2,14 +2,7 @@ import { getDB } from '../core/db/manager';
 import { readableBill } from '../core/db/readableBill';
 import type { Bill } from '../core/db/records';
 import { log } from '../platform/log';
-import {
-  type BillChanges,
-  type BillServiceExtras,
-  buildBill,
-  type CreateBillInput,
-  type CreateBillResult,
-} from './billRecord';
-import { checkDuplicates } from './duplicates';
+import type { BillChanges, BillServiceExtras, CreateBillInput, CreateBillResult } from './billRecord';
 import { LiveList } from './liveList';
 
 /** What differs between the app-level store and the Inbox's bill service. */
@@ -47,6 +40,8 @@ export class BillStore {
   async createBill(input: CreateBillInput): Promise<CreateBillResult> {
     try {
       const db = getDB();
+      // The duplicate check and the record's making load with the first bill made, not with the first screen.
+      const [{ checkDuplicates }, { buildBill }] = await Promise.all([import('./duplicates'), import('./billBuild')]);
       const duplicates = await checkDuplicates(db, input);
       const bill = buildBill(input, duplicates, this.flavour.statusFor(input), this.flavour.extrasFor(input));
       await db.bills.add(bill);

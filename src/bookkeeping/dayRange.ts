@@ -56,6 +56,15 @@ export async function readDayRange(
   return signed.length > 0 ? [...signed, ...rows] : rows;
 }
 
+/** How many bills `readDayRange` would read, from the index alone. */
+export async function countDayRange(db: LedgerDatabase, range: DayTextRange): Promise<number> {
+  const index = () => db.bills.where('transactionDate');
+  const days =
+    range.upper === null ? index().aboveOrEqual(range.lower) : index().between(range.lower, range.upper, true, true);
+  const [signed, rows] = await Promise.all([index().below('0').count(), days.count()]);
+  return signed + rows;
+}
+
 /** Bills per read: one read of tens of thousands would hold the screen's thread while it unpacks them. */
 export const DAY_RANGE_PAGE = 2000;
 

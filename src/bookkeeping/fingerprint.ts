@@ -1,4 +1,4 @@
-import { sha256HexSync } from '../platform/crypto';
+import { sha256HexSync } from '../platform/digest';
 
 const DAY_MS = 86_400_000;
 

@@ -2,26 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { getDB, initializeDatabase } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { runRefundOffsetBatch } from '../ledger/refunds';
-import { makeBill, prng } from '../test/fixtures';
+import { makeBill, prng, putPastDexie } from '../test/fixtures';
 import { foldBills, KEPT_SUMS_STATE_KEY, type KeptSumRow } from './keptSums';
 import { foldKeptSums } from './keptSumsMiddleware';
 import { ensureKeptSums, REBUILD_PAGE } from './keptSumsRebuild';
-
-function rawPut(name: string, bill: Bill): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open(name);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const tx = open.result.transaction('bills', 'readwrite');
-      tx.objectStore('bills').put(bill);
-      tx.oncomplete = () => {
-        open.result.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-}
 
 const pick = <T>(rand: () => number, items: readonly T[]): T => items[Math.floor(rand() * items.length)];
 
@@ -178,7 +162,7 @@ describe('the kept sums', () => {
     await ensureKeptSums(db);
     await expectKeptEqualsRecomputed();
     // A bill written past this app's database layer (another program's, or an older build's).
-    await rawPut(db.name, makeBill('raw', { amount: 7 }));
+    await putPastDexie(db.name, [makeBill('raw', { amount: 7 })]);
     await ensureKeptSums(db);
     await expectKeptEqualsRecomputed();
     await db.billSums.clear();

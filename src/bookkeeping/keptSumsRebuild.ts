@@ -1,13 +1,13 @@
 /**
  * Making the kept sums right before they are read: when they are missing, were made by an older
  * rule, or the bill count they remember is not the table's (rows written past this app's own
- * database layer), they are rebuilt from the bills. The bills are read page by page, each page a
- * short task of its own between waits for the database, so a rebuild of tens of thousands of bills never holds the page's thread; writes
- * that land while it reads are noticed by the write count, and the rebuild reads again.
+ * database layer), they are rebuilt from the bills. The bills are read page by page, a few pages
+ * asked for at once, each page a short task of its own, so a rebuild of tens of thousands of bills
+ * never holds the page's thread; writes that land while it reads are noticed by the write count,
+ * and the rebuild reads again.
  */
 import Dexie from 'dexie';
 import type { LedgerDatabase } from '../core/db/database';
-import type { Bill } from '../core/db/records';
 import { log } from '../platform/log';
 import {
   addContribution,
@@ -24,30 +24,33 @@ const ATTEMPTS = 3;
 
 const running = new WeakMap<LedgerDatabase, Promise<void>>();
 
-async function isFresh(db: LedgerDatabase): Promise<boolean> {
+/** Whether the kept sums of `db` match its bills now, so a reader need not wait for a rebuild. */
+export async function keptSumsAreFresh(db: LedgerDatabase): Promise<boolean> {
   const [state, count] = await Promise.all([db.billSumsState.get(KEPT_SUMS_STATE_KEY), db.bills.count()]);
   return state?.version === KEPT_SUMS_VERSION && state.billCount === count;
 }
 
+/** Page reads kept in flight at once: the database reads the next pages while this thread unpacks one. */
+const PAGES_IN_FLIGHT = 3;
+
 async function foldAllBills(db: LedgerDatabase): Promise<{ rows: Map<string, KeptSumRow>; count: number }> {
   const rows = new Map<string, KeptSumRow>();
+  // Keys only are cheap to read; they cut the table into pages that can be asked for together.
+  const keys = await db.bills.toCollection().primaryKeys();
+  const pages: Array<[string, string]> = [];
+  for (let start = 0; start < keys.length; start += REBUILD_PAGE) {
+    pages.push([keys[start], keys[Math.min(keys.length, start + REBUILD_PAGE) - 1]]);
+  }
+  const read = ([first, last]: [string, string]) => db.bills.where(':id').between(first, last, true, true).toArray();
+  const inFlight = pages.slice(0, PAGES_IN_FLIGHT).map(read);
   let count = 0;
-  let after: unknown = null;
-  for (;;) {
-    const page: Bill[] =
-      after === null
-        ? await db.bills.orderBy(':id').limit(REBUILD_PAGE).toArray()
-        : await db.bills
-            .where(':id')
-            .above(after as string)
-            .limit(REBUILD_PAGE)
-            .toArray();
+  for (let next = PAGES_IN_FLIGHT, i = 0; i < pages.length; i++, next++) {
+    const page = await inFlight[i];
+    if (next < pages.length) inFlight.push(read(pages[next]));
     for (const bill of page) addContribution(rows, billContribution(bill), 1);
     count += page.length;
-    if (page.length < REBUILD_PAGE) return { rows, count };
-    // The next page's read is itself a wait for the database, so the thread is free between pages.
-    after = page[page.length - 1].id;
   }
+  return { rows, count };
 }
 
 async function store(db: LedgerDatabase, rows: Map<string, KeptSumRow>, count: number, writes: number): Promise<void> {
@@ -86,7 +89,7 @@ export function ensureKeptSums(db: LedgerDatabase): Promise<void> {
   const under = running.get(db);
   if (under) return under;
   const run = Dexie.ignoreTransaction(async () => {
-    if (!(await isFresh(db))) await rebuild(db);
+    if (!(await keptSumsAreFresh(db))) await rebuild(db);
   }).finally(() => running.delete(db));
   running.set(db, run);
   return run;

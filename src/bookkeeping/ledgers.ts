@@ -2,16 +2,12 @@ import { getDB } from '../core/db/manager';
 import { DEFAULT_LEDGER_ID, type Ledger, makeDefaultLedger } from '../core/db/records';
 import { getCurrentTenantId } from '../core/identity/tenant';
 
+export { listLedgers } from './ledgerList';
+
 export const LEDGER_COLORS = ['blue', 'green', 'purple', 'orange', 'red', 'slate'] as const;
 
 export function newLedgerId(now: number = Date.now()): string {
   return `ledger-${now}-${Math.random().toString(36).slice(2, 9)}`;
-}
-
-/** The current tenant's ledgers, ascending by sort order. */
-export async function listLedgers(): Promise<Ledger[]> {
-  const ledgers = await getDB().ledgers.where('tenantId').equals(getCurrentTenantId()).toArray();
-  return ledgers.sort((a, b) => a.sortOrder - b.sortOrder);
 }
 
 export async function getDefaultLedger(): Promise<Ledger | undefined> {

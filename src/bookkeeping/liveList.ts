@@ -6,12 +6,14 @@ import { onDatabaseChange } from '../core/db/manager';
  * database when the current account's database changes (login, logout). `prepare`, when given,
  * runs before the query first follows a database (the kept sums use it to rebuild themselves); a
  * failed preparation is logged by the caller's `onError` and the query follows all the same.
+ * While it runs, `prepare` may hand over an early value (the same figures got another way), which
+ * is shown until the query's first answer.
  */
 export class LiveList<T> {
   constructor(
     private readonly query: () => Promise<T>,
     readonly initial: T,
-    private readonly prepare?: () => Promise<void>,
+    private readonly prepare?: (early: (value: T) => void) => Promise<void>,
   ) {}
 
   subscribe(next: (value: T) => void, onError?: (error: unknown) => void): () => void {
@@ -20,7 +22,9 @@ export class LiveList<T> {
       if (!this.prepare) return follow();
       let stopped = false;
       let subscription: { unsubscribe(): void } | null = null;
-      this.prepare()
+      this.prepare((value) => {
+        if (!stopped && !subscription) next(value);
+      })
         .catch((error: unknown) => onError?.(error))
         .then(() => {
           if (!stopped) subscription = follow();
@@ -45,7 +49,7 @@ export class LiveList<T> {
 
   /** One read of the current value, for non-React callers. */
   async read(): Promise<T> {
-    await this.prepare?.();
+    await this.prepare?.(() => {});
     return this.query();
   }
 }

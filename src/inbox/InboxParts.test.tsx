@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BatchSection } from './BatchCards';
 import type { BatchCard } from './batchPipeline';
-import { BatchSection } from './InboxParts';
 
 const processing = (id: string): BatchCard => ({ id, status: 'processing' });
 

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TransactionInput } from '../bookkeeping/appBillStore';
 import { getCurrentLedgerId, setCurrentLedgerId } from '../bookkeeping/currentLedger';
-import { useLiveList, usePendingBills } from '../bookkeeping/hooks';
+import { usePendingBills } from '../bookkeeping/hooks';
 import type { KeptSumRow } from '../bookkeeping/keptSums';
 import type { Settings } from '../core/db/records';
 import { errorText } from '../core/errorText';
@@ -11,30 +11,53 @@ import { useDialogService } from '../core/ui/Modal';
 import { preloadable } from '../core/ui/preloadable';
 import { useBackHandler } from '../core/ui/useBackHandler';
 import { useOnline } from '../core/ui/useOnline';
-import type { PickedImage } from '../net/imageIntake';
 import { phoneBridge } from '../platform/bridge';
 import { connectivity } from '../platform/connectivity';
 import { log } from '../platform/log';
-import { type BatchCard, InboxBatches } from './batchPipeline';
+import type { BatchCard } from './batchPipeline';
+import { deferredBatches } from './deferredBatches';
 import {
   BalanceCard,
-  BatchSection,
   CaptureButtons,
+  EmptyBatchSection,
   ImportHint,
   InboxFooter,
   InboxHeader,
-  QuotaBanner,
+  OfflineBanner,
 } from './InboxParts';
-import { createInboxPorts } from './inboxPorts';
 import { applyQuotaResponse, headerDateText, monthlyBalanceOfSums, type QuotaState, quotaBanner } from './inboxRules';
-import { initialEntryValues, type ManualEntryValues, refreshEntryDefaults } from './manualEntry';
-import { queuedReceipts, receiptQueueStore } from './receiptQueue';
-import { OfflineBanner, WaitingReceipts } from './WaitingReceipts';
+import type * as EntryRules from './manualEntry';
+import type { ManualEntryValues } from './manualEntry';
 
-// The entry form and the review list load when first shown, or when the app is idle.
-const ManualEntryForm = preloadable(() => import('./ManualEntryForm').then((m) => m.ManualEntryForm));
+// The entry form and the review list load when first shown, or when the app is idle. The form's
+// rules come with it: there are typed values to refresh only once the form has been shown.
+let refreshEntryDefaults: typeof EntryRules.refreshEntryDefaults | null = null;
+const ManualEntryForm = preloadable(() =>
+  import('./ManualEntryForm').then((m) => {
+    refreshEntryDefaults = m.refreshEntryDefaults;
+    return m.KeptEntryForm;
+  }),
+);
 const ReviewList = preloadable(() => import('./ReviewList').then((m) => m.ReviewList));
 const UploadMethodSheet = preloadable(() => import('./UploadMethodSheet').then((m) => m.UploadMethodSheet));
+// The batch cards and the quota banner draw only once a batch runs or the service answers.
+const BatchSection = preloadable(() => import('./BatchCards').then((m) => m.BatchSection));
+const QuotaBanner = preloadable(() => import('./BatchCards').then((m) => m.QuotaBanner));
+// The receipts waiting on the device show a moment after the first screen, with their queue.
+const QueuedReceiptsSection = preloadable(() => import('./WaitingReceipts').then((m) => m.QueuedReceiptsSection));
+
+/** The photo pipeline and the ports it works through: fetched once the Inbox has drawn. */
+const loadBatchPipeline = () => Promise.all([import('./batchPipeline'), import('./inboxPorts')]);
+
+/**
+ * What a photo needs, the network gone or not: the pipeline that keeps it waiting on the device,
+ * the waiting cards and the batch cards. Fetched at start beside the first screen, which does not
+ * wait for it, so a photo picked right after the page has loaded (and the network has dropped,
+ * before the offline worker holds the app) still waits on the Inbox instead of failing.
+ */
+export function prefetchReceiptCapture(): Promise<unknown> {
+  return Promise.all([loadBatchPipeline(), QueuedReceiptsSection.preload(), BatchSection.preload()]);
+}
 
 /** What the Inbox loads on demand, for the shell to fetch when the app is idle. */
 export function prefetchInboxParts(): Promise<unknown> {
@@ -42,8 +65,10 @@ export function prefetchInboxParts(): Promise<unknown> {
     ManualEntryForm.preload(),
     ReviewList.preload(),
     UploadMethodSheet.preload(),
+    prefetchReceiptCapture(),
+    QuotaBanner.preload(),
     import('../net/api'),
-    import('../net/imageIntake'),
+    import('./photoCapture'),
   ]);
 }
 
@@ -68,12 +93,14 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
   const [loggedIn, setLoggedIn] = useState(isLoggedIn);
   const [loginOpen, setLoginOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [entry, setEntry] = useState<ManualEntryValues>(() => initialEntryValues(settings));
+  // Null until something is typed: the form shows the settings' defaults meanwhile.
+  const [entry, setEntry] = useState<ManualEntryValues | null>(null);
   const entrySettings = useRef(settings);
   useEffect(() => {
     const previous = entrySettings.current;
     entrySettings.current = settings;
-    if (previous !== settings) setEntry((values) => refreshEntryDefaults(values, previous, settings));
+    const refresh = refreshEntryDefaults;
+    if (previous !== settings && refresh) setEntry((values) => values && refresh(values, previous, settings));
   }, [settings]);
   // Back closes the form as its close button does; what was typed stays for the next opening.
   useBackHandler('form', view === 'form', () => setView('home'));
@@ -96,11 +123,19 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
       });
   }, []);
 
-  const [batches] = useState(() => new InboxBatches(createInboxPorts(dialog, { refreshQuota: fetchAnalyzeQuota })));
+  const [batches] = useState(() =>
+    deferredBatches(
+      () =>
+        loadBatchPipeline().then(
+          ([{ InboxBatches }, { createInboxPorts }]) =>
+            new InboxBatches(createInboxPorts(dialog, { refreshQuota: fetchAnalyzeQuota })),
+        ),
+      (error) => log.warn('[Inbox] 识别流程加载失败:', error),
+    ),
+  );
 
   useEffect(() => batches.subscribe(setCards), [batches]);
 
-  const waiting = useLiveList(queuedReceipts);
   const online = useOnline();
   // Receipts that wait are sent when the network is back, when the worker's background sync asks,
   // and whenever the Inbox opens with a network.
@@ -127,6 +162,7 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
 
   const removeWaiting = async (id: string) => {
     try {
+      const { receiptQueueStore } = await import('./receiptQueue');
       await receiptQueueStore.remove([id]);
     } catch (error) {
       void dialog.showAlert('删除失败', errorText(error) || '请重试', 'error');
@@ -145,46 +181,29 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
     const files = Array.from(input.files ?? []);
     try {
       if (files.length > 0) await batches.submitImages(files);
+    } catch (error) {
+      void dialog.showAlert('上传失败', errorText(error) || '请重试', 'error');
     } finally {
       // Cleared so that choosing the same files again fires again.
       input.value = '';
     }
   };
 
+  const submit = (files: File[]) => batches.submitImages(files);
+
   const onCamera = async () => {
     setSheetOpen(false);
-    let photo: PickedImage | undefined;
     try {
-      // The camera and library code loads with the first capture.
-      const { takePhoto, webPathToFile } = await import('../net/imageIntake');
-      photo = await takePhoto();
-      if (!photo) return;
-      if (!photo.webPath) throw new Error('图片数据为空');
-      await batches.submitImages([await webPathToFile(photo.webPath, 'photo.jpg')]);
+      await (await import('./photoCapture')).capturePhoto(submit);
     } catch (error) {
       void dialog.showAlert('拍照失败', errorText(error) || '请检查相机权限', 'error');
-    } finally {
-      // Uploaded, refused or abandoned: the batch holds the bytes it needs, the camera's file is spare.
-      if (photo) {
-        const taken = photo;
-        void import('../net/imageIntake').then(({ discardCapturedPhoto }) => discardCapturedPhoto(taken));
-      }
     }
   };
 
   const onLibrary = async () => {
     setSheetOpen(false);
     try {
-      const { pickImages, webPathToFile } = await import('../net/imageIntake');
-      const photos = await pickImages();
-      if (!photos || photos.length === 0) return;
-      const files = await Promise.all(
-        photos.map((photo, position) => {
-          if (!photo.webPath) throw new Error('图片路径为空');
-          return webPathToFile(photo.webPath, `gallery_${position}.${photo.format}`);
-        }),
-      );
-      await batches.submitImages(files);
+      await (await import('./photoCapture')).pickLibraryPhotos(submit);
     } catch (error) {
       void dialog.showAlert('选图失败', errorText(error) || '请检查相册权限', 'error');
     }
@@ -239,14 +258,24 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
         onChange={(event) => void onFilesChosen(event.currentTarget)}
       />
       <ImportHint />
-      {banner && <QuotaBanner content={banner} loggedIn={loggedIn} onLogin={() => setLoginOpen(true)} />}
+      {banner && (
+        <Suspense fallback={null}>
+          <QuotaBanner content={banner} loggedIn={loggedIn} onLogin={() => setLoginOpen(true)} />
+        </Suspense>
+      )}
       {/* Batch cards above the review list: a running or refused batch shows where the user just tapped, not below every pending bill. */}
-      <WaitingReceipts
-        receipts={waiting}
-        onRetry={(id) => void batches.recogniseWaiting([id])}
-        onRemove={(id) => void removeWaiting(id)}
-      />
-      <BatchSection cards={cards} showEmpty={pendingBills.length === 0} onRemove={(id) => batches.removeCard(id)} />
+      <ErrorBoundary tag="[Inbox]" compact>
+        <Suspense fallback={null}>
+          <QueuedReceiptsSection
+            onRetry={(id) => void batches.recogniseWaiting([id])}
+            onRemove={(id) => void removeWaiting(id)}
+          />
+        </Suspense>
+      </ErrorBoundary>
+      {/* Until the cards' code is there, the section stands as it does before any batch. */}
+      <Suspense fallback={<EmptyBatchSection showEmpty={pendingBills.length === 0} />}>
+        <BatchSection cards={cards} showEmpty={pendingBills.length === 0} onRemove={(id) => batches.removeCard(id)} />
+      </Suspense>
       {pendingBills.length > 0 && (
         <Suspense fallback={null}>
           <ReviewList

@@ -7,7 +7,15 @@ import { getCurrentTenantId } from '../core/identity/tenant';
 import { Button } from '../core/ui/Button';
 import { MemberPicker } from '../core/ui/MemberPicker';
 import { categoryLook } from '../ledger/categoryStyles';
-import { chooseType, type ManualEntryValues, saveManualEntry, valuesAfterSave } from './manualEntry';
+import {
+  chooseType,
+  initialEntryValues,
+  type ManualEntryValues,
+  saveManualEntry,
+  valuesAfterSave,
+} from './manualEntry';
+
+export { refreshEntryDefaults } from './manualEntry';
 
 export interface ManualEntryFormProps {
   settings: Settings;
@@ -171,4 +179,15 @@ export function ManualEntryForm({ settings, values, onChange, onClose }: ManualE
       </Button>
     </div>
   );
+}
+
+/**
+ * The form with the values the Inbox keeps between openings: null while nothing has been typed,
+ * which shows the settings' defaults of the moment.
+ */
+export function KeptEntryForm({
+  values,
+  ...props
+}: Omit<ManualEntryFormProps, 'values'> & { values: ManualEntryValues | null }) {
+  return <ManualEntryForm {...props} values={values ?? initialEntryValues(props.settings)} />;
 }

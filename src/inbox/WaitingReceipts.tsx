@@ -1,11 +1,12 @@
-import { CloudOff, ImageIcon } from 'lucide-react';
+import { ImageIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { useLiveList } from '../bookkeeping/hooks';
 import type { QueuedReceipt } from '../core/db/records';
 import { Button } from '../core/ui/Button';
 import { Card } from '../core/ui/Card';
 import { createPreviewUrl, revokePreviewUrl } from '../platform/image';
-import { useRevealNewCards } from './InboxParts';
-import { isClaimed, WAIT_REASON_TEXTS } from './receiptQueue';
+import { RevealedCard, useRevealNewCards } from './BatchCards';
+import { isClaimed, queuedReceipts, WAIT_REASON_TEXTS } from './receiptQueue';
 
 /** A small preview of the stored bytes; the address lives as long as the card. */
 function useReceiptPreview(receipt: QueuedReceipt): string | null {
@@ -78,28 +79,20 @@ export function WaitingReceipts({
       <h2 className="mb-2 text-base font-semibold text-slate-900">待识别（{receipts.length}）</h2>
       <div className="space-y-2">
         {receipts.map((receipt) => (
-          <div
-            key={receipt.id}
-            ref={cardRef(receipt.id)}
-            className="scroll-mt-4 scroll-mb-[calc(7rem+env(safe-area-inset-bottom))]"
-          >
+          <RevealedCard key={receipt.id} cardRef={cardRef(receipt.id)}>
             <WaitingCard receipt={receipt} onRetry={() => onRetry(receipt.id)} onRemove={() => onRemove(receipt.id)} />
-          </div>
+          </RevealedCard>
         ))}
       </div>
     </section>
   );
 }
 
-/** While the device is offline the Inbox says so, and what a picked photo will do. */
-export function OfflineBanner() {
-  return (
-    <div
-      role="status"
-      className="mx-5 mt-3 flex min-h-11 items-center gap-2 rounded-2xl bg-slate-800 px-4 py-2 text-sm text-white"
-    >
-      <CloudOff size={16} className="shrink-0" aria-hidden="true" />
-      <p>当前离线：拍照的图片会先保存在本机，联网后自动识别</p>
-    </div>
-  );
+/**
+ * The receipts waiting on this device, read here rather than by the Inbox: the queue and its cards
+ * load after the first screen has drawn.
+ */
+export function QueuedReceiptsSection(props: { onRetry: (id: string) => void; onRemove: (id: string) => void }) {
+  const receipts = useLiveList(queuedReceipts);
+  return <WaitingReceipts receipts={receipts} {...props} />;
 }

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appBillStore } from '../bookkeeping/appBillStore';
+import type { KeptSumRow } from '../bookkeeping/keptSums';
+import { keptSumsAreFresh } from '../bookkeeping/keptSumsRebuild';
 import { getDB, initializeDatabase } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
-import { makeBill } from '../test/fixtures';
+import { makeBill, putPastDexie } from '../test/fixtures';
 import { monthlyBalance, monthlyBalanceOfSums } from './inboxRules';
-import { monthSumList } from './monthBills';
+import { monthSumList, prepareMonthSums } from './monthBills';
 
 // Days at every month edge, texts the index orders apart from their instants, and non-days.
 const DAYS = [
@@ -59,5 +61,37 @@ describe('the balance card month read from the kept sums', () => {
     expect(read.length).toBeGreaterThan(0);
     // Two confirmed bills a day (two tenants), so every row of the table would be twice the days.
     expect(read.length).toBeLessThan(DAYS.length * 2);
+  });
+});
+
+describe('the balance card month while the kept sums are rebuilt', () => {
+  const now = new Date(2024, 2, 10, 12);
+  const march = (i: number) => `2024-03-${String((i % 28) + 1).padStart(2, '0')}`;
+
+  it.each([
+    // Bills written past the app: the sums are stale; March holds a small share, so it is summed at once.
+    { name: 'a small month', inMonth: 10, elsewhere: 40, early: 1 },
+    // Most of the table in the month: reading it would cost the rebuild, so only the rebuilt figures come.
+    { name: 'a month holding most bills', inMonth: 40, elsewhere: 10, early: 0 },
+  ])('$name gives the final figures, early or after the rebuild', async ({ inMonth, elsewhere, early }) => {
+    await initializeDatabase();
+    const db = getDB();
+    const bills = [
+      ...Array.from({ length: inMonth }, (_, i) =>
+        makeBill(`m${i}`, { transactionDate: march(i), amount: 1 + i, isIncome: i % 5 === 0 }),
+      ),
+      ...Array.from({ length: elsewhere }, (_, i) => makeBill(`o${i}`, { transactionDate: '2023-07-01', amount: 3 })),
+    ];
+    await putPastDexie(db.name, bills);
+    const handed: KeptSumRow[][] = [];
+    await prepareMonthSums(now, (rows) => handed.push(rows));
+    expect(handed).toHaveLength(early);
+    expect(await keptSumsAreFresh(db)).toBe(true);
+    const counted = monthlyBalance(bills, now);
+    for (const rows of [...handed, await monthSumList(now).read()]) {
+      const shown = monthlyBalanceOfSums(rows, now);
+      for (const figure of ['income', 'expense', 'balance'] as const)
+        expect(shown[figure]).toBeCloseTo(counted[figure], 9);
+    }
   });
 });

@@ -4,11 +4,12 @@
  * month holds, this is a row per day and category; `monthlyBalanceOfSums` applies the card's
  * exact month rule to the rows' day texts.
  */
-import { dayTextRange } from '../bookkeeping/dayRange';
-import type { KeptSumRow } from '../bookkeeping/keptSums';
-import { ensureKeptSums } from '../bookkeeping/keptSumsRebuild';
+import { countDayRange, dayTextRange, readDayRange } from '../bookkeeping/dayRange';
+import { foldBills, type KeptSumRow } from '../bookkeeping/keptSums';
+import { ensureKeptSums, keptSumsAreFresh } from '../bookkeeping/keptSumsRebuild';
 import { LiveList } from '../bookkeeping/liveList';
 import { getDB } from '../core/db/manager';
+import { log } from '../platform/log';
 
 /** The local month of `now` as the instants its days' UTC midnights can take. */
 function monthInstants(now: Date): [number, number] {
@@ -32,6 +33,29 @@ export async function readMonthSums(now: Date): Promise<KeptSumRow[]> {
   return signed.length > 0 ? [...signed, ...rows] : rows;
 }
 
+/**
+ * Makes the kept sums right before the card follows them. While they are being rebuilt (the
+ * first start after bills were written past this app's database layer, or by an older rule), a
+ * month holding a small share of the table is summed from its own bills, read page by page, so
+ * the card shows its figures without waiting for the whole table. A month holding most of it
+ * waits for the rebuild, as reading it would cost what the rebuild does.
+ */
+export async function prepareMonthSums(now: Date, early: (rows: KeptSumRow[]) => void): Promise<void> {
+  const db = getDB();
+  if (await keptSumsAreFresh(db)) return;
+  const rebuilt = ensureKeptSums(db);
+  const range = dayTextRange(...monthInstants(now));
+  try {
+    if (range && (await countDayRange(db, range)) * 2 <= (await db.bills.count())) {
+      early([...foldBills(await readDayRange(db, range)).values()]);
+    }
+  } catch (error) {
+    // The rebuilt sums follow all the same; only the early figures are missed.
+    log.warn('[Inbox] 读取本月账单失败:', error);
+  }
+  await rebuilt;
+}
+
 /** A month's key, so a screen makes a new list only when the month changes. */
 export function localMonthKey(now: Date): string {
   return `${now.getFullYear()}-${now.getMonth() + 1}`;
@@ -41,6 +65,6 @@ export function monthSumList(now: Date): LiveList<KeptSumRow[]> {
   return new LiveList(
     () => readMonthSums(now),
     [],
-    () => ensureKeptSums(getDB()),
+    (early) => prepareMonthSums(now, early),
   );
 }

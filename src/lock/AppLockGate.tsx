@@ -3,11 +3,10 @@ import { hasPrivacyConsent, onPrivacyConsentGiven } from '../core/privacy/privac
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { preloadable } from '../core/ui/preloadable';
 import { whenIdle } from '../platform/idle';
-import { mayResetLockWith } from './appLockStore';
+import { mayResetLockWith, RESET_REFUSED_TEXT } from './appLockState';
 import { LockLayer } from './LockLayer';
 import { useLockGate } from './lockGateState';
 import { type LockSetupMode, notifyLockSetupClosed } from './lockSetupEvents';
-import { RESET_REFUSED_TEXT } from './lockTexts';
 
 // The lock screen, the PIN setup and the first start's suggestion load when first shown. Until the
 // lock screen has loaded its layer is already there, opaque over the app, so nothing of the ledger

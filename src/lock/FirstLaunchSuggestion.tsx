@@ -1,6 +1,6 @@
 import { Button } from '../core/ui/Button';
 import { Overlay } from '../core/ui/Overlay';
-import { FIRST_LAUNCH_SUGGESTION } from './lockGateState';
+import { FIRST_LAUNCH_SUGGESTION } from './lockTexts';
 
 /** The offer to set a PIN on a first start, over the app once the privacy consent is given. */
 export function FirstLaunchSuggestion({ onAccept, onDecline }: { onAccept: () => void; onDecline: () => void }) {

@@ -1,9 +1,39 @@
 import { getUserInfo } from '../core/identity/userInfo';
 import { type BiometricPrompt, phoneBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
-import { randomBytes, sha256HexSync } from '../platform/crypto';
+import { randomBytes, sha256HexSync, toHex } from '../platform/digest';
 import { kv } from '../platform/kv';
 import { log } from '../platform/log';
+import {
+  APP_LOCK_KEYS,
+  clearAppLock,
+  getLockOwner,
+  getLockTimeout,
+  isAppLockEnabled,
+  isFirstLaunch,
+  LOCK_TIMEOUT_NEVER,
+  markFirstLaunchDone,
+  mayResetLockWith,
+  readInteger,
+  readText,
+  recordBackgroundTime,
+  shouldLockOnResume,
+  write,
+} from './appLockState';
+
+export {
+  APP_LOCK_KEYS,
+  clearAppLock,
+  getLockOwner,
+  getLockTimeout,
+  isAppLockEnabled,
+  isFirstLaunch,
+  LOCK_TIMEOUT_NEVER,
+  markFirstLaunchDone,
+  mayResetLockWith,
+  recordBackgroundTime,
+  shouldLockOnResume,
+};
 
 /**
  * The app lock's policy and storage. Everything lives in the key-value store on this device and
@@ -15,31 +45,12 @@ import { log } from '../platform/log';
  * the lock-out before the first of them is counted.
  */
 
-export const APP_LOCK_KEYS = Object.freeze({
-  PIN_HASH: 'app_lock:pin_hash',
-  PIN_SALT: 'app_lock:pin_salt',
-  ENABLED: 'app_lock:enabled',
-  TIMEOUT: 'app_lock:timeout',
-  BIOMETRIC: 'app_lock:biometric',
-  LAST_BG_TIME: 'app_lock:last_bg_time',
-  FIRST_LAUNCH_DONE: 'app_lock:first_launch_done',
-  FAIL_COUNT: 'app_lock:fail_count',
-  LOCKED_UNTIL: 'app_lock:locked_until',
-  /** How many digits the PIN has, so the lock screen checks once at that length; absent for older PINs. */
-  PIN_LENGTH: 'app_lock:pin_length',
-  /** The WeChat account that was logged in when the PIN was set; absent for a lock set as a guest. */
-  OWNER_OPEN_ID: 'app_lock:owner_open_id',
-});
-
 export const PIN_MIN_LENGTH = 4;
 export const PIN_MAX_LENGTH = 6;
 export const PIN_SALT_BYTES = 16;
 /** Consecutive failed checks that start a lock-out. */
 export const MAX_FAILED_ATTEMPTS = 5;
 export const LOCKOUT_DURATION_MS = 30_000;
-/** The timeout that locks only at start, never on a return from the background. */
-export const LOCK_TIMEOUT_NEVER = -1;
-
 export const LOCK_TIMEOUT_OPTIONS = Object.freeze([
   Object.freeze({ value: 0, label: '立即锁定' }),
   Object.freeze({ value: 60, label: '1 分钟后' }),
@@ -57,10 +68,7 @@ export const BIOMETRIC_PROMPT: Readonly<BiometricPrompt> = Object.freeze({
   allowDeviceCredential: false,
 });
 
-const FIRST_LAUNCH_DONE_VALUE = 'done';
 const PIN_PATTERN = /^[0-9]{4,6}$/;
-const INTEGER_PATTERN = /^-?[0-9]+$/;
-
 export type PinCheckResult = { success: true } | { success: false; lockedUntil?: number };
 
 export interface PinCheckOptions {
@@ -84,12 +92,6 @@ export function isValidPin(pin: string): boolean {
   return PIN_PATTERN.test(pin);
 }
 
-function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
-}
-
 /** SHA-256 of the PIN digits followed by the salt's hex text, as lowercase hex. */
 function hashPin(pin: string, salt: string): string {
   return sha256HexSync(pin + salt);
@@ -100,30 +102,6 @@ function sameDigest(a: string, b: string): boolean {
   let diff = a.length ^ b.length;
   for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ (b.charCodeAt(i) | 0);
   return diff === 0;
-}
-
-/** A stored decimal integer; null when absent or not an integer (a damaged value reads as absent). */
-function readInteger(key: string): number | null {
-  const text = kv().getItem(key);
-  if (text === null || !INTEGER_PATTERN.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
-function readText(key: string): string | null {
-  const text = kv().getItem(key);
-  return text === null || text === '' ? null : text;
-}
-
-/** Writes one value; a full or refusing store is logged and reported as false. */
-function write(key: string, value: string): boolean {
-  try {
-    kv().setItem(key, value);
-    return true;
-  } catch (error) {
-    log.error('❌ 保存锁屏设置失败:', key, error);
-    return false;
-  }
 }
 
 function readFailCount(): number {
@@ -222,48 +200,6 @@ export function verifyPin(pin: string, { countFailure = true }: PinCheckOptions 
   return { success: false };
 }
 
-/** Switches the lock off. The timeout and the settled first-launch suggestion stay. */
-export function clearAppLock(): void {
-  for (const key of [
-    APP_LOCK_KEYS.PIN_HASH,
-    APP_LOCK_KEYS.PIN_SALT,
-    APP_LOCK_KEYS.PIN_LENGTH,
-    APP_LOCK_KEYS.ENABLED,
-    APP_LOCK_KEYS.FAIL_COUNT,
-    APP_LOCK_KEYS.LOCKED_UNTIL,
-    APP_LOCK_KEYS.BIOMETRIC,
-    APP_LOCK_KEYS.LAST_BG_TIME,
-    APP_LOCK_KEYS.OWNER_OPEN_ID,
-  ]) {
-    kv().removeItem(key);
-  }
-}
-
-/** The account that set the PIN; null for a lock set as a guest. */
-export function getLockOwner(): string | null {
-  return readText(APP_LOCK_KEYS.OWNER_OPEN_ID);
-}
-
-/**
- * Whether a WeChat verification of `openId` may clear a forgotten PIN. A lock set while an
- * account was logged in yields only to that account, so someone holding the phone cannot remove
- * the owner's lock with an account of their own; a lock set as a guest yields to any account.
- */
-export function mayResetLockWith(openId: string): boolean {
-  const owner = getLockOwner();
-  return owner === null || owner === openId;
-}
-
-/** On only while switched on and a PIN hash is stored. */
-export function isAppLockEnabled(): boolean {
-  return kv().getItem(APP_LOCK_KEYS.ENABLED) === 'true' && readText(APP_LOCK_KEYS.PIN_HASH) !== null;
-}
-
-/** The stored timeout in seconds; 0 (lock at every return) when absent or damaged. */
-export function getLockTimeout(): number {
-  return readInteger(APP_LOCK_KEYS.TIMEOUT) ?? 0;
-}
-
 export function setLockTimeout(seconds: LockTimeoutSeconds): boolean {
   return write(APP_LOCK_KEYS.TIMEOUT, String(seconds));
 }
@@ -274,34 +210,6 @@ export function isBiometricEnabled(): boolean {
 
 export function setBiometricEnabled(enabled: boolean): boolean {
   return write(APP_LOCK_KEYS.BIOMETRIC, enabled ? 'true' : 'false');
-}
-
-export function recordBackgroundTime(): boolean {
-  return write(APP_LOCK_KEYS.LAST_BG_TIME, String(now()));
-}
-
-/**
- * Whether a return from the background locks. A background time later than now means the clock
- * was set back while the app was away; the time spent away is then unknown, so it locks rather
- * than letting a changed clock skip the timeout.
- */
-export function shouldLockOnResume(): boolean {
-  if (!isAppLockEnabled()) return false;
-  const timeout = getLockTimeout();
-  if (timeout === LOCK_TIMEOUT_NEVER) return false;
-  const backgroundAt = readInteger(APP_LOCK_KEYS.LAST_BG_TIME);
-  if (backgroundAt === null) return true;
-  const elapsedMs = now() - backgroundAt;
-  if (elapsedMs < 0) return true;
-  return elapsedMs / 1000 >= timeout;
-}
-
-export function isFirstLaunch(): boolean {
-  return kv().getItem(APP_LOCK_KEYS.FIRST_LAUNCH_DONE) !== FIRST_LAUNCH_DONE_VALUE;
-}
-
-export function markFirstLaunchDone(): boolean {
-  return write(APP_LOCK_KEYS.FIRST_LAUNCH_DONE, FIRST_LAUNCH_DONE_VALUE);
 }
 
 export function getLockoutStatus(): LockoutStatus {

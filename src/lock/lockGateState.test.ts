@@ -14,13 +14,8 @@ import {
   setLockTimeout,
   setPin,
 } from './appLockStore';
-import {
-  FIRST_LAUNCH_SUGGESTION,
-  type ForegroundSource,
-  LockGateController,
-  type LockGateState,
-  useLockGate,
-} from './lockGateState';
+import { type ForegroundSource, LockGateController, type LockGateState, useLockGate } from './lockGateState';
+import { FIRST_LAUNCH_SUGGESTION } from './lockTexts';
 
 const T0 = Date.UTC(2024, 5, 15, 4, 0, 0);
 

@@ -12,7 +12,7 @@ import {
   mayResetLockWith,
   recordBackgroundTime,
   shouldLockOnResume,
-} from './appLockStore';
+} from './appLockState';
 
 /**
  * What the root gate shows over the tab shell and how it moves between its views. Plain state
@@ -32,14 +32,6 @@ export interface LockGateState {
 }
 
 export const FIRST_LAUNCH_SUGGESTION_DELAY_MS = 500;
-
-export const FIRST_LAUNCH_SUGGESTION = Object.freeze({
-  symbol: '🔐',
-  title: '建议设置锁屏密码',
-  text: '保护您的财务数据安全，防止他人未经授权访问',
-  acceptLabel: '立即设置密码',
-  declineLabel: '暂不设置（可在设置页配置）',
-});
 
 /** Reports foreground (true) and background (false) changes; returns the unsubscribe function. */
 export type ForegroundSource = (listener: (active: boolean) => void) => () => void;

@@ -37,5 +37,13 @@ export const KEYPAD_TEXTS = Object.freeze({
   dots: (entered: number, total: number) => `已输入 ${entered} 位，共 ${total} 位`,
 });
 
-/** Shown when a WeChat account other than the one that set the PIN tries to reset it. */
-export const RESET_REFUSED_TEXT = '该微信账号不是设置锁屏密码时登录的账号，无法重置锁屏密码，请使用原账号验证';
+export { RESET_REFUSED_TEXT } from './appLockState';
+
+/** The first start's suggestion to set a PIN. */
+export const FIRST_LAUNCH_SUGGESTION = Object.freeze({
+  symbol: '🔐',
+  title: '建议设置锁屏密码',
+  text: '保护您的财务数据安全，防止他人未经授权访问',
+  acceptLabel: '立即设置密码',
+  declineLabel: '暂不设置（可在设置页配置）',
+});

@@ -2,6 +2,8 @@
  * Image decoding, scaling and re-encoding. The browser implementation draws on a real canvas;
  * tests (jsdom has no canvas) install their own processor with `setImageProcessor`.
  */
+export { createPreviewUrl, revokePreviewUrl } from './previewUrl';
+
 export interface DecodedImage {
   readonly width: number;
   readonly height: number;
@@ -102,13 +104,4 @@ export function imageProcessor(): ImageProcessor {
 /** Tests install a processor here; null restores the browser's canvas. */
 export function setImageProcessor(processor: ImageProcessor | null): void {
   current = processor ?? browserImageProcessor;
-}
-
-/** A local address under which the image can be shown or read back (an object URL). */
-export function createPreviewUrl(data: Blob): string {
-  return URL.createObjectURL(data);
-}
-
-export function revokePreviewUrl(url: string): void {
-  if (url.startsWith('blob:')) URL.revokeObjectURL(url);
 }

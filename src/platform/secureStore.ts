@@ -1,6 +1,6 @@
 import Dexie, { type Table } from 'dexie';
 import { clock } from './clock';
-import { randomBytes } from './crypto';
+import { randomBytes } from './digest';
 import { log } from './log';
 
 /**

@@ -63,3 +63,23 @@ export function prng(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/**
+ * Puts bills straight into the IndexedDB database `name`, past Dexie and its middlewares: what
+ * another program, an older build or a test harness would leave behind.
+ */
+export function putPastDexie(name: string, bills: readonly Bill[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(name);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('bills', 'readwrite');
+      for (const bill of bills) tx.objectStore('bills').put(bill);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}

@@ -5,16 +5,8 @@ import { captureLog, makeBill, testDevice } from '../../test/fixtures';
 import { getCurrentTenantId } from '../identity/tenant';
 import { setUserInfo } from '../identity/userInfo';
 import { LedgerDatabase } from './database';
-import {
-  checkDatabase,
-  clearDatabase,
-  copyDatabase,
-  deleteDatabase,
-  getDB,
-  initializeDatabase,
-  resetDatabaseInitState,
-  switchDatabase,
-} from './manager';
+import { checkDatabase, clearDatabase, copyDatabase } from './databaseCopies';
+import { deleteDatabase, getDB, initializeDatabase, resetDatabaseInitState, switchDatabase } from './manager';
 import { type Bill, defaultSettings, type Ledger, toTransaction } from './records';
 
 function bill(id: string, extra: Partial<Bill> = {}): Bill {

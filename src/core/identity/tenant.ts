@@ -1,5 +1,5 @@
-import { sha256HexSync } from '../../platform/crypto';
 import { type DeviceProperties, readDeviceProperties } from '../../platform/device';
+import { sha256HexSync } from '../../platform/digest';
 import { kv } from '../../platform/kv';
 import { secrets } from '../../platform/secureStore';
 import { getTenantId, getUserInfo, setUserInfo, TenantStorageKeys } from './userInfo';

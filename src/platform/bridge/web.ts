@@ -1,4 +1,4 @@
-import { createPreviewUrl, revokePreviewUrl } from '../image';
+import { createPreviewUrl, revokePreviewUrl } from '../previewUrl';
 import { onPageVisibilityChange } from '../visibility';
 import type {
   AppStateChange,
