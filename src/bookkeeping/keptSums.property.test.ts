@@ -99,15 +99,21 @@ async function randomWrite(rand: () => number, step: number, kinds?: readonly nu
   }
 }
 
+/** A database of a dozen random bills whose sums are built, and the random source that made them. */
+async function seededDatabase(seed: number) {
+  await initializeDatabase();
+  const rand = prng(seed);
+  const db = getDB();
+  await db.bills.bulkPut(Array.from({ length: 12 }, (_, i) => randomBill(rand, `s${i}`)));
+  await ensureKeptSums(db);
+  return { rand, db };
+}
+
 describe('the kept sums', () => {
   it.each([1, 2, 3, 4, 5, 6])(
     'equal a full recomputation after random writes, refunds included (seed %i)',
     async (seed) => {
-      await initializeDatabase();
-      const rand = prng(seed);
-      const db = getDB();
-      await db.bills.bulkPut(Array.from({ length: 12 }, (_, i) => randomBill(rand, `s${i}`)));
-      await ensureKeptSums(db);
+      const { rand } = await seededDatabase(seed);
       await expectKeptEqualsRecomputed();
       for (let step = 0; step < 40; step++) {
         await randomWrite(rand, step);
@@ -119,11 +125,7 @@ describe('the kept sums', () => {
   it.each([1, 2, 3, 4])(
     'equal a full recomputation after transactions whose writes are folded into one change (seed %i)',
     async (seed) => {
-      await initializeDatabase();
-      const rand = prng(seed);
-      const db = getDB();
-      await db.bills.bulkPut(Array.from({ length: 12 }, (_, i) => randomBill(rand, `s${i}`)));
-      await ensureKeptSums(db);
+      const { rand, db } = await seededDatabase(seed);
       // Every write path that an import takes inside its transaction, clears included.
       const inside = [0, 1, 2, 3, 4, 5, 6, 8, 9, 9];
       for (let step = 0; step < 12; step++) {
