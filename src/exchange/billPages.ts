@@ -129,7 +129,8 @@ export async function readBillsOfDays(
 export async function findStoredBillIds(db: LedgerDatabase, ids: ReadonlySet<string>): Promise<Set<string>> {
   const stored = new Set<string>();
   if (ids.size === 0) return stored;
-  const sorted = [...ids].sort((a, b) => cmp(a, b));
+  // Ids are texts, which the database orders by code unit, as `<` does (and far faster than `cmp`).
+  const sorted = [...ids].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const keys = await db.bills
     .where(':id')
     .between(sorted[0], sorted[sorted.length - 1], true, true)

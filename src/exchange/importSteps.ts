@@ -23,8 +23,11 @@ import type { ReportProgress } from './progress';
 import { messageOf, RecordProblem } from './recordCopy';
 import type { Prepared, PreparedBackup, PreparedLedger } from './recordPrepare';
 
-/** Records per bulk write: small enough that the screen gets a turn between two of them. */
-const WRITE_SLICE = 1000;
+/**
+ * File records decided on per slice: with the copying of their write, a short task even on a
+ * slow phone; the screen gets a turn between two slices once the adds in flight fill up.
+ */
+const WRITE_SLICE = 250;
 /** Records per bulk put: copying them into the database happens on the screen's thread. */
 const PUT_SLICE = 250;
 
