@@ -5,8 +5,9 @@
  * year's list, and the imports (a 50,000-line Alipay statement, a JSON backup against a raw
  * `bulkPut`). Each figure comes with the longest main-thread task seen while it ran (long-task
  * timing reports tasks of 50 ms and more, so "<50" means none), and the heap held once 分析 is
- * drawn. `BENCH_CPU=4` takes the app's and the imports' figures at a fourfold CPU slowdown. Also prints the start
- * bundle per chunk. Needs `npx vite build` first; the service listens on BENCH_PORT (else E2E_PORT, else 5179).
+ * drawn (after the other tabs, and again after a fresh start with 分析 alone). `BENCH_CPU=4`
+ * takes the app's and the imports' figures at a fourfold CPU slowdown. Also prints the start bundle
+ * per chunk. Needs `npx vite build` first; the service listens on BENCH_PORT (else E2E_PORT, else 5179).
  */
 import { readFileSync } from 'node:fs';
 import { join, normalize, resolve } from 'node:path';
@@ -27,6 +28,8 @@ import { alipayStatement } from './statementFile';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100,10000,50000').split(',').map(Number);
 const RUNS = 3;
+// A delete takes some 15 ms: more runs, so that its median says something.
+const DELETE_RUNS = 7;
 // `BENCH_PARTS=app`, `=heavy` or `=import` runs one part; `BENCH_TRACE=1` adds the import phases and long tasks.
 const PARTS = (process.env.BENCH_PARTS ?? 'app,heavy,import').split(',');
 const TRACE = process.env.BENCH_TRACE === '1';
@@ -57,7 +60,9 @@ const conditions = {
     const card = document.querySelector('section[aria-label="本月结余"]');
     return !!card && !/支出¥0\\.00$/.test(card.textContent || '');
   },
-  ledger: () => countText() > 0 && !!document.querySelector('[data-index]'),
+  // Real cards on the first screen, not the places of cards still being read.
+  ledger: () =>
+    countText() > 0 && !!document.querySelector('[data-index] [data-bill-id]') && !document.querySelector('[data-index="0"] [data-placeholder]'),
   analysis: () => document.querySelectorAll('.recharts-wrapper > svg').length >= 4,
   count: (n) => countText() === n,
 };
@@ -192,17 +197,6 @@ async function appFigures(page: Page, size: number, figures: Figures, span: 'yea
   push('明细 first open', [ledgerFirst]);
   push('明细 open again', ledgerWarm);
 
-  await page.getByRole('button', { name: '编辑', exact: true }).click();
-  const deletes: Timed[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const before = (await page.evaluate('window.__bench.countText()')) as number;
-    await page.getByRole('button', { name: '删除', exact: true }).first().click();
-    await page.getByRole('button', { name: '确定删除' }).waitFor();
-    deletes.push(await measure(page, 'button', '确定删除', ['count', before - 1]));
-  }
-  push('a bill deleted in 明细', deletes);
-  await page.getByRole('button', { name: '完成', exact: true }).click();
-
   if (span === 'year') {
     await page.getByRole('button', { name: '今年', exact: true }).click();
     await page.waitForTimeout(500);
@@ -224,6 +218,40 @@ async function appFigures(page: Page, size: number, figures: Figures, span: 'yea
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   push('heap after 分析 (MiB)', [{ ms: heap.usedSize / 1_048_576, longest: 0 }]);
+  // The deletes come last: seven of them empty a week of a small ledger, which the charts draw.
+  // Over a year, 100 bills put seven in "7天": the deletes run in "1月", where seven leave a screenful.
+  await measure(page, 'tab', '明细', ['ledger']);
+  if (span === 'year') {
+    await page.getByRole('button', { name: '1月', exact: true }).click();
+    await page.waitForFunction(
+      'document.querySelector("[data-index] [data-bill-id]") && window.__bench.countText() > 0',
+    );
+    await page.waitForTimeout(500);
+  }
+  await page.getByRole('button', { name: '编辑', exact: true }).click();
+  const deletes: Timed[] = [];
+  for (let run = 0; run < DELETE_RUNS; run++) {
+    const before = (await page.evaluate('window.__bench.countText()')) as number;
+    await page.getByRole('button', { name: '删除', exact: true }).first().click();
+    await page.getByRole('button', { name: '确定删除' }).waitFor();
+    deletes.push(await measure(page, 'button', '确定删除', ['count', before - 1]));
+  }
+  push('a bill deleted in 明细', deletes);
+  await page.getByRole('button', { name: '完成', exact: true }).click();
+
+  // 分析 on its own: a fresh start, and the tab once the app has fetched its chunk when idle, so
+  // neither the time nor the heap carries what 明细 left behind (its rows, a read still under way).
+  await startFigure(page);
+  await page.waitForFunction(
+    `performance.getEntriesByType('resource').some((e) => e.name.includes('/AnalysisScreen-'))`,
+    undefined,
+    { timeout: 30_000 },
+  );
+  await page.waitForTimeout(1000);
+  push('分析 first open after a fresh start', [await measure(page, 'tab', '分析', ['analysis'])]);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const alone = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  push('heap after 分析 alone (MiB)', [{ ms: alone.usedSize / 1_048_576, longest: 0 }]);
   await cdp.detach();
 }
 
@@ -341,7 +369,9 @@ export async function appBrowserBenchmark(): Promise<void> {
   const figures: Figures = {};
   try {
     const slowdown = CPU > 1 ? `, CPU ${CPU}× slower` : '';
-    console.log(`app in Chromium at 390×844${slowdown} (median of ${RUNS} runs; longest task over the runs):`);
+    console.log(
+      `app in Chromium at 390×844${slowdown} (median of ${RUNS} runs, ${DELETE_RUNS} for a delete; longest task over the runs):`,
+    );
     for (const size of SIZES) {
       console.log(`  … ${size} bills`);
       // Each part on a fresh database: the heavy month must not sit on top of the year.

@@ -232,7 +232,9 @@ export async function ledgerListBenchmark(): Promise<void> {
         allRows.map((row) =>
           row.kind === 'day'
             ? createElement('h2', { key: row.key }, row.heading)
-            : createElement(BillCard, { key: row.key, bill: row.bill, editMode: false, onEdit: noop, onDelete: noop }),
+            : row.kind === 'bill'
+              ? createElement(BillCard, { key: row.key, bill: row.bill, editMode: false, onEdit: noop, onDelete: noop })
+              : null,
         ),
       ),
     ),

@@ -12,11 +12,14 @@ import { DEFAULT_ANALYSIS_BUDGET } from './constants';
 import { computeDataHash } from './dataHash';
 import { countPeriodDays, getPeriodRange, periodKey } from './period';
 import {
+  type BillMoney,
   computeCategoryStats,
   computeLedgerStats,
   computeSummary,
   detectAnomalies,
   findTopTransactions,
+  type MoneyOf,
+  moneyOfBill,
 } from './reportRules';
 
 /**
@@ -78,6 +81,23 @@ export async function readPeriodBills(request: AnalysisRequest): Promise<PeriodB
   return { start, end, bills };
 }
 
+/** Bills per slice of the money rule's answers: a slice is a few milliseconds of refund checks. */
+const MONEY_SLICE = 1000;
+
+/**
+ * The money rule's answer for every bill, asked once, a slice at a time with a turn of the event
+ * loop between slices; the rules then read the answers instead of asking it again on each walk.
+ */
+export async function moneyInSlices(bills: readonly Bill[], slice = MONEY_SLICE): Promise<MoneyOf> {
+  const answers = new Map<Bill, BillMoney>();
+  for (let from = 0; from < bills.length; from += slice) {
+    if (from > 0) await sleep(0);
+    const to = Math.min(bills.length, from + slice);
+    for (let i = from; i < to; i++) answers.set(bills[i], moneyOfBill(bills[i]));
+  }
+  return (bill) => answers.get(bill) ?? moneyOfBill(bill);
+}
+
 /**
  * The report of the requested period, or nothing when no bill counts or reading failed; the
  * screen treats both alike. Never throws.
@@ -88,14 +108,16 @@ export async function aggregateBillData(request: AnalysisRequest): Promise<Analy
     if (bills.length === 0) return undefined;
 
     // Each walk over the bills is its own task, so a heavy month never holds a tap for long.
-    const summary = computeSummary(bills, effectiveBudget(request.budget));
+    const money = await moneyInSlices(bills);
     await sleep(0);
-    const categories = computeCategoryStats(bills);
+    const summary = computeSummary(bills, effectiveBudget(request.budget), money);
     await sleep(0);
-    const topTransactions = findTopTransactions(bills, summary);
+    const categories = computeCategoryStats(bills, money);
+    await sleep(0);
+    const topTransactions = findTopTransactions(bills, summary, money);
     const anomalies = detectAnomalies(topTransactions, summary);
     await sleep(0);
-    const ledgerStats = computeLedgerStats(bills);
+    const ledgerStats = computeLedgerStats(bills, money);
     await sleep(0);
     const period = periodKey(request, start, end);
     const dataHash = computeDataHash(period, request.ledgerId, bills);

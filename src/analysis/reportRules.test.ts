@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Bill } from '../core/db/records';
-import { makeBill } from '../test/fixtures';
+import { makeBill, prng } from '../test/fixtures';
+import { moneyInSlices } from './aggregate';
 import type { TopTransaction } from './analysisTypes';
 import {
   computeCategoryStats,
@@ -8,6 +9,8 @@ import {
   computeSummary,
   detectAnomalies,
   findTopTransactions,
+  isExpenseBill,
+  moneyOfBill,
 } from './reportRules';
 
 const expense = (id: string, amount: number, changes: Partial<Bill> = {}) => makeBill(id, { amount, ...changes });
@@ -217,5 +220,53 @@ describe('ledger statistics', () => {
       default: { income_pct: 0, expense_pct: 0, income: 0, expense: 0 },
       x: { income_pct: 0, expense_pct: 0, income: 0, expense: 0 },
     });
+  });
+});
+
+describe('the rules over a heavy period', () => {
+  /** A mixed month: purchases with many equal amounts, income, refunds linked and not, a refunded purchase. */
+  function mixedBills(seed: number, count: number): Bill[] {
+    const random = prng(seed);
+    return Array.from({ length: count }, (_, i) => {
+      const amount = [10, 20, 20, 35.5, 80][Math.floor(random() * 5)];
+      const pick = random();
+      const id = `m${seed}_${i}`;
+      if (pick < 0.1) return income(id, amount * 10);
+      if (pick < 0.15) return linkedRefund(id, amount, `m${seed}_0`);
+      if (pick < 0.2) return expense(id, amount, { merchant: '优衣库退款', category: '退款' });
+      if (pick < 0.3) return refunded(id, amount, amount / 2, { ledgerId: 'travel' });
+      return expense(id, amount, { category: ['餐饮', '交通', '购物'][i % 3], merchant: `店${i % 7}` });
+    });
+  }
+
+  it.each([1, 2, 3, 4])('keeps the three largest expenses in order, equal amounts as met (seed %i)', (seed) => {
+    const bills = mixedBills(seed, 300);
+    const summary = computeSummary(bills, 5000);
+    // What sorting every expense would give: a stable sort, largest first.
+    const sorted = bills
+      .filter(isExpenseBill)
+      .sort((a, b) => b.amount - a.amount)
+      .slice(0, 3)
+      .map((bill) => bill.id);
+    const top = findTopTransactions(bills, summary);
+    expect(top.map((entry) => entry.amount)).toEqual(sorted.map((id) => bills.find((bill) => bill.id === id)?.amount));
+    expect(top.map((entry) => entry.merchant)).toEqual(
+      sorted.map((id) => bills.find((bill) => bill.id === id)?.merchant),
+    );
+  });
+
+  it('gives the same report from the money answers asked once, a slice at a time', async () => {
+    const bills = mixedBills(9, 250);
+    const money = await moneyInSlices(bills, 7);
+    const summary = computeSummary(bills, 3000);
+    expect(computeSummary(bills, 3000, money)).toEqual(summary);
+    expect(computeCategoryStats(bills, money)).toEqual(computeCategoryStats(bills));
+    expect(findTopTransactions(bills, summary, money)).toEqual(findTopTransactions(bills, summary));
+    expect(computeLedgerStats(bills, money)).toEqual(computeLedgerStats(bills));
+    // Every bill was answered ahead (the same answer each time), and as the rule answers it.
+    for (const bill of bills) {
+      expect(money(bill)).toBe(money(bill));
+      expect(money(bill)).toEqual(moneyOfBill(bill));
+    }
   });
 });

@@ -2,7 +2,13 @@
  * The rules that turn the counted bills of a period into the figures of the report. Everything
  * here is pure: the bills come in already filtered, in index order, and nothing is read or logged.
  */
-import { billMoneyEffect, billMoneyKind, refundedAmount } from '../bookkeeping/moneyRule';
+import {
+  billMoneyEffect,
+  billMoneyKind,
+  type MoneyEffect,
+  type MoneyKind,
+  refundedAmount,
+} from '../bookkeeping/moneyRule';
 import type { Bill } from '../core/db/records';
 import type { AnalysisSummary, CategoryStat, LedgerShare, LedgerStats, TopTransaction } from './analysisTypes';
 import { EXCEPTION_AVERAGE_DAYS, EXCEPTION_FLOOR, EXCEPTION_MULTIPLE, NEAR_BUDGET_SHARE } from './constants';
@@ -32,17 +38,42 @@ export function isExpenseBill(bill: Bill): boolean {
   return billMoneyKind(bill) === 'purchase';
 }
 
+/** What the money rule says of one bill, as the rules below use it. */
+export interface BillMoney {
+  kind: MoneyKind;
+  effect: MoneyEffect;
+  /** How much of a purchase came back through its linked refunds. */
+  refunded: number;
+}
+
+/** Where the rules take each bill's money from. */
+export type MoneyOf = (bill: Bill) => BillMoney;
+
+/**
+ * The money rule asked afresh. Its refund check is the costly part of every walk below, so the
+ * period report asks it once per bill, a slice at a time, and hands the rules its answers.
+ */
+export const moneyOfBill: MoneyOf = (bill) => ({
+  kind: billMoneyKind(bill),
+  effect: billMoneyEffect(bill),
+  refunded: refundedAmount(bill),
+});
+
 /** Totals after refunds; `period_days` is added by the caller, which knows the period. */
-export function computeSummary(bills: readonly Bill[], budget: number): Omit<AnalysisSummary, 'period_days'> {
+export function computeSummary(
+  bills: readonly Bill[],
+  budget: number,
+  money: MoneyOf = moneyOfBill,
+): Omit<AnalysisSummary, 'period_days'> {
   let totalOut = 0;
   let totalIn = 0;
   let totalRefunded = 0;
   for (const bill of bills) {
-    const effect = billMoneyEffect(bill);
+    const { kind, effect, refunded } = money(bill);
     totalOut += effect.spending;
     totalIn += effect.income;
     // Money that came back, linked to its purchase or not yet: the same sum before and after offsetting.
-    totalRefunded += billMoneyKind(bill) === 'refund' ? bill.amount : refundedAmount(bill);
+    totalRefunded += kind === 'refund' ? bill.amount : refunded;
   }
   return { total_out: totalOut, total_in: totalIn, total_refunded: totalRefunded, budget, bill_count: bills.length };
 }
@@ -67,10 +98,10 @@ function mostFrequent(merchants: readonly string[]): string {
  * lowers the total; a category with nothing left to show (a fully refunded expense, a refund
  * category) is left out.
  */
-export function computeCategoryStats(bills: readonly Bill[]): CategoryStat[] {
+export function computeCategoryStats(bills: readonly Bill[], money: MoneyOf = moneyOfBill): CategoryStat[] {
   const groups = new Map<string, { amount: number; merchants: string[] }>();
   for (const bill of bills) {
-    const { spending } = billMoneyEffect(bill);
+    const { spending } = money(bill).effect;
     if (spending === 0) continue;
     let group = groups.get(bill.category);
     if (!group) {
@@ -97,23 +128,34 @@ export function exceptionThreshold(summary: Pick<AnalysisSummary, 'total_out'>):
   return Math.max(EXCEPTION_MULTIPLE * dailyAverage, EXCEPTION_FLOOR);
 }
 
-/** The three largest expenses by recorded amount; refunded ones included, they were still paid once. */
+const TOP_COUNT = 3;
+
+/**
+ * The three largest expenses by recorded amount; refunded ones included, they were still paid
+ * once. On equal amounts the one met first stays ahead. Kept in one pass rather than by sorting
+ * every expense of a heavy month.
+ */
 export function findTopTransactions(
   bills: readonly Bill[],
   summary: Pick<AnalysisSummary, 'total_out'>,
+  money: MoneyOf = moneyOfBill,
 ): TopTransaction[] {
-  const expenses = bills.filter(isExpenseBill);
-  if (expenses.length === 0) return [];
+  const top: Bill[] = [];
+  for (const bill of bills) {
+    if (money(bill).kind !== 'purchase') continue;
+    if (top.length === TOP_COUNT && !(bill.amount > top[TOP_COUNT - 1].amount)) continue;
+    let at = top.length;
+    while (at > 0 && top[at - 1].amount < bill.amount) at--;
+    top.splice(at, 0, bill);
+    if (top.length > TOP_COUNT) top.pop();
+  }
   const threshold = exceptionThreshold(summary);
-  return [...expenses]
-    .sort((a, b) => b.amount - a.amount)
-    .slice(0, 3)
-    .map((bill) => ({
-      merchant: bill.merchant,
-      amount: bill.amount,
-      date: bill.transactionDate,
-      is_exception: bill.amount > threshold,
-    }));
+  return top.map((bill) => ({
+    merchant: bill.merchant,
+    amount: bill.amount,
+    date: bill.transactionDate,
+    is_exception: bill.amount > threshold,
+  }));
 }
 
 /** Alert texts: exceptional expenses first, then the budget (overrun, else nearly used up). */
@@ -142,14 +184,13 @@ function share(part: number, total: number): number {
 }
 
 /** Income and net spending per ledger and each ledger's share of both; bills without a ledger are "default"'s. */
-export function computeLedgerStats(bills: readonly Bill[]): LedgerStats {
+export function computeLedgerStats(bills: readonly Bill[], money: MoneyOf = moneyOfBill): LedgerStats {
   const income: Record<string, number> = {};
   const expense: Record<string, number> = {};
   const keys = new Set<string>();
   for (const bill of bills) {
     const key = bill.ledgerId || 'default';
-    const kind = billMoneyKind(bill);
-    const effect = billMoneyEffect(bill);
+    const { kind, effect } = money(bill);
     if (kind === 'income') {
       income[key] = (income[key] ?? 0) + effect.income;
       keys.add(key);

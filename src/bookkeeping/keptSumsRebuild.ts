@@ -53,9 +53,16 @@ async function foldAllBills(db: LedgerDatabase): Promise<{ rows: Map<string, Kep
   return { rows, count };
 }
 
+/** Sum rows per put: copying a year's few thousand rows into the database in one put is a long task. */
+const STORE_SLICE = 500;
+
 async function store(db: LedgerDatabase, rows: Map<string, KeptSumRow>, count: number, writes: number): Promise<void> {
   await db.billSums.clear();
-  await db.billSums.bulkPut([...rows.values()].filter((row) => row.count > 0));
+  const kept = [...rows.values()].filter((row) => row.count > 0);
+  // Each put's answer gives the thread a turn; the transaction stays open across them.
+  for (let start = 0; start < kept.length; start += STORE_SLICE) {
+    await db.billSums.bulkPut(kept.slice(start, start + STORE_SLICE));
+  }
   const state: KeptSumsState = { key: KEPT_SUMS_STATE_KEY, version: KEPT_SUMS_VERSION, billCount: count, writes };
   await db.billSumsState.put(state);
 }

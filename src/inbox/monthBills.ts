@@ -4,8 +4,9 @@
  * month holds, this is a row per day and category; `monthlyBalanceOfSums` applies the card's
  * exact month rule to the rows' day texts.
  */
-import { countDayRange, dayTextRange, readDayRange } from '../bookkeeping/dayRange';
-import { foldBills, type KeptSumRow } from '../bookkeeping/keptSums';
+import { dayTextRange } from '../bookkeeping/dayRange';
+import { foldDayRangeIfSmall, readSumsOfDayRange } from '../bookkeeping/daySums';
+import type { KeptSumRow } from '../bookkeeping/keptSums';
 import { ensureKeptSums, keptSumsAreFresh } from '../bookkeeping/keptSumsRebuild';
 import { LiveList } from '../bookkeeping/liveList';
 import { getDB } from '../core/db/manager';
@@ -21,16 +22,7 @@ function monthInstants(now: Date): [number, number] {
 export async function readMonthSums(now: Date): Promise<KeptSumRow[]> {
   const range = dayTextRange(...monthInstants(now));
   if (!range) return [];
-  const db = getDB();
-  const day = db.billSums.where('day');
-  // Texts with a sign before the year sort before every digit; see dayRange.ts.
-  const [signed, rows] = await Promise.all([
-    day.below('0').toArray(),
-    range.upper === null
-      ? day.aboveOrEqual(range.lower).toArray()
-      : day.between(range.lower, range.upper, true, true).toArray(),
-  ]);
-  return signed.length > 0 ? [...signed, ...rows] : rows;
+  return readSumsOfDayRange(getDB(), range);
 }
 
 /**
@@ -46,9 +38,8 @@ export async function prepareMonthSums(now: Date, early: (rows: KeptSumRow[]) =>
   const rebuilt = ensureKeptSums(db);
   const range = dayTextRange(...monthInstants(now));
   try {
-    if (range && (await countDayRange(db, range)) * 2 <= (await db.bills.count())) {
-      early([...foldBills(await readDayRange(db, range)).values()]);
-    }
+    const rows = range ? await foldDayRangeIfSmall(db, range) : null;
+    if (rows) early(rows);
   } catch (error) {
     // The rebuilt sums follow all the same; only the early figures are missed.
     log.warn('[Inbox] 读取本月账单失败:', error);

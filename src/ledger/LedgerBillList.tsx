@@ -1,15 +1,20 @@
 import { measureElement, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Bill } from '../core/db/records';
+import { Card } from '../core/ui/Card';
 import { BillCard } from './BillCard';
 import { formatYuan } from './billCardView';
 import type { LedgerRow } from './ledgerList';
 
 export interface LedgerBillListProps {
   rows: readonly LedgerRow[];
+  /** Names the list the rows belong to: rows of another list start with no measured sizes. */
+  listKey?: string | number;
   editMode: boolean;
   onEdit: (bill: Bill) => void;
   onDelete: (bill: Bill) => void;
+  /** The rows drawn, first and last index: the list reads the bills of those not read yet. */
+  onDrawn?: (from: number, to: number) => void;
 }
 
 // First guesses only: every drawn row is measured, so cards with notes or order numbers take their real height.
@@ -43,27 +48,41 @@ function measureRow(element: Element, entry: ResizeObserverEntry | undefined, in
   return size > 0 ? size : instance.options.estimateSize(instance.indexFromElement(element));
 }
 
+/** Where a card goes whose bill is still being read: its size, no content. */
+function CardPlaceholder({ editMode }: { editMode: boolean }) {
+  return (
+    <Card
+      hover={false}
+      data-placeholder=""
+      aria-hidden="true"
+      style={{ height: BILL_ROW_ESTIMATE - 8 + (editMode ? EDIT_ROW_EXTRA : 0) }}
+    />
+  );
+}
+
 /**
  * The day headers and cards as one virtual list scrolled by the page, so ten thousand bills cost
  * no more to draw than a screenful.
  */
-export function LedgerBillList({ rows, editMode, onEdit, onDelete }: LedgerBillListProps) {
+export function LedgerBillList({ rows, listKey = '', editMode, onEdit, onDelete, onDrawn }: LedgerBillListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
-  const blocks = useMemo(() => {
-    const out: (readonly LedgerRow[])[] = [];
-    for (let start = 0; start < rows.length; start += ROWS_PER_BLOCK)
-      out.push(rows.slice(start, start + ROWS_PER_BLOCK));
+  // One pass over the rows for the blocks' first guesses; a block's rows are cut out only when drawn.
+  const estimates = useMemo(() => {
+    const out = new Float64Array(Math.ceil(rows.length / ROWS_PER_BLOCK));
+    const card = BILL_ROW_ESTIMATE + (editMode ? EDIT_ROW_EXTRA : 0);
+    for (let at = 0; at < rows.length; at++)
+      out[(at / ROWS_PER_BLOCK) | 0] += rows[at].kind === 'day' ? DAY_ROW_ESTIMATE : card;
     return out;
-  }, [rows]);
+  }, [rows, editMode]);
+  const blockOf = (index: number) => rows.slice(index * ROWS_PER_BLOCK, (index + 1) * ROWS_PER_BLOCK);
 
-  const rowEstimate = (row: LedgerRow) =>
-    row.kind === 'day' ? DAY_ROW_ESTIMATE : BILL_ROW_ESTIMATE + (editMode ? EDIT_ROW_EXTRA : 0);
   const virtualizer = useWindowVirtualizer({
-    count: blocks.length,
-    estimateSize: (index) => (blocks[index] ?? []).reduce((sum, row) => sum + rowEstimate(row), 0),
-    // A block is known by its first row: blocks above a deleted card keep their measured size.
-    getItemKey: (index) => blocks[index]?.[0]?.key ?? index,
+    count: estimates.length,
+    estimateSize: (index) => estimates[index] ?? 0,
+    // A block is known by its place in its list: a deleted card moves one row into each block
+    // below it, and the blocks on screen keep their elements instead of being drawn anew.
+    getItemKey: (index) => `${listKey}:${index}`,
     measureElement: measureRow,
     overscan: OVERSCAN,
     scrollMargin,
@@ -83,11 +102,19 @@ export function LedgerBillList({ rows, editMode, onEdit, onDelete }: LedgerBillL
   }, [editMode, virtualizer]);
 
   const items = virtualizer.getVirtualItems();
+  const firstRow = (items[0]?.index ?? 0) * ROWS_PER_BLOCK;
+  const lastRow = ((items[items.length - 1]?.index ?? -1) + 1) * ROWS_PER_BLOCK - 1;
+  // New rows (a page read, a write) may put cards not read yet where the drawn ones were.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new rows are the trigger, not an input
+  useEffect(() => {
+    onDrawn?.(firstRow, lastRow);
+  }, [onDrawn, firstRow, lastRow, rows]);
+
   return (
     <div ref={listRef} className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
       {items.map((item) => {
-        const block = blocks[item.index];
-        if (!block) return null;
+        const block = blockOf(item.index);
+        if (block.length === 0) return null;
         return (
           <div
             key={item.key}
@@ -104,7 +131,11 @@ export function LedgerBillList({ rows, editMode, onEdit, onDelete }: LedgerBillL
                 </div>
               ) : (
                 <div key={row.key} className={row.lastOfDay ? 'pb-3' : 'pb-2'}>
-                  <BillCard bill={row.bill} editMode={editMode} onEdit={onEdit} onDelete={onDelete} />
+                  {row.kind === 'bill' ? (
+                    <BillCard bill={row.bill} editMode={editMode} onEdit={onEdit} onDelete={onDelete} />
+                  ) : (
+                    <CardPlaceholder editMode={editMode} />
+                  )}
                 </div>
               ),
             )}

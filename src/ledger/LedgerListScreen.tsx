@@ -1,7 +1,7 @@
 import { Activity, Search } from 'lucide-react';
 import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { getCurrentLedgerId, onLedgerChanged } from '../bookkeeping/currentLedger';
-import { useLiveList } from '../bookkeeping/hooks';
+import { useLiveList as useLedgerList } from '../bookkeeping/hooks';
 import { LedgerSwitcher } from '../bookkeeping/LedgerSwitcher';
 import type { Bill } from '../core/db/records';
 import { classNames } from '../core/ui/classNames';
@@ -21,9 +21,7 @@ import {
   PERIOD_CHIPS,
   readLedgerListSettings,
 } from './ledgerList';
-import { ledgerReadRange } from './ledgerRange';
-import { LedgerRangeSource } from './ledgerRangeSource';
-import { useLedgerView } from './useLedgerView';
+import { LedgerListSource } from './ledgerListSource';
 
 interface DayRange {
   start: string;
@@ -45,8 +43,6 @@ export function LedgerListScreen() {
   const [ledgerId, setLedgerId] = useState<string | null>(getCurrentLedgerId);
   const [billInEdit, setBillInEdit] = useState<Bill | null>(null);
   const [billToDelete, setBillToDelete] = useState<Bill | null>(null);
-  // Bills whose deletion was confirmed: gone from the list at once, before the write lands.
-  const [deleted, setDeleted] = useState<ReadonlyMap<string, Bill>>(() => new Map());
 
   useEffect(() => {
     let alive = true;
@@ -58,51 +54,34 @@ export function LedgerListScreen() {
 
   useEffect(() => onLedgerChanged(setLedgerId), []);
 
-  // The period's index range, read once and then kept by this window's writes: a write outside it
-  // changes nothing, one inside it changes its rows. Until a new range's first answer the previous
-  // rows stay (filtered with the new period), so a chip tap never flashes an empty list.
-  const rangeSource = useMemo(
-    () =>
-      new LedgerRangeSource(
-        ledgerReadRange({ period, customStart: range.start, customEnd: range.end, now: new Date(clock().now()) }),
-      ),
-    [period, range],
-  );
-  const snapshot = useLiveList(rangeSource);
-
   // Typing stays responsive: the field updates at once, the list catches up with the deferred text.
   const query = useDeferredValue(search);
-  const view = useLedgerView(snapshot, {
-    period,
-    customStart: range.start,
-    customEnd: range.end,
-    search: query,
-    ledgerId,
-    now: new Date(clock().now()),
-  });
-  const shown = useMemo(
-    () => (deleted.size === 0 ? view : (view.withChanges([...deleted.values()], []) ?? view.without(deleted))),
-    [view, deleted],
+  // The list of one period, ledger and search: its outline from the kept sums, its cards read as
+  // they come near the screen, then kept by this window's writes. Until a new list's first
+  // answer the previous rows stay, so a chip tap never flashes an empty list.
+  const source = useMemo(
+    () =>
+      new LedgerListSource({
+        period,
+        customStart: range.start,
+        customEnd: range.end,
+        search: query,
+        ledgerId,
+        now: new Date(clock().now()),
+      }),
+    [period, range, query, ledgerId],
   );
-  const filtered = shown.filtered;
-  const rows = shown.rows;
-  const totals = shown.totals;
+  const list = useLedgerList(source);
+  const { rows, totals, count, searching } = list;
 
   const openEdit = useCallback((bill: Bill) => setBillInEdit(bill), []);
   const openDelete = useCallback((bill: Bill) => setBillToDelete(bill), []);
 
   const confirmDelete = (bill: Bill) => {
     setBillToDelete(null);
-    const change = (keep: boolean) =>
-      setDeleted((current) => {
-        const next = new Map(current);
-        if (keep) next.set(bill.id, bill);
-        else next.delete(bill.id);
-        return next;
-      });
-    change(true);
-    // A deletion that failed brings the bill back.
-    void deleteBill(bill.id).then((done) => done || change(false));
+    // Gone from the list at once, before the write lands; a deletion that failed brings it back.
+    source.hide(bill);
+    void deleteBill(bill.id).then((done) => done || source.hide(bill, false));
   };
 
   const choosePeriod = (chip: PeriodFilter) => {
@@ -177,7 +156,12 @@ export function LedgerListScreen() {
 
       <LedgerTotalsCard totals={totals} />
 
-      <p className="mt-3 mb-1 text-sm text-slate-600">{filtered.length} 笔账单</p>
+      <p className="mt-3 mb-1 text-sm text-slate-600">{count} 笔账单</p>
+      {searching && (
+        <p role="status" className="mb-1 text-xs text-slate-500">
+          正在查找更多账单…
+        </p>
+      )}
 
       <div className={classNames('transition-opacity', query !== search && 'opacity-60')}>
         {rows.length === 0 ? (
@@ -186,7 +170,14 @@ export function LedgerListScreen() {
             <p className="text-[15px]">暂无账单</p>
           </div>
         ) : (
-          <LedgerBillList rows={rows} editMode={editMode} onEdit={openEdit} onDelete={openDelete} />
+          <LedgerBillList
+            rows={rows}
+            listKey={source.id}
+            editMode={editMode}
+            onEdit={openEdit}
+            onDelete={openDelete}
+            onDrawn={source.want}
+          />
         )}
       </div>
 

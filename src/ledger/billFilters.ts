@@ -47,6 +47,21 @@ function matchesSearch(bill: Bill, needle: string): boolean {
   );
 }
 
+/**
+ * Whether a day text and a ledger id are the list's: the day in the period, the ledger chosen.
+ * The bills and the kept sums' rows (which keep both texts as the bills hold them) go through it.
+ */
+export function inLedgerScope(
+  day: unknown,
+  ledgerId: unknown,
+  options: Pick<BillFilterOptions, 'ledgerId'>,
+  bounds: { from: number; to: number } | null,
+): boolean {
+  const at = dayInstant(day as string);
+  if (bounds && !(at >= bounds.from && at <= bounds.to)) return false;
+  return options.ledgerId === null || (ledgerId || 'default') === options.ledgerId;
+}
+
 /** Whether the ledger list shows a bill: its day in the period, the search, the ledger, confirmed. */
 export function passesLedgerFilter(
   bill: Bill,
@@ -54,10 +69,8 @@ export function passesLedgerFilter(
   bounds: { from: number; to: number } | null = periodBounds(options),
   needle: string = options.search.toLowerCase(),
 ): boolean {
-  const at = dayInstant(bill.transactionDate);
-  if (bounds && !(at >= bounds.from && at <= bounds.to)) return false;
+  if (!inLedgerScope(bill.transactionDate, bill.ledgerId, options, bounds)) return false;
   if (needle && !matchesSearch(bill, needle)) return false;
-  if (options.ledgerId !== null && (bill.ledgerId || 'default') !== options.ledgerId) return false;
   return bill.status === 'confirmed' && !bill.isDeleted;
 }
 

@@ -57,7 +57,9 @@ export function chipLabel(chip: PeriodFilter, active: PeriodFilter, start: strin
 
 export type LedgerRow =
   | { kind: 'day'; key: string; day: string; heading: string; netSpending: number }
-  | { kind: 'bill'; key: string; bill: Bill; lastOfDay: boolean };
+  | { kind: 'bill'; key: string; bill: Bill; lastOfDay: boolean }
+  /** A card of the day whose bill is not read yet: the list reads it as it scrolls near. */
+  | { kind: 'slot'; key: string; day: string; lastOfDay: boolean };
 
 /**
  * The day groups as one flat list of headers and cards, the shape a virtual list scrolls through.

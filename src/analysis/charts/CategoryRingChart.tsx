@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Cell, Pie, PieChart, ResponsiveContainer, Tooltip } from 'recharts';
 import type { CategoryDatum } from '../chartData';
 import { seriesColor } from '../chartPalette';
@@ -12,32 +13,38 @@ export interface CategoryChartProps {
   caption: string;
 }
 
-export function CategoryRingChart({ data, total, caption }: CategoryChartProps) {
+function CategoryRingChartCard({ data, total, caption }: CategoryChartProps) {
   return (
     <ChartFrame
+      drawingHeight={220}
       title="支出分类占比"
       caption={caption}
       rows={categoryRows(data, total)}
       footer={<CategoryLegend data={data} total={total} />}
     >
-      <ResponsiveContainer width="100%" height={220} initialDimension={{ width: 320, height: 220 }}>
-        <PieChart accessibilityLayer={false}>
-          <Pie
-            data={[...data]}
-            dataKey="value"
-            nameKey="name"
-            innerRadius="52%"
-            outerRadius="80%"
-            paddingAngle={2}
-            isAnimationActive={false}
-          >
-            {data.map((d, rank) => (
-              <Cell key={d.name} fill={seriesColor(rank)} />
-            ))}
-          </Pie>
-          <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} />
-        </PieChart>
-      </ResponsiveContainer>
+      {({ width, height, interactive }) => (
+        <ResponsiveContainer width="100%" height={height} initialDimension={{ width, height }}>
+          <PieChart accessibilityLayer={false}>
+            <Pie
+              data={[...data]}
+              dataKey="value"
+              nameKey="name"
+              innerRadius="52%"
+              outerRadius="80%"
+              paddingAngle={2}
+              isAnimationActive={false}
+            >
+              {data.map((d, rank) => (
+                <Cell key={d.name} fill={seriesColor(rank)} />
+              ))}
+            </Pie>
+            {interactive && <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} />}
+          </PieChart>
+        </ResponsiveContainer>
+      )}
     </ChartFrame>
   );
 }
+
+/** Drawn again only when its own figures change, not when the screen around it does (the AI card's states). */
+export const CategoryRingChart = memo(CategoryRingChartCard);

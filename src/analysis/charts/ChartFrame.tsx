@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Card } from '../../core/ui/Card';
+import { ChartDrawing, type DrawingStage } from './ChartDrawing';
 
 export interface ChartRow {
   label: string;
@@ -15,6 +16,7 @@ export function ChartFrame({
   caption,
   rows,
   valueHeading = '金额',
+  drawingHeight,
   children,
   footer,
 }: {
@@ -23,7 +25,10 @@ export function ChartFrame({
   caption?: string;
   rows: readonly ChartRow[];
   valueHeading?: string;
-  children: ReactNode;
+  /** The drawing's height in pixels: its place is held at that height until it is drawn. */
+  drawingHeight: number;
+  /** The drawing, at the stage it is given. */
+  children: (stage: DrawingStage) => ReactNode;
   footer?: ReactNode;
 }) {
   return (
@@ -34,9 +39,7 @@ export function ChartFrame({
           {caption}
         </p>
       )}
-      <div aria-hidden="true" inert>
-        {children}
-      </div>
+      <ChartDrawing height={drawingHeight}>{children}</ChartDrawing>
       <table className="sr-only">
         <caption>{title}</caption>
         <thead>

@@ -1,10 +1,15 @@
+import { memo } from 'react';
 import { Bar, BarChart, CartesianGrid, Cell, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { classNames } from '../../core/ui/classNames';
 import { wholeYuanText, yuanText } from '../analysisFormat';
 import type { IncomeExpenseBar } from '../chartData';
 import { CHART_PALETTE } from '../chartPalette';
+import { plainAxisTick } from './axisTick';
 import { ChartFrame } from './ChartFrame';
 import { compactAmount, TOOLTIP_STYLE, yuanTooltip } from './tooltip';
+
+const TICK_11 = plainAxisTick(11, CHART_PALETTE.axis);
+const TICK_12 = plainAxisTick(12, CHART_PALETTE.axis);
 
 export interface IncomeExpenseChartProps {
   bars: readonly IncomeExpenseBar[];
@@ -22,10 +27,11 @@ function Total({ label, value, tone }: { label: string; value: number; tone: str
   );
 }
 
-export function IncomeExpenseChart({ bars, totalIncome, totalExpense, caption }: IncomeExpenseChartProps) {
+function IncomeExpenseChartCard({ bars, totalIncome, totalExpense, caption }: IncomeExpenseChartProps) {
   const balance = totalIncome - totalExpense;
   return (
     <ChartFrame
+      drawingHeight={200}
       title="收支对比"
       caption={caption}
       rows={bars.map((bar) => ({ label: bar.name, value: yuanText(bar.value) }))}
@@ -37,31 +43,26 @@ export function IncomeExpenseChart({ bars, totalIncome, totalExpense, caption }:
         </dl>
       }
     >
-      <ResponsiveContainer width="100%" height={200} initialDimension={{ width: 320, height: 200 }}>
-        <BarChart accessibilityLayer={false} data={[...bars]} margin={{ top: 8, right: 20, bottom: 0, left: 0 }}>
-          <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />
-          <XAxis
-            dataKey="name"
-            tickLine={false}
-            axisLine={false}
-            interval={0}
-            tick={{ fontSize: 12, fill: CHART_PALETTE.axis }}
-          />
-          <YAxis
-            tickFormatter={compactAmount}
-            width={52}
-            tickLine={false}
-            axisLine={false}
-            tick={{ fontSize: 11, fill: CHART_PALETTE.axis }}
-          />
-          <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} cursor={{ fill: CHART_PALETTE.cursor }} />
-          <Bar dataKey="value" name="金额" radius={[6, 6, 0, 0]} maxBarSize={48} isAnimationActive={false}>
-            {bars.map((bar) => (
-              <Cell key={bar.name} fill={bar.color} />
-            ))}
-          </Bar>
-        </BarChart>
-      </ResponsiveContainer>
+      {({ width, height, interactive }) => (
+        <ResponsiveContainer width="100%" height={height} initialDimension={{ width, height }}>
+          <BarChart accessibilityLayer={false} data={[...bars]} margin={{ top: 8, right: 20, bottom: 0, left: 0 }}>
+            <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />
+            <XAxis dataKey="name" tickLine={false} axisLine={false} interval={0} tick={TICK_12} />
+            <YAxis tickFormatter={compactAmount} width={52} tickLine={false} axisLine={false} tick={TICK_11} />
+            {interactive && (
+              <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} cursor={{ fill: CHART_PALETTE.cursor }} />
+            )}
+            <Bar dataKey="value" name="金额" radius={[6, 6, 0, 0]} maxBarSize={48} isAnimationActive={false}>
+              {bars.map((bar) => (
+                <Cell key={bar.name} fill={bar.color} />
+              ))}
+            </Bar>
+          </BarChart>
+        </ResponsiveContainer>
+      )}
     </ChartFrame>
   );
 }
+
+/** Drawn again only when its own figures change, not when the screen around it does (the AI card's states). */
+export const IncomeExpenseChart = memo(IncomeExpenseChartCard);

@@ -1,48 +1,49 @@
+import { memo } from 'react';
 import { Area, AreaChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { yuanText } from '../analysisFormat';
 import type { DailyPoint } from '../chartData';
 import { CHART_PALETTE } from '../chartPalette';
+import { plainAxisTick } from './axisTick';
 import { ChartFrame } from './ChartFrame';
 import { compactAmount, TOOLTIP_STYLE, yuanTooltip } from './tooltip';
 
-export function WeeklyTrendChart({ data }: { data: readonly DailyPoint[] }) {
+const TICK_11 = plainAxisTick(11, CHART_PALETTE.axis);
+
+function WeeklyTrendChartCard({ data }: { data: readonly DailyPoint[] }) {
   return (
-    <ChartFrame title="最近7天支出趋势" rows={data.map((d) => ({ label: d.label, value: yuanText(d.amount) }))}>
-      <ResponsiveContainer width="100%" height={200} initialDimension={{ width: 320, height: 200 }}>
-        <AreaChart accessibilityLayer={false} data={[...data]} margin={{ top: 8, right: 20, bottom: 0, left: 0 }}>
-          <defs>
-            <linearGradient id="analysis-trend-fill" x1="0" y1="0" x2="0" y2="1">
-              <stop offset="0%" stopColor={CHART_PALETTE.trend} stopOpacity={0.35} />
-              <stop offset="100%" stopColor={CHART_PALETTE.trend} stopOpacity={0.02} />
-            </linearGradient>
-          </defs>
-          <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />
-          <XAxis
-            dataKey="label"
-            tickLine={false}
-            axisLine={false}
-            interval={0}
-            tick={{ fontSize: 11, fill: CHART_PALETTE.axis }}
-          />
-          <YAxis
-            tickFormatter={compactAmount}
-            width={44}
-            tickLine={false}
-            axisLine={false}
-            tick={{ fontSize: 11, fill: CHART_PALETTE.axis }}
-          />
-          <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} />
-          <Area
-            type="monotone"
-            dataKey="amount"
-            name="支出"
-            stroke={CHART_PALETTE.trend}
-            strokeWidth={2}
-            fill="url(#analysis-trend-fill)"
-            isAnimationActive={false}
-          />
-        </AreaChart>
-      </ResponsiveContainer>
+    <ChartFrame
+      drawingHeight={200}
+      title="最近7天支出趋势"
+      rows={data.map((d) => ({ label: d.label, value: yuanText(d.amount) }))}
+    >
+      {({ width, height, interactive }) => (
+        <ResponsiveContainer width="100%" height={height} initialDimension={{ width, height }}>
+          <AreaChart accessibilityLayer={false} data={[...data]} margin={{ top: 8, right: 20, bottom: 0, left: 0 }}>
+            <defs>
+              <linearGradient id="analysis-trend-fill" x1="0" y1="0" x2="0" y2="1">
+                <stop offset="0%" stopColor={CHART_PALETTE.trend} stopOpacity={0.35} />
+                <stop offset="100%" stopColor={CHART_PALETTE.trend} stopOpacity={0.02} />
+              </linearGradient>
+            </defs>
+            <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />
+            <XAxis dataKey="label" tickLine={false} axisLine={false} interval={0} tick={TICK_11} />
+            <YAxis tickFormatter={compactAmount} width={44} tickLine={false} axisLine={false} tick={TICK_11} />
+            {interactive && <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} />}
+            <Area
+              type="monotone"
+              dataKey="amount"
+              name="支出"
+              stroke={CHART_PALETTE.trend}
+              strokeWidth={2}
+              fill="url(#analysis-trend-fill)"
+              isAnimationActive={false}
+            />
+          </AreaChart>
+        </ResponsiveContainer>
+      )}
     </ChartFrame>
   );
 }
+
+/** Drawn again only when its own figures change, not when the screen around it does (the AI card's states). */
+export const WeeklyTrendChart = memo(WeeklyTrendChartCard);

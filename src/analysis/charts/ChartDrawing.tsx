@@ -1,0 +1,51 @@
+import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
+import { chartTurns } from './drawingTurns';
+
+/** What a chart's drawing is drawn with. */
+export interface DrawingStage {
+  /** The width its place was laid out at, in whole pixels. */
+  width: number;
+  /** Its height, the one its place is held at. */
+  height: number;
+  /** Whether the drawing's touch layer (its tooltip) is in: it comes on a turn of its own, after every drawing. */
+  interactive: boolean;
+}
+
+type Stage = 'waiting' | 'drawn' | 'interactive';
+
+/**
+ * A chart's drawing, drawn on its turn (see `drawingTurns.ts`); until then an empty area of the
+ * drawing's own height holds its place, so nothing below it moves when it appears. The card's
+ * title, table and legend do not wait for it. The drawing is given the width its place was laid
+ * out at, so the chart's first layout is already its final one: a chart that starts at a guessed
+ * size lays itself out a second time once it has measured its container. Its tooltip, which
+ * shows nothing until a touch, joins on a second turn once every chart is drawn.
+ */
+export function ChartDrawing({ height, children }: { height: number; children: (stage: DrawingStage) => ReactNode }) {
+  const place = useRef<HTMLDivElement>(null);
+  const [stage, setStage] = useState<Stage>('waiting');
+  const [width, setWidth] = useState(0);
+
+  useEffect(() => {
+    if (stage === 'interactive') return;
+    const next: Stage = stage === 'waiting' ? 'drawn' : 'interactive';
+    // The cleanup ends the turn: after the commit of what it drew, so the next turn comes in a later task.
+    return chartTurns.take(() => {
+      const measured = next === 'drawn' ? Math.round(place.current?.clientWidth ?? 0) || FALLBACK_WIDTH : 0;
+      // A transition: the library's render is split into short pieces; only its commit is one task.
+      startTransition(() => {
+        if (measured > 0) setWidth(measured);
+        setStage(next);
+      });
+    });
+  }, [stage]);
+
+  return (
+    <div ref={place} aria-hidden="true" inert style={{ height }}>
+      {stage !== 'waiting' ? children({ width, height, interactive: stage === 'interactive' }) : null}
+    </div>
+  );
+}
+
+/** Where no layout is done (a test's document), the width a phone's card has. */
+const FALLBACK_WIDTH = 320;
