@@ -6,8 +6,8 @@
  * `bulkPut`). Each figure comes with the longest main-thread task seen while it ran (long-task
  * timing reports tasks of 50 ms and more, so "<50" means none), and the heap held once 分析 is
  * drawn (after the other tabs, and again after a fresh start with 分析 alone). `BENCH_CPU=4`
- * takes the app's figures at a fourfold CPU slowdown. Also prints the start bundle per chunk.
- * Needs `npx vite build` first; the service listens on BENCH_PORT (else E2E_PORT, else 5179).
+ * takes the app's and the imports' figures at a fourfold CPU slowdown. Also prints the start bundle
+ * per chunk. Needs `npx vite build` first; the service listens on BENCH_PORT (else E2E_PORT, else 5179).
  */
 import { readFileSync } from 'node:fs';
 import { join, normalize, resolve } from 'node:path';
@@ -33,6 +33,8 @@ const DELETE_RUNS = 7;
 // `BENCH_PARTS=app`, `=heavy` or `=import` runs one part; `BENCH_TRACE=1` adds the import phases and long tasks.
 const PARTS = (process.env.BENCH_PARTS ?? 'app,heavy,import').split(',');
 const TRACE = process.env.BENCH_TRACE === '1';
+// `BENCH_IMPORTS=backup` (or `=statement`) runs only those imports of the import part.
+const IMPORTS = (process.env.BENCH_IMPORTS ?? 'statement,backup').split(',');
 // `BENCH_CPU=4`: the app's figures at a fourfold CPU slowdown (Chromium's throttling).
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 const HARNESS_BASE = '/__bench__/';
@@ -260,42 +262,65 @@ async function importFigures(page: Page, size: number, figures: Figures): Promis
   const call = (expression: string) => page.evaluate(expression) as Promise<HarnessTimed>;
   await page.goto(`http://127.0.0.1:${benchPort}${HARNESS_BASE}import.html`);
   await page.waitForFunction('window.__harness !== undefined');
+  // The slowdown only once the page is up: it is the imports that are measured.
+  const cdp = await page.context().newCDPSession(page);
+  if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   const push = (name: string, value: HarnessTimed) =>
     record(figures, name, { size, values: [value], note: value.detail });
+  const fresh = async (seeded: number) => {
+    await call('window.__harness.reset()');
+    if (seeded > 0) await call(`window.__harness.seed(${seeded})`);
+  };
 
-  await call('window.__harness.reset()');
-  await call(`window.__harness.seed(${size})`);
-  push('50,000-line Alipay statement import', await call('window.__harness.statementImport()'));
-  await call('window.__harness.reset()');
-  await call(`window.__harness.seed(${size})`);
-  push('  its bills, one raw bulkPut', await call('window.__harness.statementRawPut()'));
-  await call('window.__harness.reset()');
-  await call(`window.__harness.seed(${size})`);
-  push('JSON backup of 15,000 bills import', await call('window.__harness.backupImport(15000)'));
-  await call('window.__harness.reset()');
-  await call(`window.__harness.seed(${size})`);
-  push('  its bills, one raw bulkPut ', await call('window.__harness.backupRawPut(15000)'));
-  await call('window.__harness.reset()');
-  push('JSON backup of as many bills, into empty', await call(`window.__harness.backupImport(${size})`));
-  await call('window.__harness.reset()');
-  push('  its bills, one raw bulkPut  ', await call(`window.__harness.backupRawPut(${size})`));
+  if (IMPORTS.includes('statement')) {
+    await fresh(size);
+    push('50,000-line Alipay statement import', await call('window.__harness.statementImport()'));
+    await fresh(size);
+    push('  its bills, one raw bulkPut', await call('window.__harness.statementRawPut()'));
+    await fresh(size);
+    push('  its bills, plain IndexedDB put', await call('window.__harness.statementPlainPut()'));
+  }
+  if (IMPORTS.includes('backup')) {
+    await fresh(size);
+    push('JSON backup of 15,000 bills import', await call('window.__harness.backupImport(15000)'));
+    await fresh(size);
+    push('  its bills, one raw bulkPut ', await call('window.__harness.backupRawPut(15000)'));
+    await fresh(size);
+    push('  its bills, plain IndexedDB put ', await call('window.__harness.backupPlainPut(15000)'));
+    await fresh(0);
+    push('JSON backup of as many bills, into empty', await call(`window.__harness.backupImport(${size})`));
+    await fresh(0);
+    push('  its bills, one raw bulkPut  ', await call(`window.__harness.backupRawPut(${size})`));
+    await fresh(0);
+    push('  its bills, plain IndexedDB put  ', await call(`window.__harness.backupPlainPut(${size})`));
+  }
+  await cdp.detach();
 }
 
-/** Each import against the raw write of the same bills, at every size: the floor it cannot go under. */
-const IMPORT_PAIRS: ReadonlyArray<[string, string]> = [
-  ['50,000-line Alipay statement import', '  its bills, one raw bulkPut'],
-  ['JSON backup of 15,000 bills import', '  its bills, one raw bulkPut '],
-  ['JSON backup of as many bills, into empty', '  its bills, one raw bulkPut  '],
+/**
+ * Each import against the writes of the same bills, at every size: through Dexie with the kept
+ * sums (one `bulkPut`), and with the plain IndexedDB API (no middleware, no sums).
+ */
+const IMPORT_PAIRS: ReadonlyArray<[string, string, string]> = [
+  ['50,000-line Alipay statement import', '  its bills, one raw bulkPut', '  its bills, plain IndexedDB put'],
+  ['JSON backup of 15,000 bills import', '  its bills, one raw bulkPut ', '  its bills, plain IndexedDB put '],
+  ['JSON backup of as many bills, into empty', '  its bills, one raw bulkPut  ', '  its bills, plain IndexedDB put  '],
 ];
 
 function printImportRatios(figures: Figures): void {
-  for (const [imported, raw] of IMPORT_PAIRS) {
-    const cells = SIZES.map((size) => {
-      const a = figures[imported]?.find((r) => r.size === size);
-      const b = figures[raw]?.find((r) => r.size === size);
-      return a && b ? `${size}: ${(median2(a.values).ms / median2(b.values).ms).toFixed(2)}×` : '';
-    }).filter(Boolean);
-    if (cells.length > 0) console.log(`  ${pad(`${imported.trim()} ÷ raw bulkPut`, 48)}${cells.join('   ')}`);
+  for (const [imported, raw, plain] of IMPORT_PAIRS) {
+    const ratio = (baseline: string) =>
+      SIZES.map((size) => {
+        const a = figures[imported]?.find((r) => r.size === size);
+        const b = figures[baseline]?.find((r) => r.size === size);
+        return a && b ? `${size}: ${(median2(a.values).ms / median2(b.values).ms).toFixed(2)}×` : '';
+      })
+        .filter(Boolean)
+        .join('   ');
+    const raws = ratio(raw);
+    if (raws) console.log(`  ${pad(`${imported.trim()} ÷ raw bulkPut`, 48)}${raws}`);
+    const plains = ratio(plain);
+    if (plains) console.log(`  ${pad(`${imported.trim()} ÷ plain IndexedDB put`, 48)}${plains}`);
   }
 }
 

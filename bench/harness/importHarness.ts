@@ -84,6 +84,32 @@ function makeBills(count: number, prefix: string): Bill[] {
   return bills;
 }
 
+/**
+ * The bills put with the plain IndexedDB API in one transaction, past Dexie and its middleware
+ * (no kept sums): the floor of any write of these bills.
+ */
+async function plainPut(bills: readonly Bill[]): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(getDB().name);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const tx = db.transaction('bills', 'readwrite');
+  const store = tx.objectStore('bills');
+  for (const bill of bills) store.put(bill);
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+async function statementBills(): Promise<Bill[]> {
+  const bytes = new Uint8Array(await (await fetch('statement.csv')).arrayBuffer());
+  const parsed = await parseAlipayCsv(new TextDecoder('gb2312').decode(bytes));
+  return parsed.success ? parsed.bills : [];
+}
+
 function fileOf(name: string, bytes: Uint8Array) {
   return { name, size: bytes.byteLength, arrayBuffer: async () => bytes.slice().buffer };
 }
@@ -103,11 +129,16 @@ const harness = {
     });
   },
   async statementRawPut(): Promise<Timed> {
-    const bytes = new Uint8Array(await (await fetch('statement.csv')).arrayBuffer());
-    const parsed = await parseAlipayCsv(new TextDecoder('gb2312').decode(bytes));
-    const bills = parsed.success ? parsed.bills : [];
+    const bills = await statementBills();
     return timed(async () => {
       await getDB().bills.bulkPut(bills);
+      return `${bills.length} 笔`;
+    });
+  },
+  async statementPlainPut(): Promise<Timed> {
+    const bills = await statementBills();
+    return timed(async () => {
+      await plainPut(bills);
       return `${bills.length} 笔`;
     });
   },
@@ -130,6 +161,13 @@ const harness = {
     const bills = makeBills(count, 'b');
     return timed(async () => {
       await getDB().bills.bulkPut(bills);
+      return `${bills.length} 笔`;
+    });
+  },
+  async backupPlainPut(count: number): Promise<Timed> {
+    const bills = makeBills(count, 'b');
+    return timed(async () => {
+      await plainPut(bills);
       return `${bills.length} 笔`;
     });
   },

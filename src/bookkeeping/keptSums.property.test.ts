@@ -4,6 +4,7 @@ import type { Bill } from '../core/db/records';
 import { runRefundOffsetBatch } from '../ledger/refunds';
 import { makeBill, prng, putPastDexie } from '../test/fixtures';
 import { foldBills, KEPT_SUMS_STATE_KEY, type KeptSumRow } from './keptSums';
+import { foldKeptSums } from './keptSumsMiddleware';
 import { ensureKeptSums, REBUILD_PAGE } from './keptSumsRebuild';
 
 const pick = <T>(rand: () => number, items: readonly T[]): T => items[Math.floor(rand() * items.length)];
@@ -52,11 +53,11 @@ async function expectKeptEqualsRecomputed(): Promise<void> {
 }
 
 /** One random write through one of the table's write paths, as the app's modules make them. */
-async function randomWrite(rand: () => number, step: number): Promise<void> {
+async function randomWrite(rand: () => number, step: number, kinds?: readonly number[]): Promise<void> {
   const db = getDB();
   const ids = (await db.bills.toCollection().primaryKeys()) as string[];
   const someId = () => (ids.length > 0 ? pick(rand, ids) : 'missing');
-  switch (Math.floor(rand() * 11)) {
+  switch (kinds ? pick(rand, kinds) : Math.floor(rand() * 11)) {
     case 0:
       await db.bills.add(randomBill(rand, `n${step}`));
       break;
@@ -98,20 +99,56 @@ async function randomWrite(rand: () => number, step: number): Promise<void> {
   }
 }
 
+/** A database of a dozen random bills whose sums are built, and the random source that made them. */
+async function seededDatabase(seed: number) {
+  await initializeDatabase();
+  const rand = prng(seed);
+  const db = getDB();
+  await db.bills.bulkPut(Array.from({ length: 12 }, (_, i) => randomBill(rand, `s${i}`)));
+  await ensureKeptSums(db);
+  return { rand, db };
+}
+
 describe('the kept sums', () => {
   it.each([1, 2, 3, 4, 5, 6])(
     'equal a full recomputation after random writes, refunds included (seed %i)',
     async (seed) => {
-      await initializeDatabase();
-      const rand = prng(seed);
-      const db = getDB();
-      await db.bills.bulkPut(Array.from({ length: 12 }, (_, i) => randomBill(rand, `s${i}`)));
-      await ensureKeptSums(db);
+      const { rand } = await seededDatabase(seed);
       await expectKeptEqualsRecomputed();
       for (let step = 0; step < 40; step++) {
         await randomWrite(rand, step);
         await expectKeptEqualsRecomputed();
       }
+    },
+  );
+
+  it.each([1, 2, 3, 4])(
+    'equal a full recomputation after transactions whose writes are folded into one change (seed %i)',
+    async (seed) => {
+      const { rand, db } = await seededDatabase(seed);
+      // Every write path that an import takes inside its transaction, clears included.
+      const inside = [0, 1, 2, 3, 4, 5, 6, 8, 9, 9];
+      for (let step = 0; step < 12; step++) {
+        const writes = 1 + Math.floor(rand() * 6);
+        await db.transaction('rw', db.bills, async (tx) =>
+          foldKeptSums(tx, async () => {
+            for (let i = 0; i < writes; i++) await randomWrite(rand, step * 10 + i, inside);
+          }),
+        );
+        await expectKeptEqualsRecomputed();
+      }
+      // A folded transaction that fails keeps neither its bills nor their sums.
+      const before = await db.bills.count();
+      await expect(
+        db.transaction('rw', db.bills, async (tx) =>
+          foldKeptSums(tx, async () => {
+            await db.bills.bulkPut([randomBill(rand, 'lost1'), randomBill(rand, 'lost2')]);
+            throw new Error('中断');
+          }),
+        ),
+      ).rejects.toThrow('中断');
+      expect(await db.bills.count()).toBe(before);
+      await expectKeptEqualsRecomputed();
     },
   );
 

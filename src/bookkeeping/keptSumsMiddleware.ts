@@ -14,6 +14,7 @@ import Dexie, {
   type DBCoreTransaction,
   type Middleware,
   type PromiseExtended,
+  type Transaction,
 } from 'dexie';
 import { addLedgerMiddleware } from '../core/db/database';
 import type { Bill } from '../core/db/records';
@@ -133,15 +134,20 @@ function keepSums(core: DBCore, trans: DBCoreTransaction, change: Change): Promi
     // Outdated or missing sums are left alone: the next reader rebuilds them, and the count of
     // writes tells a rebuild under way that it read too early.
     if (!fresh) return writeState();
-    if (change.wholeTableCleared) {
-      state.billCount = 0;
-      return step(sums.mutate({ type: 'deleteRange', trans, range: WHOLE_RANGE })).then(writeState);
-    }
+    // A whole-table clear drops every row; the deltas then are those of the writes after it.
+    if (change.wholeTableCleared) state.billCount = 0;
     state.billCount += change.billCount;
+    const cleared = change.wholeTableCleared
+      ? step(sums.mutate({ type: 'deleteRange', trans, range: WHOLE_RANGE }))
+      : step(null);
     const deltas = [...change.deltas.values()].filter((delta) => !isEmptyDelta(delta));
-    if (deltas.length === 0) return writeState();
+    if (deltas.length === 0) return cleared.then(writeState);
     const keys = deltas.map((delta) => delta.key);
-    return step(sums.getMany({ trans, keys }) as Promise<(KeptSumRow | undefined)[]>).then((rows) => {
+    const storedRows = () =>
+      change.wholeTableCleared
+        ? step(keys.map(() => undefined))
+        : step(sums.getMany({ trans, keys }) as Promise<(KeptSumRow | undefined)[]>);
+    return cleared.then(storedRows).then((rows) => {
       const puts: KeptSumRow[] = [];
       const gone: string[] = [];
       deltas.forEach((delta, index) => {
@@ -154,6 +160,78 @@ function keepSums(core: DBCore, trans: DBCoreTransaction, change: Change): Promi
         .then(writeState);
     });
   });
+}
+
+/** Adds a later change of the same transaction to an earlier one; a clear drops what came before. */
+function mergeChange(into: Change, later: Change): void {
+  if (later.wholeTableCleared) {
+    into.deltas.clear();
+    into.billCount = 0;
+    into.wholeTableCleared = true;
+    into.written.length = 0;
+    into.removed.length = 0;
+  }
+  for (const delta of later.deltas.values()) {
+    const row = into.deltas.get(delta.key);
+    if (!row) into.deltas.set(delta.key, { ...delta });
+    else {
+      row.income += delta.income;
+      row.spending += delta.spending;
+      row.purchases += delta.purchases;
+      row.gross += delta.gross;
+      row.count += delta.count;
+    }
+  }
+  into.billCount += later.billCount;
+  for (const bill of later.written) into.written.push(bill);
+  for (const id of later.removed) into.removed.push(id);
+}
+
+/**
+ * Transactions whose sums are folded: their bill writes gather one change, written to the sums
+ * once by `foldKeptSums` at the end, instead of a read and a write of the sum rows per request.
+ */
+const folded = new WeakMap<object, { change: Change; core: DBCore | null }>();
+
+function emptyChange(): Change {
+  return { deltas: new Map(), billCount: 0, wholeTableCleared: false, written: [], removed: [] };
+}
+
+/** The database's own transaction under a Dexie one: what the requests below the table API carry. */
+function coreTransaction(tx: Transaction): object {
+  const native = (tx as Transaction & { idbtrans?: IDBTransaction }).idbtrans;
+  if (!native) throw new Error('事务尚未开始');
+  return native;
+}
+
+/**
+ * Runs `body` inside the read-write transaction `tx` with the kept sums of its bill writes
+ * gathered, then writes them in one go before the transaction ends: a bulk import of many
+ * slices then reads and writes each sum row once. When `body` fails, nothing is written and the
+ * failure is passed on (the transaction rolls back with it).
+ */
+export async function foldKeptSums<T>(tx: Transaction, body: () => Promise<T>): Promise<T> {
+  const trans = coreTransaction(tx);
+  const entry = { change: emptyChange(), core: null as DBCore | null };
+  folded.set(trans, entry);
+  let value: T;
+  try {
+    value = await body();
+  } finally {
+    folded.delete(trans);
+  }
+  const { change, core } = entry;
+  // No bill write went through the middleware: nothing to keep.
+  if (!core) return value;
+  const writes = await keepSums(core, trans as DBCoreTransaction, change);
+  announceOnCommit(trans as DBCoreTransaction, {
+    database: core.schema.name,
+    written: change.written,
+    removed: change.removed,
+    cleared: change.wholeTableCleared,
+    writes,
+  });
+  return value;
 }
 
 /** Tells this window's listeners about the write once its transaction has committed, never before. */
@@ -185,6 +263,12 @@ export const keptSumsMiddleware: Middleware<DBCore> = {
             return step(billsBefore(table, req)).then((before) =>
               step(table.mutate(req)).then((res) => {
                 const change = changeOf(table, req, before, res);
+                const fold = folded.get(req.trans);
+                if (fold) {
+                  fold.core = down;
+                  mergeChange(fold.change, change);
+                  return res;
+                }
                 return keepSums(down, req.trans, change).then((writes) => {
                   announceOnCommit(req.trans, {
                     database: down.schema.name,

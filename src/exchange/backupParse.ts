@@ -1,4 +1,5 @@
 /** Reading a backup file back: the size limit, the JSON text and the test of the document's shape. */
+import { sleep } from '../platform/clock';
 import { log } from '../platform/log';
 import { parseJsonOffThread } from '../platform/offThread';
 import { type BackupFile, IMPORT_TEXTS, MAX_BACKUP_FILE_BYTES, MAX_IMPORT_FILE_BYTES } from './backupTypes';
@@ -116,13 +117,38 @@ function refusalBeforeParse(
 ): ParseBackupResult | undefined {
   if (typeof text !== 'string') return refuse(IMPORT_TEXTS.invalidDocument);
   // Every UTF-16 unit takes at most 3 bytes in UTF-8, so shorter texts need no count.
-  if (text.length * 3 > maxBytes) {
-    const bytes = count(text);
-    if (bytes > maxBytes) {
-      return refuse(`${fileTooLargeText(bytes)}，${IMPORT_TEXTS.fileTooLargeSuggestion}`);
-    }
-  }
+  if (text.length * 3 > maxBytes) return refusalOfSize(count(text), maxBytes);
   return undefined;
+}
+
+function refusalOfSize(bytes: number, maxBytes: number): ParseBackupResult | undefined {
+  if (bytes <= maxBytes) return undefined;
+  return refuse(`${fileTooLargeText(bytes)}，${IMPORT_TEXTS.fileTooLargeSuggestion}`);
+}
+
+/** UTF-16 units per step of `utf8ByteLengthInSlices`: a few milliseconds of encoding. */
+const COUNT_SLICE = 1 << 20;
+
+/**
+ * The UTF-8 length of the text (a lone surrogate counts as the three bytes of its replacement),
+ * encoded a slice at a time into one buffer with a turn of the event loop between two slices:
+ * a text of tens of megabytes encoded at once holds the thread for hundreds of milliseconds.
+ */
+export async function utf8ByteLengthInSlices(text: string, slice: number = COUNT_SLICE): Promise<number> {
+  const encoder = new TextEncoder();
+  const buffer = new Uint8Array(3 * (slice + 1));
+  let bytes = 0;
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(text.length, start + slice);
+    // A pair split between two slices would count as two replacements: keep it in one.
+    const last = text.charCodeAt(end - 1);
+    const next = text.charCodeAt(end);
+    if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end++;
+    bytes += encoder.encodeInto(text.slice(start, end), buffer).written;
+    start = end;
+    if (start < text.length) await sleep(0);
+  }
+  return bytes;
 }
 
 function brokenJson(detail: string): ParseBackupResult {
@@ -143,8 +169,12 @@ export async function parseBackupTextOffThread(
 ): Promise<ParseBackupResult> {
   // The native encoder counts a big text far faster than a loop (a lone surrogate, too, as the
   // three bytes of its replacement).
-  const early = refusalBeforeParse(text, maxBytes, (big) => new TextEncoder().encode(big).byteLength);
-  if (early) return early;
+  if (typeof text !== 'string') return refuse(IMPORT_TEXTS.invalidDocument);
+  // Every UTF-16 unit takes at most 3 bytes in UTF-8, so shorter texts need no count.
+  if (text.length * 3 > maxBytes) {
+    const early = refusalOfSize(await utf8ByteLengthInSlices(text), maxBytes);
+    if (early) return early;
+  }
   const parsed = await parseJsonOffThread(text);
   if (!parsed.ok) return brokenJson(parsed.message);
   return checkedDocument(parsed.value);

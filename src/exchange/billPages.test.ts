@@ -20,6 +20,20 @@ describe('paged bill reads', () => {
     }
   });
 
+  it('leaves out excepted bills that lie scattered and in long runs, page after page', async () => {
+    const ids = Array.from({ length: 60 }, (_, i) => `k${String(i).padStart(2, '0')}`);
+    await storeBills(...ids.map((id) => makeBill(id)));
+    // Every third one, and a run longer than any page.
+    const except = new Set(ids.filter((_, i) => i % 3 === 0 || (i >= 20 && i < 45)));
+    const pages: string[][] = [];
+    for (const page of [1, 2, 4, 16]) {
+      const read = (await readAllBills(getDB(), except, page)).map((b) => b.id);
+      expect(read).toEqual(ids.filter((id) => !except.has(id)));
+      pages.push(read);
+    }
+    expect(pages[0].length).toBe(60 - except.size);
+  });
+
   it('reads exactly the bills of the given days, over many reads', async () => {
     await storeBills(...Array.from({ length: 100 }, (_, i) => makeBill(`b${i}`, { transactionDate: day(i) })));
     const wanted = new Set(Array.from({ length: 40 }, (_, i) => day(i * 2 + 1)));

@@ -18,28 +18,80 @@ export async function readAllBills(
   except?: ReadonlySet<string>,
   page: number = READ_PAGE,
 ): Promise<Bill[]> {
-  if (except && except.size > 0) return readAllBillsExcept(db, except, page);
   const all: Bill[] = [];
-  let rows = await db.bills.toCollection().limit(page).toArray();
-  while (rows.length > 0) {
-    for (const row of rows) all.push(row);
-    if (rows.length < page) break;
-    rows = await db.bills
-      .where(':id')
-      .above(rows[rows.length - 1].id)
-      .limit(page)
-      .toArray();
-  }
+  await readBillPages(
+    db,
+    except,
+    (rows) => {
+      for (const row of rows) all.push(row);
+    },
+    page,
+  );
   return all;
 }
 
-async function readAllBillsExcept(db: LedgerDatabase, except: ReadonlySet<string>, page: number): Promise<Bill[]> {
-  const wanted = (await db.bills.toCollection().primaryKeys()).filter((id) => !except.has(id));
-  const all: Bill[] = [];
-  for (let start = 0; start < wanted.length; start += page) {
-    for (const row of await db.bills.bulkGet(wanted.slice(start, start + page))) if (row) all.push(row);
+/**
+ * Hands every bill of the table (but those of `except`) to `onPage`, a page at a time in key
+ * order. Each page is a request of its own, so the thread gets a turn between two pages.
+ */
+export async function readBillPages(
+  db: LedgerDatabase,
+  except: ReadonlySet<string> | undefined,
+  onPage: (bills: Bill[]) => void,
+  page: number = READ_PAGE,
+): Promise<void> {
+  if (except && except.size > 0) return readPagesExcept(db, except, onPage, page);
+  let rows = await db.bills.toCollection().limit(page).toArray();
+  while (rows.length > 0) {
+    // The next page is asked for before this one is handled: the database reads while we work.
+    const next =
+      rows.length < page
+        ? null
+        : db.bills
+            .where(':id')
+            .above(rows[rows.length - 1].id)
+            .limit(page)
+            .toArray();
+    onPage(rows);
+    if (!next) break;
+    rows = await next;
   }
-  return all;
+}
+
+/**
+ * The keys tell which records are wanted; each page of them is then read as one key range, and
+ * what the range holds of `except` is dropped. A range read costs far less per record than a
+ * read by key, so a few unwanted records in a range are cheaper than reading the others by key.
+ */
+async function readPagesExcept(
+  db: LedgerDatabase,
+  except: ReadonlySet<string>,
+  onPage: (bills: Bill[]) => void,
+  page: number,
+): Promise<void> {
+  const keys = await db.bills.toCollection().primaryKeys();
+  // Keys come in order: a range ends after `page` wanted keys, or `2 × page` keys after its start.
+  const ranges: Array<[string, string]> = [];
+  let wanted: string[] = [];
+  let spanned = 0;
+  for (const key of keys) {
+    if (wanted.length > 0) spanned++;
+    if (!except.has(key)) wanted.push(key);
+    if (wanted.length > 0 && (wanted.length >= page || spanned >= 2 * page)) {
+      ranges.push([wanted[0], wanted[wanted.length - 1]]);
+      wanted = [];
+      spanned = 0;
+    }
+  }
+  if (wanted.length > 0) ranges.push([wanted[0], wanted[wanted.length - 1]]);
+  const read = ([first, last]: [string, string]) => db.bills.where(':id').between(first, last, true, true).toArray();
+  // One range read ahead, as in the plain read.
+  let next = ranges.length > 0 ? read(ranges[0]) : null;
+  for (let i = 0; next; i++) {
+    const rows = await next;
+    next = i + 1 < ranges.length ? read(ranges[i + 1]) : null;
+    onPage(rows.filter((row) => !except.has(row.id)));
+  }
 }
 
 /** Days per read of `readBillsOfDays`: about a month of a busy ledger. */
@@ -48,16 +100,27 @@ const DAYS_PER_READ = 31;
 /**
  * The stored bills whose day is one of the given days. Each read covers a range of neighbouring
  * days and is filtered here: a list of hundreds of separate keys makes the cursor jump once per
- * key, which some IndexedDB engines answer by scanning from the start each time.
+ * key, which some IndexedDB engines answer by scanning from the start each time. With `onRows`,
+ * each read's bills go there as they come (so no step handles all of them at once) and none
+ * are returned.
  */
-export async function readBillsOfDays(db: LedgerDatabase, days: ReadonlySet<string>): Promise<Bill[]> {
+export async function readBillsOfDays(
+  db: LedgerDatabase,
+  days: ReadonlySet<string>,
+  onRows?: (bills: Bill[]) => void,
+): Promise<Bill[]> {
   const sorted = [...days].sort((a, b) => cmp(a, b));
   const found: Bill[] = [];
+  const take =
+    onRows ??
+    ((rows: Bill[]) => {
+      for (const row of rows) found.push(row);
+    });
   for (let start = 0; start < sorted.length; start += DAYS_PER_READ) {
     const first = sorted[start];
     const last = sorted[Math.min(sorted.length, start + DAYS_PER_READ) - 1];
     const rows = await db.bills.where('transactionDate').between(first, last, true, true).toArray();
-    for (const row of rows) if (days.has(row.transactionDate)) found.push(row);
+    take(rows.filter((row) => days.has(row.transactionDate)));
   }
   return found;
 }
@@ -66,7 +129,8 @@ export async function readBillsOfDays(db: LedgerDatabase, days: ReadonlySet<stri
 export async function findStoredBillIds(db: LedgerDatabase, ids: ReadonlySet<string>): Promise<Set<string>> {
   const stored = new Set<string>();
   if (ids.size === 0) return stored;
-  const sorted = [...ids].sort((a, b) => cmp(a, b));
+  // Ids are texts, which the database orders by code unit, as `<` does (and far faster than `cmp`).
+  const sorted = [...ids].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const keys = await db.bills
     .where(':id')
     .between(sorted[0], sorted[sorted.length - 1], true, true)

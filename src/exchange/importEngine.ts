@@ -3,14 +3,15 @@
  * read-write transaction, then offsets refunds. It never throws; every failure becomes a text in
  * the result's `errors`.
  */
+import { foldKeptSums } from '../bookkeeping/keptSumsMiddleware';
 import type { LedgerDatabase } from '../core/db/database';
 import { getDB } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { getCurrentTenantId } from '../core/identity/tenant';
 import { getUserInfo } from '../core/identity/userInfo';
-import { runRefundOffsetAfterImport } from '../ledger/refundFollowUp';
+import { type ReadBillPages, runRefundOffsetAfterImport } from '../ledger/refundFollowUp';
 import type { RefundBatchSummary } from '../ledger/refunds';
-import { clock } from '../platform/clock';
+import { clock, sleep } from '../platform/clock';
 import { log } from '../platform/log';
 import { isValidBackupFile } from './backupParse';
 import {
@@ -22,7 +23,7 @@ import {
   type ImportStrategy,
   type LedgerMapping,
 } from './backupTypes';
-import { readAllBills } from './billPages';
+import { readBillPages } from './billPages';
 import { type ImportContext, type ImportOutcome, writeImport } from './importSteps';
 import { progressReporter, type ReportProgress } from './progress';
 import { messageOf } from './recordCopy';
@@ -48,6 +49,27 @@ function resultOf(outcome: ImportOutcome, errors: string[], refunds: RefundBatch
   return result;
 }
 
+/** Bills handed over per page when they come from memory, with a turn of the event loop between. */
+const MEMORY_PAGE = 2000;
+
+/**
+ * The bills the import left stored but did not write, from what it read in its transaction when
+ * that was every stored bill; else read from the table.
+ */
+function storedReader(outcome: ImportOutcome): ReadBillPages {
+  const before = outcome.storedBefore;
+  if (!before) return readBillPages;
+  return async (_db, except, onPage) => {
+    for (let start = 0; start < before.length; start += MEMORY_PAGE) {
+      if (start > 0) await sleep(0);
+      const page = before
+        .slice(start, start + MEMORY_PAGE)
+        .filter((bill) => !except.has(bill.id) && !outcome.removedIds.has(bill.id));
+      onPage(page);
+    }
+  };
+}
+
 /** A failure that leaves nothing written; its message is the text a result or a screen shows. */
 export class ImportFailure extends Error {
   override name = 'ImportFailure';
@@ -65,12 +87,13 @@ export async function offsetRefundsAfterImport(
   written: readonly Bill[],
   report: ReportProgress,
   errors: string[],
+  readEveryBill: ReadBillPages = readBillPages,
 ): Promise<RefundBatchSummary | undefined> {
   let refunds: RefundBatchSummary | undefined;
   report('refunds', 0, 1);
   log.info('[Import] 开始执行退款对冲...');
   try {
-    const summary = await runRefundOffsetAfterImport(db, written, (every, except) => readAllBills(every, except));
+    const summary = await runRefundOffsetAfterImport(db, written, readEveryBill);
     if (summary.processed > 0) refunds = summary;
   } catch (error) {
     log.error('[Import] 退款对冲失败:', error);
@@ -118,8 +141,10 @@ export async function runBackupImport(
   try {
     const tables = [db.bills, db.ledgers, db.preferences, db.settings, db.analysisCache];
     // The scope must itself be an async function: only then does Dexie carry the transaction
-    // across the awaits of the helpers it calls.
-    outcome = await db.transaction('rw', tables, async (tx) => writeImport(db, tx, prepared, ctx));
+    // across the awaits of the helpers it calls. The kept sums of all its slices are written once.
+    outcome = await db.transaction('rw', tables, async (tx) =>
+      foldKeptSums(tx, () => writeImport(db, tx, prepared, ctx)),
+    );
   } catch (error) {
     // Nothing of the transaction survives, so no count, match or record failure of it holds.
     log.error('[Import] 事务失败:', error);
@@ -129,7 +154,7 @@ export async function runBackupImport(
   const errors = outcome.errors.texts();
   const refunds =
     outcome.billsImported > 0
-      ? await offsetRefundsAfterImport(db, [...outcome.writtenBills.values()], report, errors)
+      ? await offsetRefundsAfterImport(db, [...outcome.writtenBills.values()], report, errors, storedReader(outcome))
       : undefined;
   log.info(
     `[Import] 导入完成: 账单 ${outcome.billsImported} 条，账本 ${outcome.ledgersImported} 个，偏好 ${outcome.preferencesImported} 条，设置 ${outcome.settingsImported} 条，错误 ${errors.length} 个`,

@@ -115,12 +115,18 @@ describe('the one transaction', () => {
   });
 
   it('records the single preferences and bills a bulk write names as failed', async () => {
-    const failSecond = <T>(table: { bulkPut: (items: readonly T[]) => Promise<unknown> }) => {
-      const original = table.bulkPut.bind(table);
-      vi.spyOn(table, 'bulkPut').mockImplementation((async (items: readonly T[]) => {
-        await original(items.filter((_, i) => i !== 1));
-        throw new Dexie.BulkError('bulkPut failed', { 1: new Error('写入失败') });
-      }) as never);
+    // New records are added, stored ones put: either bulk write fails on its second record.
+    const failSecond = <T>(table: {
+      bulkPut: (items: readonly T[]) => Promise<unknown>;
+      bulkAdd: (items: readonly T[]) => Promise<unknown>;
+    }) => {
+      for (const method of ['bulkPut', 'bulkAdd'] as const) {
+        const original = table[method].bind(table);
+        vi.spyOn(table, method).mockImplementation((async (items: readonly T[]) => {
+          await original(items.filter((_, i) => i !== 1));
+          throw new Dexie.BulkError(`${method} failed`, { 1: new Error('写入失败') });
+        }) as never);
+      }
     };
     failSecond<MerchantPreference>(getDB().preferences);
     failSecond<Bill>(getDB().bills);
@@ -179,7 +185,12 @@ describe('the refund batch after the import', () => {
     expect(lines.filter((line) => line.includes('退款对冲'))).toEqual([]);
   });
 
+  // A stored bill of a day the file does not have: the import has not read it, so the batch
+  // reads the table.
+  const elsewhere = makeBill('old', { transactionDate: '2023-01-01' });
+
   it('leaves the summary out when the batch found no refund', async () => {
+    await storeBills(elsewhere);
     const readAll = vi.spyOn(getDB().bills, 'toCollection');
     const result = await importBackupFile(throughText(backupOf({ bills: [purchase] })));
     expect(result).toMatchObject({ success: true, billsImported: 1 });
@@ -187,13 +198,37 @@ describe('the refund batch after the import', () => {
     expect(readAll).toHaveBeenCalledTimes(1);
   });
 
+  it('reads the table no more when the import read every stored bill for its duplicate checks', async () => {
+    // The purchase is stored, its refund comes in the file: the stored one is found without a read.
+    await storeBills(purchase);
+    const readAll = vi.spyOn(getDB().bills, 'toCollection');
+    const result = await importBackupFile(
+      throughText(
+        backupOf({
+          bills: [
+            {
+              ...refund,
+              transactionDate: purchase.transactionDate,
+              amount: purchase.amount / 2,
+              originalOrderNumber: 'T1',
+            },
+          ],
+        }),
+      ),
+    );
+    expect(result).toMatchObject({ success: true, billsImported: 1, refunds: { processed: 1, hedged: 1 } });
+    expect(readAll).not.toHaveBeenCalled();
+    expect(await storedBill('r1')).toMatchObject({ refundOf: 'p1' });
+  });
+
   it('reports a failed batch and keeps everything imported', async () => {
+    await storeBills(elsewhere);
     vi.spyOn(getDB().bills, 'toCollection').mockImplementationOnce(() => {
       throw new Error('读取失败');
     });
     const result = await importBackupFile(throughText(backupOf({ bills: [purchase, refund] })));
     expect(result).toMatchObject({ success: false, billsImported: 2, errors: ['退款对冲失败: 读取失败'] });
-    expect(await storedBillIds()).toEqual(['p1', 'r1']);
+    expect(await storedBillIds()).toEqual(['old', 'p1', 'r1']);
   });
 });
 

@@ -23,8 +23,11 @@ import type { ReportProgress } from './progress';
 import { messageOf, RecordProblem } from './recordCopy';
 import type { Prepared, PreparedBackup, PreparedLedger } from './recordPrepare';
 
-/** Records per bulk write: small enough that the screen gets a turn between two of them. */
-const WRITE_SLICE = 1000;
+/**
+ * File records decided on per slice: with the copying of their write, a short task even on a
+ * slow phone; the screen gets a turn between two slices once the adds in flight fill up.
+ */
+const WRITE_SLICE = 250;
 /** Records per bulk put: copying them into the database happens on the screen's thread. */
 const PUT_SLICE = 250;
 
@@ -81,6 +84,14 @@ export class ImportOutcome {
    * offsetting that follows starts from them without reading them back.
    */
   readonly writtenBills = new Map<string, Bill>();
+  /**
+   * Every bill stored when the import began, when it read them all anyway (for its duplicate
+   * checks) or emptied the table; null when it did not. With `removedIds` and `writtenBills`
+   * this is the table as the import leaves it, so the refund offsetting need not read it again.
+   */
+  storedBefore: Bill[] | null = null;
+  /** Ids the import deleted. */
+  readonly removedIds = new Set<string>();
 }
 
 export function keepBothId(id: string, now: number): string {
@@ -113,18 +124,22 @@ function validRecords<T>(entries: readonly Prepared<T>[]): T[] {
 }
 
 /**
- * Puts the records in slices. A `BulkError` names the records that failed, which are reported
- * one by one while the others stay written; any other failure ends the transaction.
+ * Writes the records in slices: `bulkAdd` when they are known not to be stored (nothing to
+ * replace, so nothing is read before), `bulkPut` otherwise. A `BulkError` names the records that
+ * failed, which are reported one by one while the others stay written; any other failure ends
+ * the transaction.
  */
 async function putInSlices<T, K>(
   table: Table<T, K>,
   records: readonly T[],
   onFailure: (record: T, error: unknown) => void,
+  mode: 'add' | 'put' = 'put',
 ): Promise<void> {
   for (let start = 0; start < records.length; start += PUT_SLICE) {
     const slice = records.slice(start, start + PUT_SLICE);
     try {
-      await table.bulkPut(slice);
+      if (mode === 'add') await table.bulkAdd(slice);
+      else await table.bulkPut(slice);
     } catch (error) {
       if (!(error instanceof Dexie.BulkError)) throw error;
       for (const [position, failure] of Object.entries(error.failuresByPos))
@@ -208,24 +223,88 @@ async function importLedgers(
   return targets;
 }
 
-/** Applies one slice's decisions: deletes first, then puts; both sets never share an id. */
+/** Bulk adds the database may work on at once while this thread copies the next one. */
+const ADDS_IN_FLIGHT = 4;
+
+/**
+ * Bulk adds of bills known not to be stored, kept in flight instead of awaited one by one, so
+ * the database never waits for this thread between two of them. No other write of the same id
+ * may be issued before `drain`: a put or a delete reads the stored bill first (for the kept sums),
+ * and must see the add. A failure of a single bill is recorded as it comes; any other failure is
+ * passed on by the next `add` or `drain`.
+ */
+class AddPipeline {
+  private readonly flying: Promise<void>[] = [];
+  private failure: { error: unknown } | null = null;
+
+  constructor(
+    private readonly table: Table<Bill, string>,
+    private readonly onFailure: (bill: Bill, error: unknown) => void,
+  ) {}
+
+  async add(bills: readonly Bill[]): Promise<void> {
+    for (let start = 0; start < bills.length; start += PUT_SLICE) {
+      this.flying.push(this.one(bills.slice(start, start + PUT_SLICE)));
+      while (this.flying.length >= ADDS_IN_FLIGHT) await this.flying.shift();
+      this.rethrow();
+    }
+  }
+
+  async drain(): Promise<void> {
+    while (this.flying.length > 0) await this.flying.shift();
+    this.rethrow();
+  }
+
+  private rethrow(): void {
+    if (this.failure) throw this.failure.error;
+  }
+
+  /**
+   * Dexie's own promise, not an async function's: awaiting it keeps the transaction's zone, so
+   * the writes after it still find their transaction.
+   */
+  private one(slice: Bill[]): Promise<void> {
+    return this.table.bulkAdd(slice).then(
+      () => undefined,
+      (error: unknown) => {
+        if (!(error instanceof Dexie.BulkError)) {
+          this.failure ??= { error };
+          return;
+        }
+        for (const [position, failure] of Object.entries(error.failuresByPos))
+          this.onFailure(slice[Number(position)], failure);
+      },
+    );
+  }
+}
+
+/**
+ * Applies one slice's decisions: deletes first, then writes; both sets never share an id. Bills
+ * whose id was not stored when the slice began (`absent`) are added through `adds`, the others
+ * put once every add before them is done.
+ */
 async function applyPlan(
   db: LedgerDatabase,
   plan: ReadonlyMap<string, Bill | null>,
+  absent: ReadonlySet<string>,
+  additions: AddPipeline,
   out: ImportOutcome,
 ): Promise<void> {
   const deletes: string[] = [];
+  const adds: Bill[] = [];
   const puts: Bill[] = [];
   for (const [id, bill] of plan) {
-    if (bill) puts.push(bill);
-    else deletes.push(id);
+    if (!bill) deletes.push(id);
+    else if (absent.has(id)) adds.push(bill);
+    else puts.push(bill);
   }
-  if (deletes.length === 0 && puts.length === 0) {
+  if (deletes.length === 0 && puts.length === 0 && adds.length === 0) {
     // A slice of duplicates only writes nothing; one small read still gives the event loop its
     // turn, which no timer could give inside the transaction without ending it.
     await db.bills.get('');
     return;
   }
+  if (deletes.length > 0 || puts.length > 0) await additions.drain();
   if (deletes.length > 0) {
     const kept = new Set<string>();
     try {
@@ -237,15 +316,26 @@ async function applyPlan(
         out.errors.add(`账单 ${deletes[Number(position)]}: ${messageOf(failure)}`);
       }
     }
-    for (const id of deletes) if (!kept.has(id)) out.writtenBills.delete(id);
+    for (const id of deletes) {
+      if (kept.has(id)) continue;
+      out.writtenBills.delete(id);
+      out.removedIds.add(id);
+    }
   }
   const failed = new Set<Bill>();
   await putInSlices(db.bills, puts, (bill, error) => {
     failed.add(bill);
-    out.billsImported--;
-    out.errors.add(`账单 ${bill.id}: ${messageOf(error)}`);
+    billFailed(out, bill, error);
   });
   for (const bill of puts) if (!failed.has(bill)) out.writtenBills.set(bill.id, bill);
+  // Counted as written now; a failure, when it comes, takes the bill out again.
+  for (const bill of adds) out.writtenBills.set(bill.id, bill);
+  await additions.add(adds);
+}
+
+function billFailed(out: ImportOutcome, bill: Bill, error: unknown): void {
+  out.billsImported--;
+  out.errors.add(`账单 ${bill.id}: ${messageOf(error)}`);
 }
 
 /**
@@ -271,21 +361,41 @@ async function importBills(
 
   const index = new DuplicateIndex();
   let storedIds = new Set<string>();
-  if (ctx.strategy !== 'overwrite') {
+  if (ctx.strategy === 'overwrite') out.storedBefore = [];
+  else {
     if (ctx.matchDuplicates) {
-      for (const bill of await readBillsOfDays(db, new Set(fileBills.map((b) => b.transactionDate)))) index.put(bill);
+      const read: Bill[] = [];
+      await readBillsOfDays(db, new Set(fileBills.map((b) => b.transactionDate)), (rows) => {
+        for (const bill of rows) {
+          index.put(bill);
+          read.push(bill);
+        }
+      });
+      // The file's days often hold every stored bill: then they are all read already.
+      if (read.length === (await db.bills.orderBy(':id').count())) out.storedBefore = read;
     }
-    if (ctx.strategy === 'skip') {
-      const ids = new Set(fileBills.map((bill) => bill.id));
-      if (ctx.duplicateStrategy === 'keep-both') for (const bill of fileBills) ids.add(keepBothId(bill.id, ctx.now));
-      storedIds = await findStoredBillIds(db, ids);
-    }
+    // Every id the import may write: those not stored are added without reading them first.
+    const ids = new Set(fileBills.map((bill) => bill.id));
+    if (ctx.duplicateStrategy === 'keep-both') for (const bill of fileBills) ids.add(keepBothId(bill.id, ctx.now));
+    storedIds = await findStoredBillIds(db, ids);
   }
 
+  const additions = new AddPipeline(db.bills, (bill, error) => {
+    out.writtenBills.delete(bill.id);
+    billFailed(out, bill, error);
+  });
   let handled = 0;
   for (let start = 0; start < entries.length; start += WRITE_SLICE) {
     // Per id the last decision of this slice: the bill to put, or null to delete.
     const plan = new Map<string, Bill | null>();
+    // The ids of this slice not stored when it began, noted before a decision changes `storedIds`.
+    const seen = new Set<string>();
+    const absent = new Set<string>();
+    const note = (id: string) => {
+      if (seen.has(id)) return;
+      seen.add(id);
+      if (!storedIds.has(id)) absent.add(id);
+    };
     for (const entry of entries.slice(start, start + WRITE_SLICE)) {
       if (!entry.ok) {
         out.errors.add(entry.error);
@@ -310,6 +420,7 @@ async function importBills(
           // first would lose that bill without writing the file's copy.
           if (ctx.strategy === 'skip' && match.id !== id && storedIds.has(id)) continue;
           index.remove(match.id);
+          note(match.id);
           storedIds.delete(match.id);
           plan.set(match.id, null);
         } else {
@@ -331,14 +442,16 @@ async function importBills(
       };
       if (ctx.openId) bill.openId = ctx.openId;
       index.put(bill);
+      note(id);
       storedIds.add(id);
       plan.set(id, bill);
       out.billsImported++;
     }
     // Awaiting the writes of each slice also gives the event loop a turn inside the transaction.
-    await applyPlan(db, plan, out);
+    await applyPlan(db, plan, absent, additions, out);
     onHandled(handled);
   }
+  await additions.drain();
 }
 
 /** Steps three and four: records written as they come, by id, after an optional emptying. */

@@ -8,7 +8,7 @@
  */
 import type { LedgerDatabase } from '../core/db/database';
 import type { Bill } from '../core/db/records';
-import { type CandidateRows, normalizeMerchant } from './refundMatching';
+import { type CandidateRows, normalizeMerchant, type OrderRows } from './refundMatching';
 
 export class WindowCandidates {
   private readonly loadedDays = new Set<string>();
@@ -16,6 +16,8 @@ export class WindowCandidates {
   private readonly byMerchant = new Map<string, MerchantDays>();
   /** id → the bill as held, whose merchant and day say where it is filed. */
   private readonly held = new Map<string, Bill>();
+  /** Order number → the held bills that carry it, once every bill is held. */
+  private readonly byOrder = new Map<string, Map<string, Bill>>();
 
   /** True once every bill of the table is held: nothing is left to read. */
   private complete = false;
@@ -24,14 +26,40 @@ export class WindowCandidates {
 
   /** Holds every bill of the table, read by the caller just before, so no day is read again. */
   holdAll(bills: readonly Bill[]): void {
+    this.hold(bills);
+    this.markComplete();
+  }
+
+  /** Holds bills that the caller read from the table; `markComplete` once they are all of it. */
+  hold(bills: Iterable<Bill>): void {
     for (const bill of bills) this.update(bill);
+  }
+
+  /** Every bill of the table is held now: no day and no order number is read from it again. */
+  markComplete(): void {
     this.complete = true;
+  }
+
+  /** The held copy of a bill, when it is held. */
+  heldCopy(id: string): Bill | undefined {
+    return this.held.get(id);
   }
 
   /** Keeps a bill's latest record, e.g. both bills of an offset just written. */
   update(bill: Bill): void {
     const before = this.held.get(bill.id);
-    if (before !== undefined) this.byMerchant.get(normalizeMerchant(before.merchant))?.remove(before);
+    if (before !== undefined) {
+      this.byMerchant.get(normalizeMerchant(before.merchant))?.remove(before);
+      if (typeof before.orderNumber === 'string') this.byOrder.get(before.orderNumber)?.delete(before.id);
+    }
+    if (typeof bill.orderNumber === 'string' && bill.orderNumber !== '') {
+      let bills = this.byOrder.get(bill.orderNumber);
+      if (!bills) {
+        bills = new Map();
+        this.byOrder.set(bill.orderNumber, bills);
+      }
+      bills.set(bill.id, bill);
+    }
     const merchant = normalizeMerchant(bill.merchant);
     let days = this.byMerchant.get(merchant);
     if (!days) {
@@ -70,6 +98,16 @@ export class WindowCandidates {
       for (const bill of rows) if (!this.held.has(bill.id)) this.update(bill);
     }
   }
+
+  /**
+   * The bills of an order number, as the order-number index would give them, with the copies
+   * held here: from the held bills once they are all of the table, else read from it.
+   */
+  readonly orderRows: OrderRows = async (orderNumber) => {
+    if (this.complete) return [...(this.byOrder.get(orderNumber)?.values() ?? [])];
+    const rows = await this.db.bills.where('orderNumber').equals(orderNumber).toArray();
+    return rows.map(this.latest);
+  };
 
   readonly rows: CandidateRows = async (_db, probe, bounds) => {
     const first = probe.days[0];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LedgerDatabase } from '../core/db/database';
 import { type Bill, makeDefaultLedger } from '../core/db/records';
-import { readAllBills } from '../exchange/billPages';
+import { readAllBills, readBillPages } from '../exchange/billPages';
 import { clock, setClock } from '../platform/clock';
 import { kv } from '../platform/kv';
 import { prng } from '../test/fixtures';
@@ -105,7 +105,7 @@ describe('refund offsetting after an import', () => {
       await full.bills.bulkPut(first);
       await follow.bills.bulkPut(first);
       const a0 = await referenceBatch(await readAllBills(full), full);
-      const b0 = await runRefundOffsetAfterImport(follow, first, readAllBills);
+      const b0 = await runRefundOffsetAfterImport(follow, first, readBillPages);
       expect(decisions(b0)).toEqual(decisions(a0));
 
       for (let round = 1; round <= 4; round++) {
@@ -117,7 +117,7 @@ describe('refund offsetting after an import', () => {
         );
         for (const db of [full, follow]) await db.bills.bulkPut([...between, ...imported]);
         const a = await referenceBatch(await readAllBills(full), full);
-        const b = await runRefundOffsetAfterImport(follow, imported, readAllBills);
+        const b = await runRefundOffsetAfterImport(follow, imported, readBillPages);
         const context = `seed ${seed} round ${round}`;
         expect(decisions(b), context).toEqual(decisions(a));
         expect(await readAllBills(follow), context).toEqual(await readAllBills(full));
@@ -142,14 +142,14 @@ describe('refund offsetting after an import', () => {
       transactionDate: '2024-05-20',
     });
     await db.bills.put(refund);
-    const first = await runRefundOffsetAfterImport(db, [refund], readAllBills);
+    const first = await runRefundOffsetAfterImport(db, [refund], readBillPages);
     expect(first.hedged).toBe(0);
 
     // An unrelated import: the waiting refund is not tried.
     now += 60_000;
     const other = makeBill('bill_2_other', { merchant: '别家', amount: 12, createdAt: new Date(2023, 0, 1) });
     await db.bills.put(other);
-    expect((await runRefundOffsetAfterImport(db, [other], readAllBills)).processed).toBe(0);
+    expect((await runRefundOffsetAfterImport(db, [other], readBillPages)).processed).toBe(0);
 
     // A purchase typed in by hand, then an import of something else: the refund is offset.
     now += 60_000;
@@ -162,7 +162,7 @@ describe('refund offsetting after an import', () => {
       }),
     );
     now += 60_000;
-    const summary = await runRefundOffsetAfterImport(db, [], readAllBills);
+    const summary = await runRefundOffsetAfterImport(db, [], readBillPages);
     expect(summary.processed).toBe(1);
     expect(summary.full).toBe(1);
     expect((await db.bills.get(refund.id))?.refundOf).toBe('bill_3_purchase');
@@ -187,7 +187,7 @@ describe('refund offsetting after an import', () => {
       transactionDate: '2024-05-20',
     });
     await db.bills.put(refund);
-    await runRefundOffsetAfterImport(db, [refund], readAllBills);
+    await runRefundOffsetAfterImport(db, [refund], readBillPages);
     // A purchase that came in without a run and without a recent creation time (a copied database).
     await db.bills.put(
       makeBill('bill_0_copied', {
@@ -198,7 +198,7 @@ describe('refund offsetting after an import', () => {
       }),
     );
     await spoil(db);
-    const summary = await runRefundOffsetAfterImport(db, [], readAllBills);
+    const summary = await runRefundOffsetAfterImport(db, [], readBillPages);
     expect(summary.full).toBe(1);
   });
 });

@@ -17,13 +17,16 @@ import { type Bill, DEFAULT_LEDGER_ID } from '../core/db/records';
 import { clock } from '../platform/clock';
 import { kv } from '../platform/kv';
 import { log } from '../platform/log';
+import { WindowCandidates } from './refundCandidates';
 import { dayStartUtc, normalizeMerchant, REFUND_WINDOW_DAYS } from './refundMatching';
-import { type RefundBatchSummary, runRefundOffsetBatch } from './refunds';
+import { inSlices, offsetDetectedRefunds, type RefundBatchSummary } from './refunds';
 
 const STATE_KEY_PREFIX = 'refund_offset_state:';
 const DAY_MS = 86_400_000;
 /** Bills created this close before the last run's start are looked at again: clocks are coarse. */
 const CREATED_MARGIN_MS = 5_000;
+/** Bills per read of the ones created since the last run. */
+const FRESH_PAGE = 1000;
 
 /** A refund that matched nothing, with what a new purchase must share to be worth another try. */
 interface WaitingRefund {
@@ -170,37 +173,80 @@ function stateAfter(
 
 const byId = (a: Bill, b: Bill) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
+/** Reads every bill of the table but `except`, handing them over a page at a time. */
+export type ReadBillPages = (
+  db: LedgerDatabase,
+  except: ReadonlySet<string>,
+  onPage: (bills: Bill[]) => void,
+) => Promise<void>;
+
+/**
+ * The batch over every bill: the stored ones, read page by page, and the written ones, as put.
+ * Each page is held by the candidates and looked at for refunds as it comes, so no step walks
+ * all of them at once.
+ */
+async function offsetEveryBill(
+  db: LedgerDatabase,
+  written: readonly Bill[],
+  readEveryBill: ReadBillPages,
+): Promise<RefundBatchSummary> {
+  const candidates = new WindowCandidates(db);
+  const refunds: Bill[] = [];
+  const take = (bill: Bill) => {
+    candidates.update(bill);
+    if (detectBillRefund(bill).isRefund) refunds.push(bill);
+  };
+  await readEveryBill(db, new Set(written.map((bill) => bill.id)), (page) => {
+    for (const bill of page) take(bill);
+  });
+  await inSlices(written, take);
+  candidates.markComplete();
+  // Key order, as the batch over the whole table handles them.
+  refunds.sort(byId);
+  return offsetDetectedRefunds(refunds, db, candidates);
+}
+
+/** When more bills than this share of the table are new, reading them all is the cheaper way. */
+const MOSTLY_NEW = 0.5;
+
 /**
  * Offsets the refunds that the import made matchable: the bills it wrote (`written`, as they
  * were put, so they are not read back), bills created since the last run, and remembered
  * unmatched refunds that one of those could be the purchase of. They are handled in key order,
  * the order of the batch over every bill. The summary lists only these; remembered refunds that
- * nothing new could match are not counted. `readEveryBill` reads every bill but `except`.
+ * nothing new could match are not counted. When most of the table is new, the batch runs over
+ * every bill instead, which has the same outcome. `readEveryBill` reads every bill but `except`.
  */
 export async function runRefundOffsetAfterImport(
   db: LedgerDatabase,
   written: readonly Bill[],
-  readEveryBill: (db: LedgerDatabase, except: ReadonlySet<string>) => Promise<Bill[]>,
+  readEveryBill: ReadBillPages,
 ): Promise<RefundBatchSummary> {
   const startedAt = clock().now();
   const instance = await databaseInstance(db);
   const stored = readState(db);
   const state = stored && instance !== null && stored.instance === instance ? stored : null;
+  const since = state ? new Date(state.checkedAt - CREATED_MARGIN_MS) : null;
+  const createdIds = since ? await db.bills.where('createdAt').aboveOrEqual(since).primaryKeys() : [];
   const writtenIds = new Set(written.map((bill) => bill.id));
-  if (!state) {
-    const every = [...(await readEveryBill(db, writtenIds)), ...written].sort(byId);
-    const summary = await runRefundOffsetBatch(every, db, { everyBill: true });
+  const newIds = new Set(createdIds);
+  for (const id of writtenIds) newIds.add(id);
+  if (!state || newIds.size > MOSTLY_NEW * (await db.bills.count())) {
+    const summary = await offsetEveryBill(db, written, readEveryBill);
     if (instance !== null) saveState(db, stateAfter(instance, [], summary, startedAt, new Set()));
     return summary;
   }
 
   const fresh = new Map<string, Bill>();
   for (const bill of written) fresh.set(bill.id, bill);
-  const since = new Date(state.checkedAt - CREATED_MARGIN_MS);
-  for (const bill of await db.bills.where('createdAt').aboveOrEqual(since).toArray()) fresh.set(bill.id, bill);
+  const unread = createdIds.filter((id) => !writtenIds.has(id));
+  for (let start = 0; start < unread.length; start += FRESH_PAGE) {
+    for (const bill of await db.bills.bulkGet(unread.slice(start, start + FRESH_PAGE)))
+      if (bill) fresh.set(bill.id, bill);
+  }
 
   const purchases = new NewPurchases();
-  for (const bill of fresh.values()) purchases.add(bill);
+  await inSlices([...fresh.values()], (bill) => purchases.add(bill));
   const retried = state.waiting.filter((entry) => !fresh.has(entry.id) && (entry.retry || purchases.couldMatch(entry)));
   const dropped = new Set<string>();
   const again = await db.bills.bulkGet(retried.map((entry) => entry.id));
@@ -211,8 +257,12 @@ export async function runRefundOffsetAfterImport(
   });
 
   // Only refunds are handled by the batch; passing just them keeps its key order and its result.
-  const candidates = [...fresh.values()].filter((bill) => !bill.refundOf && detectBillRefund(bill).isRefund).sort(byId);
-  const summary = await runRefundOffsetBatch(candidates, db);
+  const candidates: Bill[] = [];
+  await inSlices([...fresh.values()], (bill) => {
+    if (!bill.refundOf && detectBillRefund(bill).isRefund) candidates.push(bill);
+  });
+  candidates.sort(byId);
+  const summary = await offsetDetectedRefunds(candidates, db, new WindowCandidates(db));
   // A remembered refund that is now linked, or gone, no longer waits.
   for (const bill of fresh.values()) if (bill.refundOf) dropped.add(bill.id);
   saveState(db, stateAfter(state.instance, state.waiting, summary, startedAt, dropped));

@@ -112,6 +112,9 @@ function matched(originalBill: Bill, level: 1 | 2 | 3, confidence: number, reaso
  */
 export type LatestCopy = (bill: Bill) => Bill;
 
+/** Where level 1 finds the bills of an order number: the index's rows, as the caller holds them. */
+export type OrderRows = (orderNumber: string) => Promise<Bill[]>;
+
 /** Level 1: the earliest non-income bill with exactly this order number (ties: smallest id). */
 export async function matchByOrderNumber(
   orderNumber: string | undefined,
@@ -119,9 +122,12 @@ export async function matchByOrderNumber(
   db: LedgerDatabase = getDB(),
   refundAmount?: number,
   latest: LatestCopy = (bill) => bill,
+  orderRows?: OrderRows,
 ): Promise<RefundMatch> {
   if (!orderNumber) return unmatched('无订单号');
-  const rows = (await db.bills.where('orderNumber').equals(orderNumber).toArray()).map(latest);
+  const rows = orderRows
+    ? await orderRows(orderNumber)
+    : (await db.bills.where('orderNumber').equals(orderNumber).toArray()).map(latest);
   // The order number names the purchase, so a full one is still the match when it is the only
   // one; among several bills of the number, one that can still take the refund comes first.
   let best: { bill: Bill; at: number; room: boolean } | undefined;
@@ -149,7 +155,26 @@ export interface RefundProbe {
   from: number;
   to: number;
   /** Every day text of the window; empty when the refund's day cannot be read. */
-  days: string[];
+  days: readonly string[];
+}
+
+/** Day texts of recent windows: a batch asks for the same refund days again and again. */
+const windowDaysOf = new Map<number, readonly string[]>();
+const WINDOW_DAYS_KEPT = 512;
+
+/** Every day text of the window that ends on the day starting at `to`. */
+function windowDays(to: number): readonly string[] {
+  const known = windowDaysOf.get(to);
+  if (known) return known;
+  const from = to - REFUND_WINDOW_DAYS * DAY_MS;
+  const days: string[] = [];
+  for (let at = from; at <= to; at += DAY_MS) {
+    const day = new Date(at);
+    if (day.getUTCFullYear() >= 0) days.push(day.toISOString().slice(0, 10));
+  }
+  if (windowDaysOf.size >= WINDOW_DAYS_KEPT) windowDaysOf.clear();
+  windowDaysOf.set(to, days);
+  return days;
 }
 
 /** The probe, or null when the refund lacks a field the matchers need. */
@@ -157,11 +182,7 @@ function probeOf(refund: Bill): RefundProbe | null {
   if (!refund.merchant || !isAmount(refund.amount) || refund.amount === 0 || !refund.transactionDate) return null;
   const to = dayStartUtc(refund.transactionDate);
   const from = to - REFUND_WINDOW_DAYS * DAY_MS;
-  const days: string[] = [];
-  for (let at = from; at <= to; at += DAY_MS) {
-    const day = new Date(at);
-    if (day.getUTCFullYear() >= 0) days.push(day.toISOString().slice(0, 10));
-  }
+  const days = windowDays(to);
   const merchant = normalizeMerchant(refund.merchant);
   return { id: refund.id, merchant, amount: Math.abs(refund.amount), from, to, days };
 }
@@ -286,6 +307,7 @@ export async function findOriginalBill(
   db: LedgerDatabase = getDB(),
   candidates?: CandidateRows,
   latest?: LatestCopy,
+  orderRows?: OrderRows,
 ): Promise<RefundMatch> {
   const byOrder = await matchByOrderNumber(
     refund.originalOrderNumber || refund.orderNumber,
@@ -293,6 +315,7 @@ export async function findOriginalBill(
     db,
     isAmount(refund.amount) ? Math.abs(refund.amount) : undefined,
     latest,
+    orderRows,
   );
   if (byOrder.matched) return byOrder;
   const byMerchant = await levelTwo(refund, db, candidates ?? billsInWindow);

@@ -355,6 +355,7 @@ describe('runRefundOffsetBatch', () => {
     ['reading the table', {}, false],
     ['holding every bill', { everyBill: true }, false],
     ['holding every bill, the last chunk failing once and run again', { everyBill: true }, true],
+    ['reading the table, the one write failing and the chunks failing once', {}, true],
   ])('a chunk of offsets sees the offsets of the chunks before it, %s', async (_, options, failOnce) => {
     fixClock();
     // More equal refunds than one chunk holds, each needing a purchase of its own.
@@ -370,8 +371,10 @@ describe('runRefundOffsetBatch', () => {
       const table = getDB().bills;
       const bulkPut = table.bulkPut.bind(table);
       let flushes = 0;
+      // The first write is the decided batch's, in one transaction: it fails, and the batch runs
+      // chunk by chunk (two flushes), whose last chunk fails once and runs offset by offset.
       vi.spyOn(table, 'bulkPut').mockImplementation((records) =>
-        ++flushes === 3 ? Dexie.Promise.reject(new Error('busy')) : bulkPut(records as Bill[]),
+        [1, 4].includes(++flushes) ? Dexie.Promise.reject(new Error('busy')) : bulkPut(records as Bill[]),
       );
     }
 

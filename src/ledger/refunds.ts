@@ -8,7 +8,7 @@ import { sumOfRefunds } from '../bookkeeping/refundSums';
 import type { LedgerDatabase } from '../core/db/database';
 import { getDB } from '../core/db/manager';
 import type { Bill, RefundEntry } from '../core/db/records';
-import { clock } from '../platform/clock';
+import { clock, sleep } from '../platform/clock';
 import { log } from '../platform/log';
 import { offsetNoteLine } from './offsetNote';
 import { WindowCandidates } from './refundCandidates';
@@ -19,6 +19,7 @@ import {
   type RefundMatch,
   reachesShare,
 } from './refundMatching';
+import { planAndWriteOffsets } from './refundPlan';
 
 export {
   detectBillRefund,
@@ -240,7 +241,7 @@ async function alreadyOffset(bill: Bill, bills: BillAccess): Promise<boolean> {
 export const OFFSET_CHUNK = 100;
 
 /** Within a chunk's transaction a refusal is that offset's result; any other error ends the chunk. */
-async function offsetInChunk(refundBill: Bill, match: RefundMatch, records: ChunkRecords): Promise<RefundOffsetResult> {
+async function offsetInChunk(refundBill: Bill, match: RefundMatch, records: BillAccess): Promise<RefundOffsetResult> {
   const purchase = match.originalBill;
   if (!match.matched || !purchase) return unmatchedResult(refundBill);
   try {
@@ -311,10 +312,47 @@ export async function runRefundOffsetBatch(
   db: LedgerDatabase = getDB(),
   options: RefundBatchOptions = {},
 ): Promise<RefundBatchSummary> {
+  const refunds: Bill[] = [];
+  const candidates = new WindowCandidates(db);
+  await inSlices(bills, (bill) => {
+    if (detectBillRefund(bill).isRefund) refunds.push(bill);
+    if (options.everyBill) candidates.update(bill);
+  });
+  if (options.everyBill) candidates.markComplete();
+  return offsetDetectedRefunds(refunds, db, candidates);
+}
+
+/** Bills handled between two turns of the event loop by `inSlices`. */
+const SLICE_BILLS = 2000;
+
+/** Calls `each` on every bill, giving the event loop a turn after every few thousand. */
+export async function inSlices(bills: readonly Bill[], each: (bill: Bill) => void): Promise<void> {
+  for (let start = 0; start < bills.length; start += SLICE_BILLS) {
+    if (start > 0) await sleep(0);
+    const end = Math.min(bills.length, start + SLICE_BILLS);
+    for (let i = start; i < end; i++) each(bills[i]);
+  }
+}
+
+/**
+ * The batch over refunds already detected, in the order to handle them, with the candidates the
+ * caller made (holding every bill, or reading the windows as needed). The offsets are decided
+ * first and written in one transaction; when that cannot be kept, the batch runs chunk by chunk.
+ */
+export async function offsetDetectedRefunds(
+  refunds: readonly Bill[],
+  db: LedgerDatabase,
+  planned: WindowCandidates,
+): Promise<RefundBatchSummary> {
   const summary: RefundBatchSummary = { processed: 0, hedged: 0, full: 0, partial: 0, failed: 0, details: [] };
-  const refunds = bills.filter((bill) => detectBillRefund(bill).isRefund);
+  const decided = await planAndWriteOffsets(refunds, db, planned, offsetInChunk, (error) =>
+    log.warn('[Refund] 批量对冲未能一次写入，分批重做:', error),
+  );
+  if (decided) {
+    for (const result of decided) count(summary, result);
+    return summary;
+  }
   let candidates = new WindowCandidates(db);
-  if (options.everyBill) candidates.holdAll(bills);
   for (let start = 0; start < refunds.length; start += OFFSET_CHUNK) {
     const chunk = refunds.slice(start, start + OFFSET_CHUNK);
     let results: RefundOffsetResult[];

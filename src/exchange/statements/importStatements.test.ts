@@ -290,24 +290,27 @@ describe('importStatementBills', () => {
 
   it('reports a bill that cannot be written and writes the others', async () => {
     const db = getDB();
-    // A bulk write that stores all but the second bill names that one in its bulk error.
-    const original = db.bills.bulkPut.bind(db.bills);
-    vi.spyOn(db.bills, 'bulkPut').mockImplementation((async (items: readonly Bill[]) => {
+    // A bulk write that stores all but the second bill names that one in its bulk error; new
+    // bills are added, so the add is the write that fails.
+    const original = db.bills.bulkAdd.bind(db.bills);
+    const put = vi.spyOn(db.bills, 'bulkPut');
+    vi.spyOn(db.bills, 'bulkAdd').mockImplementation((async (items: readonly Bill[]) => {
       await original(items.filter((_, i) => i !== 1));
-      throw new Dexie.BulkError('bulkPut failed', { 1: new Error('无法写入') });
+      throw new Dexie.BulkError('bulkAdd failed', { 1: new Error('无法写入') });
     }) as never);
     const result = await importStatementBills([fresh('g1', 'A'), fresh('g2', 'BAD'), fresh('g3', 'C')]);
     expect(result).toMatchObject({ success: false, billsImported: 2, errors: ['账单 g2: 无法写入'] });
     expect((await db.bills.toArray()).map((b) => b.id)).toEqual(['g1', 'g3']);
+    expect(put).not.toHaveBeenCalled();
   });
 
   it('keeps nothing of a failed transaction', async () => {
     const db = getDB();
     await db.bills.put(makeBill('kept', { merchant: 'K' }));
     const bills = Array.from({ length: 1500 }, (_, i) => fresh(`f${i}`, `M${i}`));
-    const real = db.bills.bulkPut.bind(db.bills);
+    const real = db.bills.bulkAdd.bind(db.bills);
     let calls = 0;
-    vi.spyOn(db.bills, 'bulkPut').mockImplementation((...args: Parameters<typeof real>) => {
+    vi.spyOn(db.bills, 'bulkAdd').mockImplementation((...args: Parameters<typeof real>) => {
       calls++;
       return calls === 2 ? Dexie.Promise.reject(new Error('磁盘已满')) : real(...args);
     });

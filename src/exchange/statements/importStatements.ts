@@ -3,6 +3,7 @@
  * throws: every failure is logged and returned as an `ImportResult`.
  */
 import Dexie from 'dexie';
+import { foldKeptSums } from '../../bookkeeping/keptSumsMiddleware';
 import { getDB } from '../../core/db/manager';
 import type { Bill } from '../../core/db/records';
 import { clock } from '../../platform/clock';
@@ -116,59 +117,82 @@ export async function importStatementBills(
   const db = options.db ?? getDB();
   try {
     report('write', 0, bills.length);
-    await db.transaction('rw', db.bills, async () => {
-      if (strategy === 'overwrite') await db.bills.clear();
-      const days = new Set(bills.map((bill) => bill.transactionDate));
-      const index = new DuplicateIndex(await readBillsOfDays(db, days));
-      // Fresh ids are random; one that a stored bill already has would replace that bill.
-      const taken = new Set(bills.map((bill) => bill.id));
-      const clashing = await findStoredBillIds(db, taken);
-      const now = clock().now();
-      for (let start = 0; start < bills.length; start += WRITE_SLICE) {
-        const deletes: string[] = [];
-        // Keyed by id: an overwrite can drop a bill written earlier in this very slice.
-        const puts = new Map<string, Bill>();
-        for (const original of bills.slice(start, start + WRITE_SLICE)) {
-          const bill = clashing.has(original.id) ? { ...original, id: newStatementBillId(now, taken) } : original;
-          const existing = index.first(bill);
-          if (existing) {
-            duplicates.push({ importBill: bill, existingBill: existing, matchFields: [...DUPLICATE_MATCH_FIELDS] });
-            if (strategy === 'overwrite') {
-              log.info(`[Import] 覆盖重复账单: ${bill.merchant} ${bill.amount}元`);
-              index.remove(existing.id);
-              if (!puts.delete(existing.id)) deletes.push(existing.id);
-              written.delete(existing.id);
-            } else {
-              log.info(
-                strategy === 'skip'
-                  ? `[Import] 跳过重复账单: ${bill.merchant} ${bill.amount}元`
-                  : `[Import] 跳过重复账单(merge): ${bill.merchant} ${bill.amount}元`,
-              );
-              continue;
+    // The sums of every slice are gathered and written once, at the end of the transaction.
+    await db.transaction('rw', db.bills, async (tx) =>
+      foldKeptSums(tx, async () => {
+        if (strategy === 'overwrite') await db.bills.clear();
+        const days = new Set(bills.map((bill) => bill.transactionDate));
+        const index = new DuplicateIndex();
+        await readBillsOfDays(db, days, (rows) => {
+          for (const bill of rows) index.put(bill);
+        });
+        // Fresh ids are random; one that a stored bill already has would replace that bill.
+        const taken = new Set(bills.map((bill) => bill.id));
+        const clashing = await findStoredBillIds(db, taken);
+        const now = clock().now();
+        // Ids this run has put: any other id is known not to be stored, so it is added unread.
+        const put = new Set<string>();
+        for (let start = 0; start < bills.length; start += WRITE_SLICE) {
+          const deletes: string[] = [];
+          // Keyed by id: an overwrite can drop a bill written earlier in this very slice.
+          const puts = new Map<string, Bill>();
+          const replaced = new Set<string>();
+          for (const original of bills.slice(start, start + WRITE_SLICE)) {
+            const renamed = clashing.has(original.id);
+            const bill = renamed ? { ...original, id: newStatementBillId(now, taken) } : original;
+            const existing = index.first(bill);
+            if (existing) {
+              duplicates.push({ importBill: bill, existingBill: existing, matchFields: [...DUPLICATE_MATCH_FIELDS] });
+              if (strategy === 'overwrite') {
+                log.info(`[Import] 覆盖重复账单: ${bill.merchant} ${bill.amount}元`);
+                index.remove(existing.id);
+                if (!puts.delete(existing.id)) deletes.push(existing.id);
+                written.delete(existing.id);
+              } else {
+                log.info(
+                  strategy === 'skip'
+                    ? `[Import] 跳过重复账单: ${bill.merchant} ${bill.amount}元`
+                    : `[Import] 跳过重复账单(merge): ${bill.merchant} ${bill.amount}元`,
+                );
+                continue;
+              }
+            }
+            index.put(bill);
+            puts.set(bill.id, bill);
+            // A fresh id is random and was not looked up: it is put, as is one this run wrote before.
+            if (renamed || put.has(bill.id)) replaced.add(bill.id);
+            put.add(bill.id);
+            // Counted as written even when a later duplicate of this run replaces it.
+            billsImported++;
+          }
+          if (deletes.length > 0) await db.bills.bulkDelete(deletes);
+          const adds: Bill[] = [];
+          const slice: Bill[] = [];
+          for (const bill of puts.values()) {
+            written.set(bill.id, bill);
+            (replaced.has(bill.id) ? slice : adds).push(bill);
+          }
+          for (const [rows, mode] of [
+            [adds, 'add'],
+            [slice, 'put'],
+          ] as const) {
+            if (rows.length === 0) continue;
+            try {
+              await (mode === 'add' ? db.bills.bulkAdd(rows) : db.bills.bulkPut(rows));
+            } catch (error) {
+              // Only a bulk error names single bills; anything else ends the transaction.
+              if (!(error instanceof Dexie.BulkError)) throw error;
+              for (const [position, failure] of Object.entries(error.failuresByPos)) {
+                billsImported--;
+                written.delete(rows[Number(position)].id);
+                errors.add(`账单 ${rows[Number(position)].id}: ${messageOf(failure)}`);
+              }
             }
           }
-          index.put(bill);
-          puts.set(bill.id, bill);
-          // Counted as written even when a later duplicate of this run replaces it.
-          billsImported++;
+          report('write', Math.min(bills.length, start + WRITE_SLICE), bills.length);
         }
-        if (deletes.length > 0) await db.bills.bulkDelete(deletes);
-        const slice = [...puts.values()];
-        for (const bill of slice) written.set(bill.id, bill);
-        try {
-          await db.bills.bulkPut(slice);
-        } catch (error) {
-          // Only a bulk error names single bills; anything else ends the transaction.
-          if (!(error instanceof Dexie.BulkError)) throw error;
-          for (const [position, failure] of Object.entries(error.failuresByPos)) {
-            billsImported--;
-            written.delete(slice[Number(position)].id);
-            errors.add(`账单 ${slice[Number(position)].id}: ${messageOf(failure)}`);
-          }
-        }
-        report('write', Math.min(bills.length, start + WRITE_SLICE), bills.length);
-      }
-    });
+      }),
+    );
   } catch (error) {
     log.error('[Import] 事务失败:', error);
     report('done', 1, 1);
