@@ -128,11 +128,14 @@ describe('review list', () => {
     await userEvent.type(note, '，已核对');
     await userEvent.click(within(editor).getByRole('button', { name: '保存' }));
 
-    await waitFor(() => expect(within(card).queryByText(/请核对/)).toBeNull());
-    expect(card.textContent).toContain('-¥36.50');
-    expect((within(card).getByPlaceholderText('添加备注信息...') as HTMLTextAreaElement).value).toBe(
-      '币种：港币，已核对',
-    );
+    // The card follows the stored bill through the live list: wait for all of it, not its first change.
+    await waitFor(() => {
+      expect(within(card).queryByText(/请核对/)).toBeNull();
+      expect(card.textContent).toContain('-¥36.50');
+      expect((within(card).getByPlaceholderText('添加备注信息...') as HTMLTextAreaElement).value).toBe(
+        '币种：港币，已核对',
+      );
+    });
     const stored = await getDB().bills.get(unsure.bill.id);
     expect(stored).toMatchObject({ status: 'pending', amount: 36.5, note: '币种：港币，已核对' });
     expect(stored?.unsureFields).toBeUndefined();
