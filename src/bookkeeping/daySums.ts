@@ -31,6 +31,11 @@ export async function readSumsOfDayRange(db: LedgerDatabase, range: DayTextRange
 /** The rows of the span (`lower: null`: every row), once the sums are right, with the write count, in one transaction. */
 export async function readDaySums(db: LedgerDatabase, range: DayTextRange | { lower: null }): Promise<DaySums> {
   await ensureKeptSums(db);
+  return readKeptDaySums(db, range);
+}
+
+/** The rows and write count as they stand, for a caller that has just found the sums right. */
+function readKeptDaySums(db: LedgerDatabase, range: DayTextRange | { lower: null }): Promise<DaySums> {
   return db.transaction('r', db.billSums, db.billSumsState, async () => {
     const [rows, state] = await Promise.all([
       range.lower === null ? db.billSums.toArray() : readSumsOfDayRange(db, range),
@@ -58,7 +63,9 @@ export async function readDaySumsSoon(
   db: LedgerDatabase,
   range: DayTextRange | { lower: null },
 ): Promise<DaySums & { rebuilt?: Promise<void> }> {
-  if (range.lower === null || (await keptSumsAreFresh(db))) return readDaySums(db, range);
+  if (range.lower === null) return readDaySums(db, range);
+  // Found right just now: asking the rebuild would count the table a second time.
+  if (await keptSumsAreFresh(db)) return readKeptDaySums(db, range);
   // The span's own bills first: a rebuild started beside them would keep the database busy ahead of them.
   const [rows, state] = await Promise.all([foldDayRangeIfSmall(db, range), db.billSumsState.get(KEPT_SUMS_STATE_KEY)]);
   if (!rows) return readDaySums(db, range);
