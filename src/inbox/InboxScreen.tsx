@@ -259,9 +259,11 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
       />
       <ImportHint />
       {banner && (
-        <Suspense fallback={null}>
-          <QuotaBanner content={banner} loggedIn={loggedIn} onLogin={() => setLoginOpen(true)} />
-        </Suspense>
+        <ErrorBoundary tag="[Inbox]" compact>
+          <Suspense fallback={null}>
+            <QuotaBanner content={banner} loggedIn={loggedIn} onLogin={() => setLoginOpen(true)} />
+          </Suspense>
+        </ErrorBoundary>
       )}
       {/* Batch cards above the review list: a running or refused batch shows where the user just tapped, not below every pending bill. */}
       <ErrorBoundary tag="[Inbox]" compact>
@@ -273,18 +275,23 @@ export function InboxScreen({ settings, monthSums }: InboxScreenProps) {
         </Suspense>
       </ErrorBoundary>
       {/* Until the cards' code is there, the section stands as it does before any batch. */}
-      <Suspense fallback={<EmptyBatchSection showEmpty={pendingBills.length === 0} />}>
-        <BatchSection cards={cards} showEmpty={pendingBills.length === 0} onRemove={(id) => batches.removeCard(id)} />
-      </Suspense>
-      {pendingBills.length > 0 && (
-        <Suspense fallback={null}>
-          <ReviewList
-            bills={pendingBills}
-            members={settings.members}
-            categories={settings.categories}
-            hasPreview={(url) => batches.hasPreview(url)}
-          />
+      {/* Each part its own boundary: a chunk that cannot be fetched costs that part, not the Inbox. */}
+      <ErrorBoundary tag="[Inbox]" compact>
+        <Suspense fallback={<EmptyBatchSection showEmpty={pendingBills.length === 0} />}>
+          <BatchSection cards={cards} showEmpty={pendingBills.length === 0} onRemove={(id) => batches.removeCard(id)} />
         </Suspense>
+      </ErrorBoundary>
+      {pendingBills.length > 0 && (
+        <ErrorBoundary tag="[Inbox]" compact>
+          <Suspense fallback={null}>
+            <ReviewList
+              bills={pendingBills}
+              members={settings.members}
+              categories={settings.categories}
+              hasPreview={(url) => batches.hasPreview(url)}
+            />
+          </Suspense>
+        </ErrorBoundary>
       )}
       <InboxFooter />
       {sheetOpen && (
