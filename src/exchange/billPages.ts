@@ -116,10 +116,16 @@ export async function readBillsOfDays(
     ((rows: Bill[]) => {
       for (const row of rows) found.push(row);
     });
-  for (let start = 0; start < sorted.length; start += DAYS_PER_READ) {
+  const read = (start: number) => {
     const first = sorted[start];
     const last = sorted[Math.min(sorted.length, start + DAYS_PER_READ) - 1];
-    const rows = await db.bills.where('transactionDate').between(first, last, true, true).toArray();
+    return db.bills.where('transactionDate').between(first, last, true, true).toArray();
+  };
+  // The next read is asked for before this one is handled: the database reads while we work.
+  let next = sorted.length > 0 ? read(0) : null;
+  for (let start = 0; next; start += DAYS_PER_READ) {
+    const rows = await next;
+    next = start + DAYS_PER_READ < sorted.length ? read(start + DAYS_PER_READ) : null;
     take(rows.filter((row) => days.has(row.transactionDate)));
   }
   return found;

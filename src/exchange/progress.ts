@@ -1,4 +1,4 @@
-import { clock, sleep } from '../platform/clock';
+import { clock, nextTurn } from '../platform/clock';
 import { log } from '../platform/log';
 import type { ChunkOptions, ImportPhase, ProgressCallback } from './backupTypes';
 
@@ -39,7 +39,7 @@ export async function mapInChunks<T, R>(
     for (let i = start; i < end; i++) out.push(map(items[i], i));
     onChunk(end);
     if (end < items.length && clock().now() - lastYield >= budget) {
-      await sleep(0);
+      await nextTurn();
       lastYield = clock().now();
     }
   }

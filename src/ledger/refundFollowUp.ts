@@ -11,7 +11,7 @@
  * the creation time of its seeded default ledger) the batch runs over every bill, as before.
  */
 
-import { detectBillRefund, isRefundBill } from '../bookkeeping/refundDetection';
+import { isDetectedRefund, isRefundBill } from '../bookkeeping/refundDetection';
 import type { LedgerDatabase } from '../core/db/database';
 import { type Bill, DEFAULT_LEDGER_ID } from '../core/db/records';
 import { clock } from '../platform/clock';
@@ -194,7 +194,7 @@ async function offsetEveryBill(
   const refunds: Bill[] = [];
   const take = (bill: Bill) => {
     candidates.update(bill);
-    if (detectBillRefund(bill).isRefund) refunds.push(bill);
+    if (isDetectedRefund(bill)) refunds.push(bill);
   };
   await readEveryBill(db, new Set(written.map((bill) => bill.id)), (page) => {
     for (const bill of page) take(bill);
@@ -229,9 +229,9 @@ export async function runRefundOffsetAfterImport(
   const since = state ? new Date(state.checkedAt - CREATED_MARGIN_MS) : null;
   const createdIds = since ? await db.bills.where('createdAt').aboveOrEqual(since).primaryKeys() : [];
   const writtenIds = new Set(written.map((bill) => bill.id));
-  const newIds = new Set(createdIds);
-  for (const id of writtenIds) newIds.add(id);
-  if (!state || newIds.size > MOSTLY_NEW * (await db.bills.count())) {
+  let newCount = writtenIds.size;
+  for (const id of createdIds) if (!writtenIds.has(id)) newCount++;
+  if (!state || newCount > MOSTLY_NEW * (await db.bills.count())) {
     const summary = await offsetEveryBill(db, written, readEveryBill);
     if (instance !== null) saveState(db, stateAfter(instance, [], summary, startedAt, new Set()));
     return summary;
@@ -259,7 +259,7 @@ export async function runRefundOffsetAfterImport(
   // Only refunds are handled by the batch; passing just them keeps its key order and its result.
   const candidates: Bill[] = [];
   await inSlices([...fresh.values()], (bill) => {
-    if (!bill.refundOf && detectBillRefund(bill).isRefund) candidates.push(bill);
+    if (!bill.refundOf && isDetectedRefund(bill)) candidates.push(bill);
   });
   candidates.sort(byId);
   const summary = await offsetDetectedRefunds(candidates, db, new WindowCandidates(db));

@@ -7,10 +7,10 @@
  * they are all as they were, writes the results. When one is not (another write came in between)
  * or the write fails, nothing of it is kept and the caller runs the batch the careful way.
  */
-import { foldKeptSums } from '../bookkeeping/keptSumsMiddleware';
+import { foldKeptSums, noteStoredBills } from '../bookkeeping/keptSumsMiddleware';
 import type { LedgerDatabase } from '../core/db/database';
 import type { Bill } from '../core/db/records';
-import { clock, sleep } from '../platform/clock';
+import { clock, nextTurn } from '../platform/clock';
 import type { WindowCandidates } from './refundCandidates';
 import { findOriginalBill, type RefundMatch } from './refundMatching';
 
@@ -152,7 +152,7 @@ export async function planAndWriteOffsets<R extends PlannedResult>(
     await records.read(refunds.slice(start, start + WRITE_SLICE).map((bill) => bill.id));
     for (const bill of refunds.slice(start, start + WRITE_SLICE)) {
       if (clock().now() - turnAt >= SLICE_MS) {
-        await sleep(0);
+        await nextTurn();
         turnAt = clock().now();
       }
       if (bill.refundOf || (await records.read([bill.id]))[0]?.refundOf) continue;
@@ -178,6 +178,8 @@ export async function planAndWriteOffsets<R extends PlannedResult>(
             });
           }),
         );
+        // Just read and found as they were: the puts need not read them again for the sums.
+        noteStoredBills(tx, records.base);
         // Every row is another bill: the puts need no order among themselves.
         await inFlight(rows, (slice) => db.bills.bulkPut(slice).then(() => undefined));
       }),

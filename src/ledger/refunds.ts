@@ -3,12 +3,12 @@
  * how much of it came back. Detection and matching live in their own modules; this one writes.
  */
 
-import { detectBillRefund, isRefundBill } from '../bookkeeping/refundDetection';
+import { isDetectedRefund, isRefundBill } from '../bookkeeping/refundDetection';
 import { sumOfRefunds } from '../bookkeeping/refundSums';
 import type { LedgerDatabase } from '../core/db/database';
 import { getDB } from '../core/db/manager';
 import type { Bill, RefundEntry } from '../core/db/records';
-import { clock, sleep } from '../platform/clock';
+import { clock, nextTurn } from '../platform/clock';
 import { log } from '../platform/log';
 import { offsetNoteLine } from './offsetNote';
 import { WindowCandidates } from './refundCandidates';
@@ -315,21 +315,30 @@ export async function runRefundOffsetBatch(
   const refunds: Bill[] = [];
   const candidates = new WindowCandidates(db);
   await inSlices(bills, (bill) => {
-    if (detectBillRefund(bill).isRefund) refunds.push(bill);
+    if (isDetectedRefund(bill)) refunds.push(bill);
     if (options.everyBill) candidates.update(bill);
   });
   if (options.everyBill) candidates.markComplete();
   return offsetDetectedRefunds(refunds, db, candidates);
 }
 
-/** Bills handled between two turns of the event loop by `inSlices`. */
-const SLICE_BILLS = 2000;
+/** Work between two turns of the event loop in `inSlices`, in milliseconds. */
+const SLICE_MS = 8;
+/** Bills handled between two looks at the clock. */
+const CLOCK_EVERY = 128;
 
-/** Calls `each` on every bill, giving the event loop a turn after every few thousand. */
+/**
+ * Calls `each` on every bill, giving the event loop a turn after every few milliseconds: what a
+ * bill costs differs a hundredfold between a plain purchase and a refund that is matched.
+ */
 export async function inSlices(bills: readonly Bill[], each: (bill: Bill) => void): Promise<void> {
-  for (let start = 0; start < bills.length; start += SLICE_BILLS) {
-    if (start > 0) await sleep(0);
-    const end = Math.min(bills.length, start + SLICE_BILLS);
+  let turnAt = clock().now();
+  for (let start = 0; start < bills.length; start += CLOCK_EVERY) {
+    if (start > 0 && clock().now() - turnAt >= SLICE_MS) {
+      await nextTurn();
+      turnAt = clock().now();
+    }
+    const end = Math.min(bills.length, start + CLOCK_EVERY);
     for (let i = start; i < end; i++) each(bills[i]);
   }
 }

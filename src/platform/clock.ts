@@ -35,3 +35,37 @@ export function now(): number {
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => current.setTimeout(resolve, ms));
 }
+
+interface YieldingScheduler {
+  yield(): Promise<void>;
+}
+
+let turnChannel: MessageChannel | null = null;
+const waitingTurns: Array<() => void> = [];
+
+/** One message per waiting turn: each is a task of its own, after what is queued already. */
+function turnByMessage(): Promise<void> {
+  if (!turnChannel) {
+    turnChannel = new MessageChannel();
+    turnChannel.port1.onmessage = () => waitingTurns.shift()?.();
+  }
+  const channel = turnChannel;
+  return new Promise((resolve) => {
+    waitingTurns.push(resolve);
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Gives the event loop a turn (input, rendering, other tasks) between two slices of long work.
+ * Unlike `sleep(0)` it is not held back to 4 ms once timers nest, which would leave the thread
+ * idle for a third of a loop of 8 ms slices. Under a swapped clock (tests) it is the clock's
+ * `sleep(0)`, so fake time drives it as before.
+ */
+export function nextTurn(): Promise<void> {
+  if (current !== systemClock) return sleep(0);
+  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel === 'function') return turnByMessage();
+  return sleep(0);
+}
