@@ -41,6 +41,20 @@ describe('paged bill reads', () => {
     expect(found.map((b) => b.transactionDate).sort()).toEqual([...wanted].sort());
   });
 
+  it('reads a busy table a few days at a time, and a quiet one a month at a time', async () => {
+    // 15 days of 200 bills each, then one bill every tenth day.
+    const busy = Array.from({ length: 3000 }, (_, i) => makeBill(`busy${i}`, { transactionDate: day(i % 15) }));
+    const quiet = Array.from({ length: 30 }, (_, i) => makeBill(`quiet${i}`, { transactionDate: day(100 + i * 10) }));
+    await storeBills(...busy, ...quiet);
+    const wanted = new Set([...busy, ...quiet].map((bill) => bill.transactionDate));
+    const reads: number[] = [];
+    await readBillsOfDays(getDB(), wanted, (rows) => reads.push(rows.length));
+    expect(reads.reduce((sum, n) => sum + n, 0)).toBe(3030);
+    expect(Math.max(...reads)).toBeLessThanOrEqual(1000);
+    // The quiet days come in reads of many days, not one read per day.
+    expect(reads.length).toBeLessThan(12);
+  });
+
   it('tells which ids are stored', async () => {
     await storeBills(makeBill('a'), makeBill('m'), makeBill('z'));
     expect(await findStoredBillIds(getDB(), new Set(['m', 'b', 'z', 'zz']))).toEqual(new Set(['m', 'z']));

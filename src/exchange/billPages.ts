@@ -94,15 +94,20 @@ async function readPagesExcept(
   }
 }
 
-/** Days per read of `readBillsOfDays`: about a month of a busy ledger. */
+/** Most days of one read of `readBillsOfDays`: about a month of a quiet ledger. */
 const DAYS_PER_READ = 31;
+/** Days of the very first read, before the bills per day are known. */
+const FIRST_DAYS = 4;
+/** Bills a read of `readBillsOfDays` aims at: unpacking them stays a short task. */
+const ROWS_PER_READ = 1000;
 
 /**
  * The stored bills whose day is one of the given days. Each read covers a range of neighbouring
  * days and is filtered here: a list of hundreds of separate keys makes the cursor jump once per
- * key, which some IndexedDB engines answer by scanning from the start each time. With `onRows`,
- * each read's bills go there as they come (so no step handles all of them at once) and none
- * are returned.
+ * key, which some IndexedDB engines answer by scanning from the start each time. How many days a
+ * read spans follows the bills per day seen so far, so that a table of a thousand bills a day is
+ * not handed over a month at a time. With `onRows`, each read's bills go there as they come (so
+ * no step handles all of them at once) and none are returned.
  */
 export async function readBillsOfDays(
   db: LedgerDatabase,
@@ -116,16 +121,31 @@ export async function readBillsOfDays(
     ((rows: Bill[]) => {
       for (const row of rows) found.push(row);
     });
+  let daysRead = 0;
+  let rowsRead = 0;
+  // Until bills were seen, a few days; then as many as should hold about ROWS_PER_READ bills.
+  const span = () =>
+    rowsRead === 0
+      ? daysRead === 0
+        ? FIRST_DAYS
+        : DAYS_PER_READ
+      : Math.max(1, Math.min(DAYS_PER_READ, Math.floor((ROWS_PER_READ * daysRead) / rowsRead)));
   const read = (start: number) => {
-    const first = sorted[start];
-    const last = sorted[Math.min(sorted.length, start + DAYS_PER_READ) - 1];
-    return db.bills.where('transactionDate').between(first, last, true, true).toArray();
+    const end = Math.min(sorted.length, start + span());
+    const rows = db.bills
+      .where('transactionDate')
+      .between(sorted[start], sorted[end - 1], true, true)
+      .toArray();
+    return { rows, days: end - start, end };
   };
   // The next read is asked for before this one is handled: the database reads while we work.
   let next = sorted.length > 0 ? read(0) : null;
-  for (let start = 0; next; start += DAYS_PER_READ) {
-    const rows = await next;
-    next = start + DAYS_PER_READ < sorted.length ? read(start + DAYS_PER_READ) : null;
+  while (next) {
+    const current = next;
+    const rows = await current.rows;
+    daysRead += current.days;
+    rowsRead += rows.length;
+    next = current.end < sorted.length ? read(current.end) : null;
     take(rows.filter((row) => days.has(row.transactionDate)));
   }
   return found;

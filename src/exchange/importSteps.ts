@@ -236,6 +236,8 @@ const ADDS_IN_FLIGHT = 4;
 class AddPipeline {
   private readonly flying: Promise<void>[] = [];
   private failure: { error: unknown } | null = null;
+  /** Adds finished so far: the first ones are sent one after another, so no task sends four. */
+  private finished = 0;
 
   constructor(
     private readonly table: Table<Bill, string>,
@@ -245,7 +247,10 @@ class AddPipeline {
   async add(bills: readonly Bill[]): Promise<void> {
     for (let start = 0; start < bills.length; start += PUT_SLICE) {
       this.flying.push(this.one(bills.slice(start, start + PUT_SLICE)));
-      while (this.flying.length >= ADDS_IN_FLIGHT) await this.flying.shift();
+      while (this.flying.length >= Math.min(ADDS_IN_FLIGHT, this.finished + 1)) {
+        await this.flying.shift();
+        this.finished++;
+      }
       this.rethrow();
     }
   }

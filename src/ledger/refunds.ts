@@ -8,7 +8,7 @@ import { sumOfRefunds } from '../bookkeeping/refundSums';
 import type { LedgerDatabase } from '../core/db/database';
 import { getDB } from '../core/db/manager';
 import type { Bill, RefundEntry } from '../core/db/records';
-import { clock, nextTurn } from '../platform/clock';
+import { clock, inTurns } from '../platform/clock';
 import { log } from '../platform/log';
 import { offsetNoteLine } from './offsetNote';
 import { WindowCandidates } from './refundCandidates';
@@ -314,33 +314,12 @@ export async function runRefundOffsetBatch(
 ): Promise<RefundBatchSummary> {
   const refunds: Bill[] = [];
   const candidates = new WindowCandidates(db);
-  await inSlices(bills, (bill) => {
+  await inTurns(bills, (bill) => {
     if (isDetectedRefund(bill)) refunds.push(bill);
     if (options.everyBill) candidates.update(bill);
   });
   if (options.everyBill) candidates.markComplete();
   return offsetDetectedRefunds(refunds, db, candidates);
-}
-
-/** Work between two turns of the event loop in `inSlices`, in milliseconds. */
-const SLICE_MS = 8;
-/** Bills handled between two looks at the clock. */
-const CLOCK_EVERY = 128;
-
-/**
- * Calls `each` on every bill, giving the event loop a turn after every few milliseconds: what a
- * bill costs differs a hundredfold between a plain purchase and a refund that is matched.
- */
-export async function inSlices(bills: readonly Bill[], each: (bill: Bill) => void): Promise<void> {
-  let turnAt = clock().now();
-  for (let start = 0; start < bills.length; start += CLOCK_EVERY) {
-    if (start > 0 && clock().now() - turnAt >= SLICE_MS) {
-      await nextTurn();
-      turnAt = clock().now();
-    }
-    const end = Math.min(bills.length, start + CLOCK_EVERY);
-    for (let i = start; i < end; i++) each(bills[i]);
-  }
 }
 
 /**

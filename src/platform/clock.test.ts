@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Clock, nextTurn, setClock } from './clock';
+import { type Clock, inTurns, nextTurn, setClock } from './clock';
 
 afterEach(() => {
   setClock(null);
@@ -44,5 +44,36 @@ describe('nextTurn', () => {
     pending[0]();
     await turn;
     expect(done).toBe(true);
+  });
+});
+
+describe('inTurns', () => {
+  it('visits every item once, in order, and gives the turn back once the budget is spent', async () => {
+    let now = 0;
+    const pending: Array<() => void> = [];
+    setClock({
+      now: () => now,
+      setTimeout: (callback) => pending.push(callback),
+      clearTimeout: () => undefined,
+      setInterval: () => 0,
+      clearInterval: () => undefined,
+    });
+    const items = Array.from({ length: 1000 }, (_, i) => i);
+    const seen: number[] = [];
+    // Each item costs a tenth of a millisecond of this clock's time.
+    const run = inTurns(items, (item) => {
+      seen.push(item);
+      now += 0.1;
+    });
+    await Promise.resolve();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.length).toBeLessThan(1000);
+    while (seen.length < 1000) {
+      pending.shift()?.();
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    await run;
+    expect(seen).toEqual(items);
   });
 });

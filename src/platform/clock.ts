@@ -69,3 +69,24 @@ export function nextTurn(): Promise<void> {
   if (typeof MessageChannel === 'function') return turnByMessage();
   return sleep(0);
 }
+
+/** Work between two turns of the event loop in `inTurns`, in milliseconds. */
+const TURN_MS = 8;
+/** Items handled between two looks at the clock. */
+const CLOCK_EVERY = 128;
+
+/**
+ * Calls `each` on every item in order, giving the event loop a turn after every few
+ * milliseconds: what one item costs may differ a hundredfold between items.
+ */
+export async function inTurns<T>(items: readonly T[], each: (item: T) => void): Promise<void> {
+  let turnAt = current.now();
+  for (let start = 0; start < items.length; start += CLOCK_EVERY) {
+    if (start > 0 && current.now() - turnAt >= TURN_MS) {
+      await nextTurn();
+      turnAt = current.now();
+    }
+    const end = Math.min(items.length, start + CLOCK_EVERY);
+    for (let i = start; i < end; i++) each(items[i]);
+  }
+}
