@@ -10,6 +10,7 @@
 import { foldKeptSums, noteStoredBills } from '../bookkeeping/keptSumsMiddleware';
 import type { LedgerDatabase } from '../core/db/database';
 import type { Bill } from '../core/db/records';
+import { RequestsInFlight } from '../core/db/requestsInFlight';
 import { clock, nextTurn } from '../platform/clock';
 import type { WindowCandidates } from './refundCandidates';
 import { findOriginalBill, type RefundMatch } from './refundMatching';
@@ -38,25 +39,16 @@ const SLICE_MS = 8;
 /** Records per request of the final read and write: one request's copying stays a short task. */
 const WRITE_SLICE = 250;
 
-/** Requests of one transaction kept going at once, so the database never waits between two. */
+/** Requests of one transaction kept going at once. */
 const IN_FLIGHT = 4;
 
-/**
- * Runs `request` on the items a slice at a time with up to `IN_FLIGHT` slices under way. The
- * requests must return Dexie's own promises: awaiting them keeps the transaction's zone.
- */
+/** Runs `request` on the items a slice at a time with up to `IN_FLIGHT` slices under way. */
 async function inFlight<T>(items: readonly T[], request: (slice: T[]) => Promise<void>): Promise<void> {
-  const flying: Promise<void>[] = [];
-  try {
-    for (let start = 0; start < items.length; start += WRITE_SLICE) {
-      flying.push(request(items.slice(start, start + WRITE_SLICE)));
-      if (flying.length >= IN_FLIGHT) await flying.shift();
-    }
-    while (flying.length > 0) await flying.shift();
-  } finally {
-    // A failure ends the transaction; the requests still under way fail with it, unheard.
-    for (const pending of flying) pending.catch(() => undefined);
+  const requests = new RequestsInFlight(IN_FLIGHT);
+  for (let start = 0; start < items.length; start += WRITE_SLICE) {
+    await requests.add(request(items.slice(start, start + WRITE_SLICE)));
   }
+  await requests.drain();
 }
 
 /** The records read by the decisions, as first read, and what the decisions made of them. */
