@@ -55,6 +55,17 @@ describe('paged bill reads', () => {
     expect(reads.length).toBeLessThan(12);
   });
 
+  it('reads the keys of a large table in pages, none lost or doubled at the seams', async () => {
+    const ids = Array.from({ length: 10_001 }, (_, i) => `k${String(i).padStart(5, '0')}`);
+    await storeBills(...ids.map((id) => makeBill(id)));
+    // Around both seams of the key pages, and the very first and last keys.
+    const except = new Set([ids[0], ids[4999], ids[5000], ids[9999], ids[10_000]]);
+    const read = (await readAllBills(getDB(), except)).map((b) => b.id);
+    expect(read).toEqual(ids.filter((id) => !except.has(id)));
+    const asked = new Set([...except, 'k', 'k99999', ids[7000]]);
+    expect(await findStoredBillIds(getDB(), asked)).toEqual(new Set([...except, ids[7000]]));
+  });
+
   it('tells which ids are stored', async () => {
     await storeBills(makeBill('a'), makeBill('m'), makeBill('z'));
     expect(await findStoredBillIds(getDB(), new Set(['m', 'b', 'z', 'zz']))).toEqual(new Set(['m', 'z']));
