@@ -225,7 +225,7 @@ async function importLedgers(
 }
 
 /** Bulk adds the database may work on at once while this thread copies the next one. */
-const ADDS_IN_FLIGHT = 6;
+const ADDS_IN_FLIGHT = 16;
 
 /**
  * Bulk adds of bills known not to be stored, kept in flight instead of awaited one by one, so
