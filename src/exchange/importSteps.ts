@@ -234,7 +234,7 @@ const ADDS_IN_FLIGHT = 16;
  * and must see the add. A failure of a single bill is recorded as it comes; any other failure is
  * passed on by the next `add` or `drain`.
  */
-class AddPipeline {
+export class AddPipeline {
   private readonly requests = new RequestsInFlight(ADDS_IN_FLIGHT);
   private failure: { error: unknown } | null = null;
 
