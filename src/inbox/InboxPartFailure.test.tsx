@@ -15,8 +15,9 @@ describe('an Inbox part whose code cannot be fetched', () => {
     const { lines } = captureLog();
     setFetch(async () => new Response(JSON.stringify({ remaining: 3 }), { status: 200 }));
     render(<InboxScreen settings={makeDefaultSettings()} monthSums={[]} />);
-    // The compact boundary stands where the batch cards would be.
-    expect(await screen.findByRole('button', { name: '重试' })).toBeTruthy();
+    // The compact boundary stands where the batch cards would be (and the quota banner, from the
+    // same chunk, once it has tried too: how many show at this point depends on timing).
+    expect((await screen.findAllByRole('button', { name: '重试' })).length).toBeGreaterThan(0);
     expect(screen.getByRole('region', { name: '本月结余' })).toBeTruthy();
     expect(screen.getByRole('button', { name: /手动记账/ })).toBeTruthy();
     expect(lines.some((line) => line.startsWith('error [Inbox]'))).toBe(true);
