@@ -59,7 +59,7 @@ describe('paged bill reads', () => {
     const ids = Array.from({ length: 10_001 }, (_, i) => `k${String(i).padStart(5, '0')}`);
     await storeBills(...ids.map((id) => makeBill(id)));
     // Around both seams of the key pages, and the very first and last keys.
-    const except = new Set([ids[0], ids[4999], ids[5000], ids[9999], ids[10_000]]);
+    const except = new Set([ids[0], ids[1999], ids[2000], ids[9999], ids[10_000]]);
     const read = (await readAllBills(getDB(), except)).map((b) => b.id);
     expect(read).toEqual(ids.filter((id) => !except.has(id)));
     const asked = new Set([...except, 'k', 'k99999', ids[7000]]);

@@ -59,7 +59,7 @@ export async function readBillPages(
 }
 
 /** Keys per read of keys only: unpacking them, and looking at each, stays a short task. */
-const KEY_PAGE = 5000;
+const KEY_PAGE = 2000;
 
 /**
  * Hands the keys of the table (or of those between the `bounds`, both included) to `onKeys` a
@@ -188,14 +188,21 @@ export async function readBillsOfDays(
 export async function findStoredBillIds(db: LedgerDatabase, ids: ReadonlySet<string>): Promise<Set<string>> {
   const stored = new Set<string>();
   if (ids.size === 0) return stored;
-  // Ids are texts, which the database orders by code unit, as `<` does (and far faster than `cmp`).
-  const sorted = [...ids].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  // Ids are texts, which the database orders by code unit, as `<` does; only the lowest and the
+  // highest bound the read, so no sort of tens of thousands of them.
+  let lowest: string | undefined;
+  let highest: string | undefined;
+  for (const id of ids) {
+    if (lowest === undefined || id < lowest) lowest = id;
+    if (highest === undefined || id > highest) highest = id;
+  }
+  if (lowest === undefined || highest === undefined) return stored;
   await keyPages(
     db,
     (keys) => {
       for (const key of keys) if (ids.has(key)) stored.add(key);
     },
-    [sorted[0], sorted[sorted.length - 1]],
+    [lowest, highest],
   );
   return stored;
 }
