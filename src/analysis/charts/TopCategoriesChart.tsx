@@ -15,13 +15,14 @@ function TopCategoriesChartCard({ data, total, caption }: CategoryChartProps) {
   const drawingHeight = Math.max(120, data.length * ROW_HEIGHT + 24);
   return (
     <ChartFrame
+      drawingParts={3}
       drawingHeight={drawingHeight}
       title="Top 5 支出分类"
       caption={caption}
       rows={categoryRows(data, total)}
       footer={<CategoryLegend data={data} total={total} />}
     >
-      {({ width, height, interactive }) => (
+      {({ width, height, parts, interactive }) => (
         <ResponsiveContainer width="100%" height={height} initialDimension={{ width, height }}>
           <BarChart
             accessibilityLayer={false}
@@ -29,8 +30,8 @@ function TopCategoriesChartCard({ data, total, caption }: CategoryChartProps) {
             layout="vertical"
             margin={{ top: 4, right: 16, bottom: 4, left: 4 }}
           >
-            <CartesianGrid horizontal={false} stroke={CHART_PALETTE.grid} />
-            <XAxis type="number" hide />
+            {parts >= 3 && <CartesianGrid horizontal={false} stroke={CHART_PALETTE.grid} />}
+            <XAxis type="number" hide interval={0} />
             <YAxis
               interval={0}
               type="category"
@@ -44,11 +45,13 @@ function TopCategoriesChartCard({ data, total, caption }: CategoryChartProps) {
             {interactive && (
               <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} cursor={{ fill: CHART_PALETTE.cursor }} />
             )}
-            <Bar dataKey="value" name="已确认" radius={[0, 6, 6, 0]} barSize={20} isAnimationActive={false}>
-              {data.map((d, rank) => (
-                <Cell key={d.name} fill={seriesColor(rank)} />
-              ))}
-            </Bar>
+            {parts >= 2 && (
+              <Bar dataKey="value" name="已确认" radius={[0, 6, 6, 0]} barSize={20} isAnimationActive={false}>
+                {data.map((d, rank) => (
+                  <Cell key={d.name} fill={seriesColor(rank)} />
+                ))}
+              </Bar>
+            )}
           </BarChart>
         </ResponsiveContainer>
       )}

@@ -13,10 +13,11 @@ function WeeklyTrendChartCard({ data }: { data: readonly DailyPoint[] }) {
   return (
     <ChartFrame
       drawingHeight={200}
+      drawingParts={3}
       title="最近7天支出趋势"
       rows={data.map((d) => ({ label: d.label, value: yuanText(d.amount) }))}
     >
-      {({ width, height, interactive }) => (
+      {({ width, height, parts, interactive }) => (
         <ResponsiveContainer width="100%" height={height} initialDimension={{ width, height }}>
           <AreaChart accessibilityLayer={false} data={[...data]} margin={{ top: 8, right: 20, bottom: 0, left: 0 }}>
             <defs>
@@ -25,19 +26,28 @@ function WeeklyTrendChartCard({ data }: { data: readonly DailyPoint[] }) {
                 <stop offset="100%" stopColor={CHART_PALETTE.trend} stopOpacity={0.02} />
               </linearGradient>
             </defs>
-            <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />
+            {parts >= 3 && <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />}
             <XAxis dataKey="label" tickLine={false} axisLine={false} interval={0} tick={TICK_11} />
-            <YAxis tickFormatter={compactAmount} width={44} tickLine={false} axisLine={false} tick={TICK_11} />
-            {interactive && <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} />}
-            <Area
-              type="monotone"
-              dataKey="amount"
-              name="支出"
-              stroke={CHART_PALETTE.trend}
-              strokeWidth={2}
-              fill="url(#analysis-trend-fill)"
-              isAnimationActive={false}
+            <YAxis
+              interval={0}
+              tickFormatter={compactAmount}
+              width={44}
+              tickLine={false}
+              axisLine={false}
+              tick={TICK_11}
             />
+            {interactive && <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} />}
+            {parts >= 2 && (
+              <Area
+                type="monotone"
+                dataKey="amount"
+                name="支出"
+                stroke={CHART_PALETTE.trend}
+                strokeWidth={2}
+                fill="url(#analysis-trend-fill)"
+                isAnimationActive={false}
+              />
+            )}
           </AreaChart>
         </ResponsiveContainer>
       )}
