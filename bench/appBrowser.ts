@@ -9,7 +9,7 @@
  * takes the app's and the imports' figures at a fourfold CPU slowdown. Also prints the start bundle
  * per chunk. Needs `npx vite build` first; the service listens on BENCH_PORT (else E2E_PORT, else 5179).
  */
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, normalize, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { build } from 'vite';
@@ -38,6 +38,8 @@ const TRACE = process.env.BENCH_TRACE === '1';
 const IMPORTS = (process.env.BENCH_IMPORTS ?? 'statement,backup').split(',');
 // `BENCH_CPU=4`: the app's figures at a fourfold CPU slowdown (Chromium's throttling).
 const CPU = Number(process.env.BENCH_CPU ?? 1);
+// `BENCH_PROFILE=DIR`: a CPU profile of each import run there, from an unminified harness build.
+const PROFILE_DIR = process.env.BENCH_PROFILE;
 const HARNESS_BASE = '/__bench__/';
 const harnessDir = resolve('test-results/bench-harness');
 
@@ -260,11 +262,27 @@ interface HarnessTimed extends Timed {
 }
 
 async function importFigures(page: Page, size: number, figures: Figures): Promise<void> {
-  const call = (expression: string) => page.evaluate(expression) as Promise<HarnessTimed>;
+  const cdp = await page.context().newCDPSession(page);
+  let profiled = 0;
+  const call = async (expression: string) => {
+    const profile = PROFILE_DIR !== undefined && !/reset|seed/.test(expression);
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const value = (await page.evaluate(expression)) as HarnessTimed;
+    if (profile) {
+      const { profile: taken } = await cdp.send('Profiler.stop');
+      const name = `${String(++profiled).padStart(2, '0')}-${size}-${expression.replace(/\W+/g, '_')}.cpuprofile`;
+      mkdirSync(PROFILE_DIR, { recursive: true });
+      writeFileSync(join(PROFILE_DIR, name), JSON.stringify(taken));
+    }
+    return value;
+  };
   await page.goto(`http://127.0.0.1:${benchPort}${HARNESS_BASE}import.html`);
   await page.waitForFunction('window.__harness !== undefined');
   // The slowdown only once the page is up: it is the imports that are measured.
-  const cdp = await page.context().newCDPSession(page);
   if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   const push = (name: string, value: HarnessTimed) =>
     record(figures, name, { size, values: [value], note: value.detail });
@@ -361,7 +379,12 @@ export async function appBrowserBenchmark(): Promise<void> {
     root: resolve('bench/harness'),
     base: HARNESS_BASE,
     logLevel: 'warn',
-    build: { outDir: harnessDir, emptyOutDir: true, rollupOptions: { input: resolve('bench/harness/import.html') } },
+    build: {
+      outDir: harnessDir,
+      emptyOutDir: true,
+      rollupOptions: { input: resolve('bench/harness/import.html') },
+      ...(PROFILE_DIR !== undefined ? { minify: false, sourcemap: true } : {}),
+    },
   });
   const statement = alipayStatement(50_000);
   const service = await startService();

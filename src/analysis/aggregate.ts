@@ -4,7 +4,7 @@
  */
 import { type Bill, DEFAULT_LEDGER_ID } from '../core/db/records';
 import { getCurrentTenantId } from '../core/identity/tenant';
-import { sleep } from '../platform/clock';
+import { nextTurn } from '../platform/clock';
 import { log } from '../platform/log';
 import { analysisDatabase } from './analysisDatabase';
 import type { AnalysisReport, AnalysisRequest } from './analysisTypes';
@@ -66,7 +66,7 @@ export async function readPeriodBills(request: AnalysisRequest): Promise<PeriodB
   ).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const bills: Bill[] = [];
   for (let from = 0; from < ids.length; from += REPORT_PAGE) {
-    if (from > 0) await sleep(0);
+    if (from > 0) await nextTurn();
     for (const bill of await db.bills.bulkGet(ids.slice(from, from + REPORT_PAGE))) {
       if (
         bill &&
@@ -91,7 +91,7 @@ const MONEY_SLICE = 1000;
 export async function moneyInSlices(bills: readonly Bill[], slice = MONEY_SLICE): Promise<MoneyOf> {
   const answers = new Map<Bill, BillMoney>();
   for (let from = 0; from < bills.length; from += slice) {
-    if (from > 0) await sleep(0);
+    if (from > 0) await nextTurn();
     const to = Math.min(bills.length, from + slice);
     for (let i = from; i < to; i++) answers.set(bills[i], moneyOfBill(bills[i]));
   }
@@ -109,16 +109,16 @@ export async function aggregateBillData(request: AnalysisRequest): Promise<Analy
 
     // Each walk over the bills is its own task, so a heavy month never holds a tap for long.
     const money = await moneyInSlices(bills);
-    await sleep(0);
+    await nextTurn();
     const summary = computeSummary(bills, effectiveBudget(request.budget), money);
-    await sleep(0);
+    await nextTurn();
     const categories = computeCategoryStats(bills, money);
-    await sleep(0);
+    await nextTurn();
     const topTransactions = findTopTransactions(bills, summary, money);
     const anomalies = detectAnomalies(topTransactions, summary);
-    await sleep(0);
+    await nextTurn();
     const ledgerStats = computeLedgerStats(bills, money);
-    await sleep(0);
+    await nextTurn();
     const period = periodKey(request, start, end);
     const dataHash = computeDataHash(period, request.ledgerId, bills);
     log.info('📊 账单聚合完成:', period, `${bills.length} 笔`);

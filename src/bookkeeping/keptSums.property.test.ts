@@ -1,10 +1,11 @@
+import type { Transaction } from 'dexie';
 import { describe, expect, it } from 'vitest';
 import { getDB, initializeDatabase } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { runRefundOffsetBatch } from '../ledger/refunds';
 import { makeBill, prng, putPastDexie } from '../test/fixtures';
 import { foldBills, KEPT_SUMS_STATE_KEY, type KeptSumRow } from './keptSums';
-import { foldKeptSums } from './keptSumsMiddleware';
+import { foldKeptSums, noteStoredBills } from './keptSumsMiddleware';
 import { ensureKeptSums, REBUILD_PAGE } from './keptSumsRebuild';
 
 const pick = <T>(rand: () => number, items: readonly T[]): T => items[Math.floor(rand() * items.length)];
@@ -109,6 +110,15 @@ async function seededDatabase(seed: number) {
   return { rand, db };
 }
 
+/** Reads a few bills (one not stored), vouches for them, then puts new versions of some. */
+async function vouchAndReplace(rand: () => number, tx: Transaction, step: number): Promise<void> {
+  const db = getDB();
+  const ids = [...((await db.bills.toCollection().primaryKeys()) as string[]).slice(0, 3), `v${step}`];
+  const rows = await db.bills.bulkGet(ids);
+  noteStoredBills(tx, new Map(ids.map((id, i) => [id, rows[i]])));
+  await db.bills.bulkPut(ids.filter(() => rand() < 0.7).map((id) => randomBill(rand, id)));
+}
+
 describe('the kept sums', () => {
   it.each([1, 2, 3, 4, 5, 6])(
     'equal a full recomputation after random writes, refunds included (seed %i)',
@@ -132,7 +142,11 @@ describe('the kept sums', () => {
         const writes = 1 + Math.floor(rand() * 6);
         await db.transaction('rw', db.bills, async (tx) =>
           foldKeptSums(tx, async () => {
-            for (let i = 0; i < writes; i++) await randomWrite(rand, step * 10 + i, inside);
+            for (let i = 0; i < writes; i++) {
+              // Now and then the bills about to be replaced are vouched for, as the refund write does.
+              if (rand() < 0.4) await vouchAndReplace(rand, tx, step * 10 + i);
+              await randomWrite(rand, step * 10 + i, inside);
+            }
           }),
         );
         await expectKeptEqualsRecomputed();
@@ -151,6 +165,32 @@ describe('the kept sums', () => {
       await expectKeptEqualsRecomputed();
     },
   );
+
+  it('take a vouched bill as what a put replaces, without reading it again', async () => {
+    const { db } = await seededDatabase(7);
+    await db.bills.put(makeBill('vouched', { amount: 40, transactionDate: '2024-03-01' }));
+    await db.transaction('rw', db.bills, async (tx) =>
+      foldKeptSums(tx, async () => {
+        // Vouched for as 10 while 40 is stored: a put that read the bill would take away 40.
+        noteStoredBills(tx, new Map([['vouched', makeBill('vouched', { amount: 10, transactionDate: '2024-03-01' })]]));
+        await db.bills.put(makeBill('vouched', { amount: 40, transactionDate: '2024-03-01' }));
+      }),
+    );
+    const spendingOf = (rows: Iterable<KeptSumRow>) => [...rows].reduce((sum, row) => sum + row.spending, 0);
+    const drift = async () =>
+      spendingOf(await db.billSums.toArray()) - spendingOf(foldBills(await db.bills.toArray()).values());
+    expect(await drift()).toBeCloseTo(30, 6);
+    // A write of the id drops what was vouched for it: the put after the delete reads again
+    // (nothing stored) and adds 40; one that still took the 10 would shift the drift to 20.
+    await db.transaction('rw', db.bills, async (tx) =>
+      foldKeptSums(tx, async () => {
+        noteStoredBills(tx, new Map([['vouched', makeBill('vouched', { amount: 10, transactionDate: '2024-03-01' })]]));
+        await db.bills.delete('vouched');
+        await db.bills.put(makeBill('vouched', { amount: 40, transactionDate: '2024-03-01' }));
+      }),
+    );
+    expect(await drift()).toBeCloseTo(30, 6);
+  });
 
   it('are rebuilt when bills were written past them, when missing and when made by an older rule', async () => {
     await initializeDatabase();

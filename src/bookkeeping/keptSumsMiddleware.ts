@@ -50,18 +50,31 @@ function step<T>(value: Promise<T> | T): PromiseExtended<T> {
   return Dexie.Promise.resolve(value);
 }
 
-/** The bills a request is about to replace or remove, by the position of the request's value or key. */
-function billsBefore(bills: DBCoreTable, req: DBCoreMutateRequest): PromiseExtended<(Bill | undefined)[]> {
+/**
+ * The bills a request is about to replace or remove, by the position of the request's value or
+ * key. A put whose every key the folding caller vouched for (`noteStoredBills`) reads nothing.
+ */
+function billsBefore(
+  bills: DBCoreTable,
+  req: DBCoreMutateRequest,
+  known: Map<unknown, Bill | undefined> | undefined,
+): PromiseExtended<(Bill | undefined)[]> {
   if (req.type === 'add') return step([]);
+  if (req.type === 'put' && known && known.size > 0) {
+    const keys = keysOf(bills, req);
+    if (keys.every((key) => known.has(key))) return step(keys.map((key) => known.get(key)));
+  }
   if (req.type === 'deleteRange') {
     const query = { index: bills.schema.primaryKey, range: req.range };
     return step(bills.query({ trans: req.trans, values: true, query })).then((found) => found.result as Bill[]);
   }
-  const keys =
-    req.type === 'delete'
-      ? req.keys
-      : (req.keys ?? req.values.map((value) => bills.schema.primaryKey.extractKey?.(value)));
-  return step(bills.getMany({ trans: req.trans, keys }) as Promise<(Bill | undefined)[]>);
+  return step(bills.getMany({ trans: req.trans, keys: keysOf(bills, req) }) as Promise<(Bill | undefined)[]>);
+}
+
+/** The keys a request of single records names, by position. */
+function keysOf(bills: DBCoreTable, req: Exclude<DBCoreMutateRequest, { type: 'deleteRange' }>): unknown[] {
+  if (req.type === 'delete') return req.keys;
+  return req.keys ?? req.values.map((value) => bills.schema.primaryKey.extractKey?.(value));
 }
 
 interface Change {
@@ -162,6 +175,13 @@ function keepSums(core: DBCore, trans: DBCoreTransaction, change: Change): Promi
   });
 }
 
+/** After a write, what was vouched for its ids no longer holds. */
+function forgetWritten(bills: DBCoreTable, known: Map<unknown, Bill | undefined>, req: DBCoreMutateRequest): void {
+  if (known.size === 0) return;
+  if (req.type === 'deleteRange') known.clear();
+  else for (const key of keysOf(bills, req)) known.delete(key);
+}
+
 /** Adds a later change of the same transaction to an earlier one; a clear drops what came before. */
 function mergeChange(into: Change, later: Change): void {
   if (later.wholeTableCleared) {
@@ -191,7 +211,14 @@ function mergeChange(into: Change, later: Change): void {
  * Transactions whose sums are folded: their bill writes gather one change, written to the sums
  * once by `foldKeptSums` at the end, instead of a read and a write of the sum rows per request.
  */
-const folded = new WeakMap<object, { change: Change; core: DBCore | null }>();
+interface Fold {
+  change: Change;
+  core: DBCore | null;
+  /** What the caller read of these ids in this transaction and has not written since. */
+  known: Map<unknown, Bill | undefined>;
+}
+
+const folded = new WeakMap<object, Fold>();
 
 function emptyChange(): Change {
   return { deltas: new Map(), billCount: 0, wholeTableCleared: false, written: [], removed: [] };
@@ -212,7 +239,7 @@ function coreTransaction(tx: Transaction): object {
  */
 export async function foldKeptSums<T>(tx: Transaction, body: () => Promise<T>): Promise<T> {
   const trans = coreTransaction(tx);
-  const entry = { change: emptyChange(), core: null as DBCore | null };
+  const entry: Fold = { change: emptyChange(), core: null, known: new Map() };
   folded.set(trans, entry);
   let value: T;
   try {
@@ -232,6 +259,17 @@ export async function foldKeptSums<T>(tx: Transaction, body: () => Promise<T>): 
     writes,
   });
   return value;
+}
+
+/**
+ * Inside `foldKeptSums(tx, …)`: the caller has just read these bills (undefined: not stored) in
+ * `tx`, so a later put of the same ids needs no read of them to know what it replaces. Each
+ * write of an id, through the table API or not, replaces what is vouched for it.
+ */
+export function noteStoredBills(tx: Transaction, bills: ReadonlyMap<string, Bill | undefined>): void {
+  const fold = folded.get(coreTransaction(tx));
+  if (!fold) throw new Error('noteStoredBills 只能在 foldKeptSums 之内调用');
+  for (const [id, bill] of bills) fold.known.set(id, bill);
 }
 
 /** Tells this window's listeners about the write once its transaction has committed, never before. */
@@ -260,11 +298,12 @@ export const keptSumsMiddleware: Middleware<DBCore> = {
         return {
           ...table,
           mutate(req) {
-            return step(billsBefore(table, req)).then((before) =>
+            const fold = folded.get(req.trans);
+            return step(billsBefore(table, req, fold?.known)).then((before) =>
               step(table.mutate(req)).then((res) => {
                 const change = changeOf(table, req, before, res);
-                const fold = folded.get(req.trans);
                 if (fold) {
+                  forgetWritten(table, fold.known, req);
                   fold.core = down;
                   mergeChange(fold.change, change);
                   return res;

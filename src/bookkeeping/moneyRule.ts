@@ -11,7 +11,7 @@
  *   count nothing.
  */
 import type { Bill } from '../core/db/records';
-import { detectBillRefund } from './refundDetection';
+import { isDetectedRefund } from './refundDetection';
 import { netAmountAfterRefunds } from './refundSums';
 
 export interface MoneyEffect {
@@ -57,7 +57,7 @@ export function billMoneyKind(bill: MoneyBill, tenantId?: string): MoneyKind {
 export function billDrawnKind(bill: MoneyBill): MoneyKind {
   if (typeof bill.amount !== 'number' || !Number.isFinite(bill.amount)) return 'none';
   if (bill.refundOf) return 'linkedRefund';
-  if (bill.isRefund === true || detectBillRefund(bill).isRefund) return 'refund';
+  if (bill.isRefund === true || isDetectedRefund(bill)) return 'refund';
   return bill.isIncome ? 'income' : 'purchase';
 }
 

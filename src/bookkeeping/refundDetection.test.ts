@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { Bill } from '../core/db/records';
 import { makeBill } from '../ledger/refundTestBills';
-import { detectBillRefund, detectRefund, isRefundBill, REFUND_KEYWORDS } from './refundDetection';
+import { detectBillRefund, detectRefund, isDetectedRefund, isRefundBill, REFUND_KEYWORDS } from './refundDetection';
 
 describe('detectRefund', () => {
   it.each([
@@ -72,8 +73,15 @@ describe('bill-level detection', () => {
     ],
     ['expense with a keyword in the merchant', { merchant: '优衣库退款' }, true],
     ['income with a keyword', { isIncome: true, description: '退回' }, true],
+    ['a keyword in upper case, split over merchant and description', { merchant: 'RE', description: 'FUND' }, false],
+    ['a keyword in upper case in the merchant', { merchant: 'Amazon CHARGEBACK' }, true],
+    ['a merchant that is no text', { merchant: undefined, description: '冲正' }, true],
+    ['income with an order number and no keyword', { isIncome: true, orderNumber: 'R1' }, false],
   ])('the batch type rule: %s', (_, changes, expected) => {
-    expect(detectBillRefund(makeBill('b', changes)).isRefund).toBe(expected);
+    const bill = makeBill('b', changes as Partial<Bill>);
+    expect(detectBillRefund(bill).isRefund).toBe(expected);
+    // The cheap form the batches and sums ask must say the same.
+    expect(isDetectedRefund(bill)).toBe(expected);
   });
 
   it.each([

@@ -36,6 +36,14 @@ const REFUND_TYPES: ReadonlySet<string> = new Set(['退款', '收入']);
 /** "原订单", a colon of either width, any white space, then the purchase's order number. */
 const ORIGINAL_ORDER_PATTERN = /原订单[：:]\s*([A-Za-z0-9_]+)/;
 
+const LOWER_KEYWORDS: readonly string[] = REFUND_KEYWORDS.map((word) => word.toLowerCase());
+
+/** The first refund keyword in a lower-cased text. */
+function keywordIn(text: string): RefundKeyword | undefined {
+  const index = LOWER_KEYWORDS.findIndex((word) => text.includes(word));
+  return index < 0 ? undefined : REFUND_KEYWORDS[index];
+}
+
 /**
  * Scores whether a bill is a refund. A keyword alone decides: the type and an extracted order
  * number together reach only 0.4. Pure; absent texts count as empty.
@@ -50,7 +58,7 @@ export function detectRefund(
   const reasons: string[] = [];
   let tenths = 0;
 
-  const keyword = REFUND_KEYWORDS.find((word) => text.includes(word.toLowerCase()));
+  const keyword = keywordIn(text);
   if (keyword !== undefined) {
     tenths += KEYWORD_TENTHS;
     reasons.push(`匹配关键词：${keyword}`);
@@ -82,9 +90,18 @@ export function detectBillRefund(
 }
 
 /**
+ * What `detectBillRefund(bill).isRefund` says, without building the detection: only a keyword
+ * reaches the threshold, the type and an order number together stay below it. Batches and sums
+ * ask this of every bill, so it is the cheap form.
+ */
+export function isDetectedRefund(bill: Pick<Bill, 'merchant' | 'description'>): boolean {
+  return keywordIn(`${bill.merchant ?? ''} ${bill.description ?? ''}`.toLowerCase()) !== undefined;
+}
+
+/**
  * A bill that is a refund in its own right: marked by a statement import or by an earlier offset,
  * or one that the batch would itself treat as a refund. Such a bill is never anybody's purchase.
  */
 export function isRefundBill(bill: Bill): boolean {
-  return bill.isRefund === true || Boolean(bill.refundOf) || detectBillRefund(bill).isRefund;
+  return bill.isRefund === true || Boolean(bill.refundOf) || isDetectedRefund(bill);
 }

@@ -1,5 +1,5 @@
 /** Reading a backup file back: the size limit, the JSON text and the test of the document's shape. */
-import { sleep } from '../platform/clock';
+import { nextTurn } from '../platform/clock';
 import { log } from '../platform/log';
 import { parseJsonOffThread } from '../platform/offThread';
 import { type BackupFile, IMPORT_TEXTS, MAX_BACKUP_FILE_BYTES, MAX_IMPORT_FILE_BYTES } from './backupTypes';
@@ -146,7 +146,7 @@ export async function utf8ByteLengthInSlices(text: string, slice: number = COUNT
     if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end++;
     bytes += encoder.encodeInto(text.slice(start, end), buffer).written;
     start = end;
-    if (start < text.length) await sleep(0);
+    if (start < text.length) await nextTurn();
   }
   return bytes;
 }

@@ -41,6 +41,31 @@ describe('paged bill reads', () => {
     expect(found.map((b) => b.transactionDate).sort()).toEqual([...wanted].sort());
   });
 
+  it('reads a busy table a few days at a time, and a quiet one a month at a time', async () => {
+    // 15 days of 200 bills each, then one bill every tenth day.
+    const busy = Array.from({ length: 3000 }, (_, i) => makeBill(`busy${i}`, { transactionDate: day(i % 15) }));
+    const quiet = Array.from({ length: 30 }, (_, i) => makeBill(`quiet${i}`, { transactionDate: day(100 + i * 10) }));
+    await storeBills(...busy, ...quiet);
+    const wanted = new Set([...busy, ...quiet].map((bill) => bill.transactionDate));
+    const reads: number[] = [];
+    await readBillsOfDays(getDB(), wanted, (rows) => reads.push(rows.length));
+    expect(reads.reduce((sum, n) => sum + n, 0)).toBe(3030);
+    expect(Math.max(...reads)).toBeLessThanOrEqual(1000);
+    // The quiet days come in reads of many days, not one read per day.
+    expect(reads.length).toBeLessThan(12);
+  });
+
+  it('reads the keys of a large table in pages, none lost or doubled at the seams', async () => {
+    const ids = Array.from({ length: 10_001 }, (_, i) => `k${String(i).padStart(5, '0')}`);
+    await storeBills(...ids.map((id) => makeBill(id)));
+    // Around both seams of the key pages, and the very first and last keys.
+    const except = new Set([ids[0], ids[4999], ids[5000], ids[9999], ids[10_000]]);
+    const read = (await readAllBills(getDB(), except)).map((b) => b.id);
+    expect(read).toEqual(ids.filter((id) => !except.has(id)));
+    const asked = new Set([...except, 'k', 'k99999', ids[7000]]);
+    expect(await findStoredBillIds(getDB(), asked)).toEqual(new Set([...except, ids[7000]]));
+  });
+
   it('tells which ids are stored', async () => {
     await storeBills(makeBill('a'), makeBill('m'), makeBill('z'));
     expect(await findStoredBillIds(getDB(), new Set(['m', 'b', 'z', 'zz']))).toEqual(new Set(['m', 'z']));

@@ -58,6 +58,38 @@ export async function readBillPages(
   }
 }
 
+/** Keys per read of keys only: unpacking them, and looking at each, stays a short task. */
+const KEY_PAGE = 5000;
+
+/**
+ * Hands the keys of the table (or of those between the `bounds`, both included) to `onKeys` a
+ * page at a time, in order, with the next page asked for before this one is handled. One read
+ * of a hundred thousand keys is a long task of its own.
+ */
+async function keyPages(
+  db: LedgerDatabase,
+  onKeys: (keys: string[]) => void,
+  bounds?: readonly [string, string],
+): Promise<void> {
+  const page = (after: string | undefined) => {
+    const keys = db.bills.where(':id');
+    const range = bounds
+      ? keys.between(after ?? bounds[0], bounds[1], after === undefined, true)
+      : after === undefined
+        ? db.bills.toCollection()
+        : keys.above(after);
+    return range.limit(KEY_PAGE).primaryKeys() as Promise<string[]>;
+  };
+  let next = page(undefined);
+  for (;;) {
+    const keys = await next;
+    const more = keys.length === KEY_PAGE;
+    if (more) next = page(keys[keys.length - 1]);
+    onKeys(keys);
+    if (!more) return;
+  }
+}
+
 /**
  * The keys tell which records are wanted; each page of them is then read as one key range, and
  * what the range holds of `except` is dropped. A range read costs far less per record than a
@@ -69,20 +101,21 @@ async function readPagesExcept(
   onPage: (bills: Bill[]) => void,
   page: number,
 ): Promise<void> {
-  const keys = await db.bills.toCollection().primaryKeys();
   // Keys come in order: a range ends after `page` wanted keys, or `2 × page` keys after its start.
   const ranges: Array<[string, string]> = [];
   let wanted: string[] = [];
   let spanned = 0;
-  for (const key of keys) {
-    if (wanted.length > 0) spanned++;
-    if (!except.has(key)) wanted.push(key);
-    if (wanted.length > 0 && (wanted.length >= page || spanned >= 2 * page)) {
-      ranges.push([wanted[0], wanted[wanted.length - 1]]);
-      wanted = [];
-      spanned = 0;
+  await keyPages(db, (keys) => {
+    for (const key of keys) {
+      if (wanted.length > 0) spanned++;
+      if (!except.has(key)) wanted.push(key);
+      if (wanted.length > 0 && (wanted.length >= page || spanned >= 2 * page)) {
+        ranges.push([wanted[0], wanted[wanted.length - 1]]);
+        wanted = [];
+        spanned = 0;
+      }
     }
-  }
+  });
   if (wanted.length > 0) ranges.push([wanted[0], wanted[wanted.length - 1]]);
   const read = ([first, last]: [string, string]) => db.bills.where(':id').between(first, last, true, true).toArray();
   // One range read ahead, as in the plain read.
@@ -94,15 +127,20 @@ async function readPagesExcept(
   }
 }
 
-/** Days per read of `readBillsOfDays`: about a month of a busy ledger. */
+/** Most days of one read of `readBillsOfDays`: about a month of a quiet ledger. */
 const DAYS_PER_READ = 31;
+/** Days of the very first read, before the bills per day are known. */
+const FIRST_DAYS = 4;
+/** Bills a read of `readBillsOfDays` aims at: unpacking them stays a short task. */
+const ROWS_PER_READ = 1000;
 
 /**
  * The stored bills whose day is one of the given days. Each read covers a range of neighbouring
  * days and is filtered here: a list of hundreds of separate keys makes the cursor jump once per
- * key, which some IndexedDB engines answer by scanning from the start each time. With `onRows`,
- * each read's bills go there as they come (so no step handles all of them at once) and none
- * are returned.
+ * key, which some IndexedDB engines answer by scanning from the start each time. How many days a
+ * read spans follows the bills per day seen so far, so that a table of a thousand bills a day is
+ * not handed over a month at a time. With `onRows`, each read's bills go there as they come (so
+ * no step handles all of them at once) and none are returned.
  */
 export async function readBillsOfDays(
   db: LedgerDatabase,
@@ -116,25 +154,48 @@ export async function readBillsOfDays(
     ((rows: Bill[]) => {
       for (const row of rows) found.push(row);
     });
-  for (let start = 0; start < sorted.length; start += DAYS_PER_READ) {
-    const first = sorted[start];
-    const last = sorted[Math.min(sorted.length, start + DAYS_PER_READ) - 1];
-    const rows = await db.bills.where('transactionDate').between(first, last, true, true).toArray();
+  let daysRead = 0;
+  let rowsRead = 0;
+  // Until bills were seen, a few days; then as many as should hold about ROWS_PER_READ bills.
+  const span = () =>
+    rowsRead === 0
+      ? daysRead === 0
+        ? FIRST_DAYS
+        : DAYS_PER_READ
+      : Math.max(1, Math.min(DAYS_PER_READ, Math.floor((ROWS_PER_READ * daysRead) / rowsRead)));
+  const read = (start: number) => {
+    const end = Math.min(sorted.length, start + span());
+    const rows = db.bills
+      .where('transactionDate')
+      .between(sorted[start], sorted[end - 1], true, true)
+      .toArray();
+    return { rows, days: end - start, end };
+  };
+  // The next read is asked for before this one is handled: the database reads while we work.
+  let next = sorted.length > 0 ? read(0) : null;
+  while (next) {
+    const current = next;
+    const rows = await current.rows;
+    daysRead += current.days;
+    rowsRead += rows.length;
+    next = current.end < sorted.length ? read(current.end) : null;
     take(rows.filter((row) => days.has(row.transactionDate)));
   }
   return found;
 }
 
-/** Which of the ids are stored: one read of keys only between the lowest and the highest. */
+/** Which of the ids are stored: keys only, read between the lowest and the highest. */
 export async function findStoredBillIds(db: LedgerDatabase, ids: ReadonlySet<string>): Promise<Set<string>> {
   const stored = new Set<string>();
   if (ids.size === 0) return stored;
   // Ids are texts, which the database orders by code unit, as `<` does (and far faster than `cmp`).
   const sorted = [...ids].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const keys = await db.bills
-    .where(':id')
-    .between(sorted[0], sorted[sorted.length - 1], true, true)
-    .primaryKeys();
-  for (const key of keys) if (ids.has(key)) stored.add(key);
+  await keyPages(
+    db,
+    (keys) => {
+      for (const key of keys) if (ids.has(key)) stored.add(key);
+    },
+    [sorted[0], sorted[sorted.length - 1]],
+  );
   return stored;
 }

@@ -11,7 +11,7 @@ import { getCurrentTenantId } from '../core/identity/tenant';
 import { getUserInfo } from '../core/identity/userInfo';
 import { type ReadBillPages, runRefundOffsetAfterImport } from '../ledger/refundFollowUp';
 import type { RefundBatchSummary } from '../ledger/refunds';
-import { clock, sleep } from '../platform/clock';
+import { clock, nextTurn } from '../platform/clock';
 import { log } from '../platform/log';
 import { isValidBackupFile } from './backupParse';
 import {
@@ -61,7 +61,7 @@ function storedReader(outcome: ImportOutcome): ReadBillPages {
   if (!before) return readBillPages;
   return async (_db, except, onPage) => {
     for (let start = 0; start < before.length; start += MEMORY_PAGE) {
-      if (start > 0) await sleep(0);
+      if (start > 0) await nextTurn();
       const page = before
         .slice(start, start + MEMORY_PAGE)
         .filter((bill) => !except.has(bill.id) && !outcome.removedIds.has(bill.id));

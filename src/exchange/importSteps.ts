@@ -7,6 +7,7 @@ import Dexie, { type Table, type Transaction } from 'dexie';
 import { newLedgerId } from '../bookkeeping/ledgers';
 import type { LedgerDatabase } from '../core/db/database';
 import { type Bill, DEFAULT_LEDGER_ID, type Ledger } from '../core/db/records';
+import { RequestsInFlight } from '../core/db/requestsInFlight';
 import { log } from '../platform/log';
 import {
   DUPLICATE_MATCH_FIELDS,
@@ -234,7 +235,7 @@ const ADDS_IN_FLIGHT = 4;
  * passed on by the next `add` or `drain`.
  */
 class AddPipeline {
-  private readonly flying: Promise<void>[] = [];
+  private readonly requests = new RequestsInFlight(ADDS_IN_FLIGHT);
   private failure: { error: unknown } | null = null;
 
   constructor(
@@ -244,14 +245,13 @@ class AddPipeline {
 
   async add(bills: readonly Bill[]): Promise<void> {
     for (let start = 0; start < bills.length; start += PUT_SLICE) {
-      this.flying.push(this.one(bills.slice(start, start + PUT_SLICE)));
-      while (this.flying.length >= ADDS_IN_FLIGHT) await this.flying.shift();
+      await this.requests.add(this.one(bills.slice(start, start + PUT_SLICE)));
       this.rethrow();
     }
   }
 
   async drain(): Promise<void> {
-    while (this.flying.length > 0) await this.flying.shift();
+    await this.requests.drain();
     this.rethrow();
   }
 

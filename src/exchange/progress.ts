@@ -1,9 +1,11 @@
-import { clock, sleep } from '../platform/clock';
+import { clock, nextTurn } from '../platform/clock';
 import { log } from '../platform/log';
 import type { ChunkOptions, ImportPhase, ProgressCallback } from './backupTypes';
 
 const DEFAULT_CHUNK_SIZE = 500;
-const DEFAULT_YIELD_AFTER_MS = 10;
+const DEFAULT_YIELD_AFTER_MS = 8;
+/** Items mapped between two looks at the clock. */
+const CLOCK_EVERY = 16;
 
 export type ReportProgress = (phase: ImportPhase, done: number, total: number) => void;
 
@@ -36,10 +38,17 @@ export async function mapInChunks<T, R>(
   let lastYield = clock().now();
   for (let start = 0; start < items.length; start += chunkSize) {
     const end = Math.min(items.length, start + chunkSize);
-    for (let i = start; i < end; i++) out.push(map(items[i], i));
+    for (let i = start; i < end; i++) {
+      // A chunk of costly records can itself outlast the budget: the clock is read inside it too.
+      if (i > start && (i - start) % CLOCK_EVERY === 0 && clock().now() - lastYield >= budget) {
+        await nextTurn();
+        lastYield = clock().now();
+      }
+      out.push(map(items[i], i));
+    }
     onChunk(end);
     if (end < items.length && clock().now() - lastYield >= budget) {
-      await sleep(0);
+      await nextTurn();
       lastYield = clock().now();
     }
   }

@@ -249,7 +249,9 @@ export async function prepareBackup(
   report('prepare', 0, total);
   const ledgers = await run(lists[0], prepareLedger);
   const bills = await run(lists[1], prepareBill);
-  confirmRefundLinks(bills.flatMap((bill) => (bill.ok ? [bill.record] : [])));
+  const valid: Bill[] = [];
+  for (const bill of bills) if (bill.ok) valid.push(bill.record);
+  await confirmRefundLinks(valid);
   const preferences = await run(lists[2], preparePreference);
   const settings = await run(lists[3], (value) => prepareSettings(value));
   return { ledgers, bills, preferences, settings };

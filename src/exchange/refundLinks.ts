@@ -9,6 +9,7 @@
 import { sumOfRefunds } from '../bookkeeping/refundSums';
 import type { Bill, RefundEntry } from '../core/db/records';
 import { FULL_REFUND_SHARE, hasRoomForRefund, reachesShare } from '../ledger/refundMatching';
+import { inTurns } from '../platform/clock';
 
 function isEntry(value: unknown): value is RefundEntry {
   if (typeof value !== 'object' || value === null) return false;
@@ -16,14 +17,20 @@ function isEntry(value: unknown): value is RefundEntry {
   return typeof billId === 'string' && typeof amount === 'number' && Number.isFinite(amount) && amount > 0;
 }
 
-/** Rewrites the bills' `refunds`, `refundStatus` and `refundOf` in place to the confirmed links. */
-export function confirmRefundLinks(bills: Bill[]): void {
-  const byId = new Map(bills.map((bill) => [bill.id, bill]));
+/**
+ * Rewrites the bills' `refunds`, `refundStatus` and `refundOf` in place to the confirmed links,
+ * in turns: a file holds tens of thousands of bills.
+ */
+export async function confirmRefundLinks(bills: Bill[]): Promise<void> {
+  const byId = new Map<string, Bill>();
+  await inTurns(bills, (bill) => {
+    byId.set(bill.id, bill);
+  });
   const confirmed = new Set<string>();
 
-  for (const purchase of bills) {
+  await inTurns(bills, (purchase) => {
     const listsNothing = !Array.isArray(purchase.refunds) || purchase.refunds.length === 0;
-    if (listsNothing && (purchase.refundStatus === undefined || purchase.refundStatus === 'none')) continue;
+    if (listsNothing && (purchase.refundStatus === undefined || purchase.refundStatus === 'none')) return;
     const kept: RefundEntry[] = [];
     const entries: unknown[] = Array.isArray(purchase.refunds) ? purchase.refunds : [];
     for (const entry of entries) {
@@ -41,9 +48,9 @@ export function confirmRefundLinks(bills: Bill[]): void {
       delete purchase.refunds;
       delete purchase.refundStatus;
     }
-  }
+  });
 
-  for (const bill of bills) {
+  await inTurns(bills, (bill) => {
     if (bill.refundOf !== undefined && !confirmed.has(bill.id)) delete bill.refundOf;
-  }
+  });
 }

@@ -116,10 +116,9 @@ export class WindowCandidates {
     await this.load(probe.days);
     const [low, high] = bounds(probe.amount);
     const found: Bill[] = [];
-    for (const bill of this.byMerchant.get(probe.merchant)?.between(first, last) ?? []) {
-      if (typeof bill.amount !== 'number' || bill.amount < low || bill.amount > high) continue;
-      found.push(bill);
-    }
+    this.byMerchant.get(probe.merchant)?.eachBetween(first, last, (bill) => {
+      if (typeof bill.amount === 'number' && bill.amount >= low && bill.amount <= high) found.push(bill);
+    });
     return found;
   };
 }
@@ -146,10 +145,11 @@ class MerchantDays {
     if (typeof bill.transactionDate === 'string') this.byDay.get(bill.transactionDate)?.delete(bill.id);
   }
 
-  /** The bills whose day text lies in [first, last], in text order. */
-  *between(first: string, last: string): Generator<Bill> {
+  /** Hands over the bills whose day text lies in [first, last], in text order. */
+  eachBetween(first: string, last: string, each: (bill: Bill) => void): void {
     for (let i = firstAtOrAbove(this.days, first); i < this.days.length && this.days[i] <= last; i++) {
-      yield* this.byDay.get(this.days[i])?.values() ?? [];
+      const bills = this.byDay.get(this.days[i]);
+      if (bills) for (const bill of bills.values()) each(bill);
     }
   }
 }

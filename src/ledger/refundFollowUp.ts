@@ -11,15 +11,15 @@
  * the creation time of its seeded default ledger) the batch runs over every bill, as before.
  */
 
-import { detectBillRefund, isRefundBill } from '../bookkeeping/refundDetection';
+import { isDetectedRefund, isRefundBill } from '../bookkeeping/refundDetection';
 import type { LedgerDatabase } from '../core/db/database';
 import { type Bill, DEFAULT_LEDGER_ID } from '../core/db/records';
-import { clock } from '../platform/clock';
+import { clock, inTurns } from '../platform/clock';
 import { kv } from '../platform/kv';
 import { log } from '../platform/log';
 import { WindowCandidates } from './refundCandidates';
 import { dayStartUtc, normalizeMerchant, REFUND_WINDOW_DAYS } from './refundMatching';
-import { inSlices, offsetDetectedRefunds, type RefundBatchSummary } from './refunds';
+import { offsetDetectedRefunds, type RefundBatchSummary } from './refunds';
 
 const STATE_KEY_PREFIX = 'refund_offset_state:';
 const DAY_MS = 86_400_000;
@@ -194,12 +194,12 @@ async function offsetEveryBill(
   const refunds: Bill[] = [];
   const take = (bill: Bill) => {
     candidates.update(bill);
-    if (detectBillRefund(bill).isRefund) refunds.push(bill);
+    if (isDetectedRefund(bill)) refunds.push(bill);
   };
   await readEveryBill(db, new Set(written.map((bill) => bill.id)), (page) => {
     for (const bill of page) take(bill);
   });
-  await inSlices(written, take);
+  await inTurns(written, take);
   candidates.markComplete();
   // Key order, as the batch over the whole table handles them.
   refunds.sort(byId);
@@ -226,12 +226,13 @@ export async function runRefundOffsetAfterImport(
   const instance = await databaseInstance(db);
   const stored = readState(db);
   const state = stored && instance !== null && stored.instance === instance ? stored : null;
-  const since = state ? new Date(state.checkedAt - CREATED_MARGIN_MS) : null;
-  const createdIds = since ? await db.bills.where('createdAt').aboveOrEqual(since).primaryKeys() : [];
-  const writtenIds = new Set(written.map((bill) => bill.id));
-  const newIds = new Set(createdIds);
-  for (const id of writtenIds) newIds.add(id);
-  if (!state || newIds.size > MOSTLY_NEW * (await db.bills.count())) {
+  const created = state
+    ? db.bills.where('createdAt').aboveOrEqual(new Date(state.checkedAt - CREATED_MARGIN_MS))
+    : null;
+  // Counted, not read, to choose the way: a bill both written and created is counted twice, which
+  // only makes the batch over every bill (of the same outcome) a little likelier.
+  const newCount = created ? written.length + (await created.count()) : 0;
+  if (!state || !created || newCount > MOSTLY_NEW * (await db.bills.count())) {
     const summary = await offsetEveryBill(db, written, readEveryBill);
     if (instance !== null) saveState(db, stateAfter(instance, [], summary, startedAt, new Set()));
     return summary;
@@ -239,14 +240,14 @@ export async function runRefundOffsetAfterImport(
 
   const fresh = new Map<string, Bill>();
   for (const bill of written) fresh.set(bill.id, bill);
-  const unread = createdIds.filter((id) => !writtenIds.has(id));
+  const unread = (await created.primaryKeys()).filter((id) => !fresh.has(id));
   for (let start = 0; start < unread.length; start += FRESH_PAGE) {
     for (const bill of await db.bills.bulkGet(unread.slice(start, start + FRESH_PAGE)))
       if (bill) fresh.set(bill.id, bill);
   }
 
   const purchases = new NewPurchases();
-  await inSlices([...fresh.values()], (bill) => purchases.add(bill));
+  await inTurns([...fresh.values()], (bill) => purchases.add(bill));
   const retried = state.waiting.filter((entry) => !fresh.has(entry.id) && (entry.retry || purchases.couldMatch(entry)));
   const dropped = new Set<string>();
   const again = await db.bills.bulkGet(retried.map((entry) => entry.id));
@@ -258,8 +259,8 @@ export async function runRefundOffsetAfterImport(
 
   // Only refunds are handled by the batch; passing just them keeps its key order and its result.
   const candidates: Bill[] = [];
-  await inSlices([...fresh.values()], (bill) => {
-    if (!bill.refundOf && detectBillRefund(bill).isRefund) candidates.push(bill);
+  await inTurns([...fresh.values()], (bill) => {
+    if (!bill.refundOf && isDetectedRefund(bill)) candidates.push(bill);
   });
   candidates.sort(byId);
   const summary = await offsetDetectedRefunds(candidates, db, new WindowCandidates(db));

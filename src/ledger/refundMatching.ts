@@ -35,7 +35,22 @@ const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
  * outside the window's index range count as inside it.
  */
 export function dayStartUtc(day: string | undefined): number {
-  const parts = typeof day === 'string' ? DAY_TEXT.exec(day) : null;
+  if (typeof day !== 'string') return Number.NaN;
+  // A batch asks this of the same few hundred day texts for every refund's candidates.
+  const known = dayStarts.get(day);
+  if (known !== undefined) return known;
+  const at = readDayStart(day);
+  if (dayStarts.size >= DAY_STARTS_KEPT) dayStarts.clear();
+  dayStarts.set(day, at);
+  return at;
+}
+
+/** Day texts whose instant is kept: some years of days, a few hundred KiB at most. */
+const DAY_STARTS_KEPT = 4096;
+const dayStarts = new Map<string, number>();
+
+function readDayStart(day: string): number {
+  const parts = DAY_TEXT.exec(day);
   if (!parts) return Number.NaN;
   const [year, month, date] = [Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])];
   const at = new Date(0);

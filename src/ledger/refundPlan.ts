@@ -7,10 +7,11 @@
  * they are all as they were, writes the results. When one is not (another write came in between)
  * or the write fails, nothing of it is kept and the caller runs the batch the careful way.
  */
-import { foldKeptSums } from '../bookkeeping/keptSumsMiddleware';
+import { foldKeptSums, noteStoredBills } from '../bookkeeping/keptSumsMiddleware';
 import type { LedgerDatabase } from '../core/db/database';
 import type { Bill } from '../core/db/records';
-import { clock, sleep } from '../platform/clock';
+import { RequestsInFlight } from '../core/db/requestsInFlight';
+import { clock, nextTurn } from '../platform/clock';
 import type { WindowCandidates } from './refundCandidates';
 import { findOriginalBill, type RefundMatch } from './refundMatching';
 
@@ -38,25 +39,16 @@ const SLICE_MS = 8;
 /** Records per request of the final read and write: one request's copying stays a short task. */
 const WRITE_SLICE = 250;
 
-/** Requests of one transaction kept going at once, so the database never waits between two. */
+/** Requests of one transaction kept going at once. */
 const IN_FLIGHT = 4;
 
-/**
- * Runs `request` on the items a slice at a time with up to `IN_FLIGHT` slices under way. The
- * requests must return Dexie's own promises: awaiting them keeps the transaction's zone.
- */
+/** Runs `request` on the items a slice at a time with up to `IN_FLIGHT` slices under way. */
 async function inFlight<T>(items: readonly T[], request: (slice: T[]) => Promise<void>): Promise<void> {
-  const flying: Promise<void>[] = [];
-  try {
-    for (let start = 0; start < items.length; start += WRITE_SLICE) {
-      flying.push(request(items.slice(start, start + WRITE_SLICE)));
-      if (flying.length >= IN_FLIGHT) await flying.shift();
-    }
-    while (flying.length > 0) await flying.shift();
-  } finally {
-    // A failure ends the transaction; the requests still under way fail with it, unheard.
-    for (const pending of flying) pending.catch(() => undefined);
+  const requests = new RequestsInFlight(IN_FLIGHT);
+  for (let start = 0; start < items.length; start += WRITE_SLICE) {
+    await requests.add(request(items.slice(start, start + WRITE_SLICE)));
   }
+  await requests.drain();
 }
 
 /** The records read by the decisions, as first read, and what the decisions made of them. */
@@ -152,7 +144,7 @@ export async function planAndWriteOffsets<R extends PlannedResult>(
     await records.read(refunds.slice(start, start + WRITE_SLICE).map((bill) => bill.id));
     for (const bill of refunds.slice(start, start + WRITE_SLICE)) {
       if (clock().now() - turnAt >= SLICE_MS) {
-        await sleep(0);
+        await nextTurn();
         turnAt = clock().now();
       }
       if (bill.refundOf || (await records.read([bill.id]))[0]?.refundOf) continue;
@@ -178,6 +170,8 @@ export async function planAndWriteOffsets<R extends PlannedResult>(
             });
           }),
         );
+        // Just read and found as they were: the puts need not read them again for the sums.
+        noteStoredBills(tx, records.base);
         // Every row is another bill: the puts need no order among themselves.
         await inFlight(rows, (slice) => db.bills.bulkPut(slice).then(() => undefined));
       }),

@@ -3,12 +3,12 @@
  * how much of it came back. Detection and matching live in their own modules; this one writes.
  */
 
-import { detectBillRefund, isRefundBill } from '../bookkeeping/refundDetection';
+import { isDetectedRefund, isRefundBill } from '../bookkeeping/refundDetection';
 import { sumOfRefunds } from '../bookkeeping/refundSums';
 import type { LedgerDatabase } from '../core/db/database';
 import { getDB } from '../core/db/manager';
 import type { Bill, RefundEntry } from '../core/db/records';
-import { clock, sleep } from '../platform/clock';
+import { clock, inTurns } from '../platform/clock';
 import { log } from '../platform/log';
 import { offsetNoteLine } from './offsetNote';
 import { WindowCandidates } from './refundCandidates';
@@ -314,24 +314,12 @@ export async function runRefundOffsetBatch(
 ): Promise<RefundBatchSummary> {
   const refunds: Bill[] = [];
   const candidates = new WindowCandidates(db);
-  await inSlices(bills, (bill) => {
-    if (detectBillRefund(bill).isRefund) refunds.push(bill);
+  await inTurns(bills, (bill) => {
+    if (isDetectedRefund(bill)) refunds.push(bill);
     if (options.everyBill) candidates.update(bill);
   });
   if (options.everyBill) candidates.markComplete();
   return offsetDetectedRefunds(refunds, db, candidates);
-}
-
-/** Bills handled between two turns of the event loop by `inSlices`. */
-const SLICE_BILLS = 2000;
-
-/** Calls `each` on every bill, giving the event loop a turn after every few thousand. */
-export async function inSlices(bills: readonly Bill[], each: (bill: Bill) => void): Promise<void> {
-  for (let start = 0; start < bills.length; start += SLICE_BILLS) {
-    if (start > 0) await sleep(0);
-    const end = Math.min(bills.length, start + SLICE_BILLS);
-    for (let i = start; i < end; i++) each(bills[i]);
-  }
 }
 
 /**

@@ -3,7 +3,7 @@
  * worker (bundled by Vite as its own file), and text decoding in slices that leave the event
  * loop a turn between them. Where there is no worker (tests, an old web view) the parse runs here.
  */
-import { sleep } from './clock';
+import { nextTurn } from './clock';
 import { JsonAssembly, type JsonPiece } from './jsonPieces';
 
 export type JsonParseResult = { ok: true; value: unknown } | { ok: false; message: string };
@@ -57,7 +57,7 @@ export async function decodeInSlices(bytes: Uint8Array, label: string, fatal = f
   for (let start = 0; start < bytes.byteLength; start += DECODE_SLICE) {
     const end = Math.min(bytes.byteLength, start + DECODE_SLICE);
     parts.push(decoder.decode(bytes.subarray(start, end), { stream: end < bytes.byteLength }));
-    if (end < bytes.byteLength) await sleep(0);
+    if (end < bytes.byteLength) await nextTurn();
   }
   return parts.join('');
 }

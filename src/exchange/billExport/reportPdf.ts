@@ -6,7 +6,7 @@
  */
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, type PDFFont, type PDFPage, rgb } from 'pdf-lib';
-import { sleep } from '../../platform/clock';
+import { nextTurn } from '../../platform/clock';
 import { type BillReport, REPORT_APP_NAME } from './reportModel';
 
 const PAGE_WIDTH = 595.28;
@@ -300,7 +300,7 @@ export async function renderReportPdf(
     writer.row(BILL_COLUMNS, [line.date, line.merchant, line.category, line.amount, line.note, line.orderNumber]);
     if ((index + 1) % LINES_PER_PAUSE === 0) {
       options.onProgress?.(index + 1, total);
-      await sleep(0);
+      await nextTurn();
     }
   }
   options.onProgress?.(total, total);
