@@ -9,6 +9,13 @@ function Drawing({ name, stage }: { name: string; stage: DrawingStage }) {
   return <span data-testid={name}>{`${stage.width}×${stage.height}${stage.interactive ? ' touch' : ''}`}</span>;
 }
 
+const seen: string[] = [];
+
+function Parts({ name, stage }: { name: string; stage: DrawingStage }) {
+  seen.push(`${name}${stage.parts}${stage.interactive ? '+' : ''}`);
+  return <span data-testid={name}>{`${stage.parts}${stage.interactive ? ' touch' : ''}`}</span>;
+}
+
 describe('ChartDrawing', () => {
   it('holds each place at its height, then draws the charts one after another and their touch layers after all', async () => {
     log.length = 0;
@@ -53,11 +60,7 @@ describe('ChartDrawing', () => {
   });
 
   it('puts a drawing in parts together one part a turn, every first part before any second one', async () => {
-    const seen: string[] = [];
-    function Parts({ name, stage }: { name: string; stage: DrawingStage }) {
-      seen.push(`${name}${stage.parts}${stage.interactive ? '+' : ''}`);
-      return <span data-testid={name}>{`${stage.parts}${stage.interactive ? ' touch' : ''}`}</span>;
-    }
+    seen.length = 0;
     render(
       <>
         <ChartDrawing height={50} parts={3}>
