@@ -17,27 +17,30 @@ function CategoryRingChartCard({ data, total, caption }: CategoryChartProps) {
   return (
     <ChartFrame
       drawingHeight={220}
+      drawingParts={2}
       title="支出分类占比"
       caption={caption}
       rows={categoryRows(data, total)}
       footer={<CategoryLegend data={data} total={total} />}
     >
-      {({ width, height, interactive }) => (
+      {({ width, height, parts, interactive }) => (
         <ResponsiveContainer width="100%" height={height} initialDimension={{ width, height }}>
           <PieChart accessibilityLayer={false}>
-            <Pie
-              data={[...data]}
-              dataKey="value"
-              nameKey="name"
-              innerRadius="52%"
-              outerRadius="80%"
-              paddingAngle={2}
-              isAnimationActive={false}
-            >
-              {data.map((d, rank) => (
-                <Cell key={d.name} fill={seriesColor(rank)} />
-              ))}
-            </Pie>
+            {parts >= 2 && (
+              <Pie
+                data={[...data]}
+                dataKey="value"
+                nameKey="name"
+                innerRadius="52%"
+                outerRadius="80%"
+                paddingAngle={2}
+                isAnimationActive={false}
+              >
+                {data.map((d, rank) => (
+                  <Cell key={d.name} fill={seriesColor(rank)} />
+                ))}
+              </Pie>
+            )}
             {interactive && <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} />}
           </PieChart>
         </ResponsiveContainer>

@@ -31,7 +31,7 @@ function IncomeExpenseChartCard({ bars, totalIncome, totalExpense, caption }: In
   const balance = totalIncome - totalExpense;
   return (
     <ChartFrame
-      drawingParts={3}
+      drawingParts={4}
       drawingHeight={200}
       title="收支对比"
       caption={caption}
@@ -47,20 +47,22 @@ function IncomeExpenseChartCard({ bars, totalIncome, totalExpense, caption }: In
       {({ width, height, parts, interactive }) => (
         <ResponsiveContainer width="100%" height={height} initialDimension={{ width, height }}>
           <BarChart accessibilityLayer={false} data={[...bars]} margin={{ top: 8, right: 20, bottom: 0, left: 0 }}>
-            {parts >= 3 && <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />}
-            <XAxis dataKey="name" tickLine={false} axisLine={false} interval={0} tick={TICK_12} />
-            <YAxis
-              interval={0}
-              tickFormatter={compactAmount}
-              width={52}
-              tickLine={false}
-              axisLine={false}
-              tick={TICK_11}
-            />
+            {parts >= 4 && <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />}
+            {parts >= 2 && <XAxis dataKey="name" tickLine={false} axisLine={false} interval={0} tick={TICK_12} />}
+            {parts >= 2 && (
+              <YAxis
+                interval={0}
+                tickFormatter={compactAmount}
+                width={52}
+                tickLine={false}
+                axisLine={false}
+                tick={TICK_11}
+              />
+            )}
             {interactive && (
               <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} cursor={{ fill: CHART_PALETTE.cursor }} />
             )}
-            {parts >= 2 && (
+            {parts >= 3 && (
               <Bar dataKey="value" name="金额" radius={[6, 6, 0, 0]} maxBarSize={48} isAnimationActive={false}>
                 {bars.map((bar) => (
                   <Cell key={bar.name} fill={bar.color} />

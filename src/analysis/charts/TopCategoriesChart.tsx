@@ -15,7 +15,7 @@ function TopCategoriesChartCard({ data, total, caption }: CategoryChartProps) {
   const drawingHeight = Math.max(120, data.length * ROW_HEIGHT + 24);
   return (
     <ChartFrame
-      drawingParts={3}
+      drawingParts={4}
       drawingHeight={drawingHeight}
       title="Top 5 支出分类"
       caption={caption}
@@ -30,22 +30,24 @@ function TopCategoriesChartCard({ data, total, caption }: CategoryChartProps) {
             layout="vertical"
             margin={{ top: 4, right: 16, bottom: 4, left: 4 }}
           >
-            {parts >= 3 && <CartesianGrid horizontal={false} stroke={CHART_PALETTE.grid} />}
-            <XAxis type="number" hide interval={0} />
-            <YAxis
-              interval={0}
-              type="category"
-              dataKey="name"
-              width={72}
-              tickFormatter={shortLabel}
-              tickLine={false}
-              axisLine={false}
-              tick={TICK_12}
-            />
+            {parts >= 4 && <CartesianGrid horizontal={false} stroke={CHART_PALETTE.grid} />}
+            {parts >= 2 && <XAxis type="number" hide interval={0} />}
+            {parts >= 2 && (
+              <YAxis
+                interval={0}
+                type="category"
+                dataKey="name"
+                width={72}
+                tickFormatter={shortLabel}
+                tickLine={false}
+                axisLine={false}
+                tick={TICK_12}
+              />
+            )}
             {interactive && (
               <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} cursor={{ fill: CHART_PALETTE.cursor }} />
             )}
-            {parts >= 2 && (
+            {parts >= 3 && (
               <Bar dataKey="value" name="已确认" radius={[0, 6, 6, 0]} barSize={20} isAnimationActive={false}>
                 {data.map((d, rank) => (
                   <Cell key={d.name} fill={seriesColor(rank)} />

@@ -13,7 +13,7 @@ function WeeklyTrendChartCard({ data }: { data: readonly DailyPoint[] }) {
   return (
     <ChartFrame
       drawingHeight={200}
-      drawingParts={3}
+      drawingParts={4}
       title="最近7天支出趋势"
       rows={data.map((d) => ({ label: d.label, value: yuanText(d.amount) }))}
     >
@@ -26,18 +26,20 @@ function WeeklyTrendChartCard({ data }: { data: readonly DailyPoint[] }) {
                 <stop offset="100%" stopColor={CHART_PALETTE.trend} stopOpacity={0.02} />
               </linearGradient>
             </defs>
-            {parts >= 3 && <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />}
-            <XAxis dataKey="label" tickLine={false} axisLine={false} interval={0} tick={TICK_11} />
-            <YAxis
-              interval={0}
-              tickFormatter={compactAmount}
-              width={44}
-              tickLine={false}
-              axisLine={false}
-              tick={TICK_11}
-            />
-            {interactive && <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} />}
+            {parts >= 4 && <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />}
+            {parts >= 2 && <XAxis dataKey="label" tickLine={false} axisLine={false} interval={0} tick={TICK_11} />}
             {parts >= 2 && (
+              <YAxis
+                interval={0}
+                tickFormatter={compactAmount}
+                width={44}
+                tickLine={false}
+                axisLine={false}
+                tick={TICK_11}
+              />
+            )}
+            {interactive && <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} />}
+            {parts >= 3 && (
               <Area
                 type="monotone"
                 dataKey="amount"
