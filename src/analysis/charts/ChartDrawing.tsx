@@ -19,12 +19,19 @@ export interface DrawingStage {
 }
 
 /**
+ * The turns a chart with axes is put together in: its frame, then its axes, its series and its
+ * grid last (the grid follows the axes' ticks, and is the least missed for a moment).
+ */
+export const AXIS_CHART_PARTS = Object.freeze({ axes: 2, series: 3, grid: 4, all: 4 });
+
+/**
  * A chart's drawing, drawn on its turn (see `drawingTurns.ts`); until then an empty area of the
  * drawing's own height holds its place, so nothing below it moves when it appears. The card's
  * title, table and legend do not wait for it. The drawing is given the width its place was laid
  * out at, so the chart's first layout is already its final one: a chart that starts at a guessed
- * size lays itself out a second time once it has measured its container. Its tooltip, which
- * shows nothing until a touch, joins on a second turn once every chart is drawn.
+ * size lays itself out a second time once it has measured its container. A drawing in parts gets
+ * one part a turn. Its tooltip, which shows nothing until a touch, joins on a last turn once every
+ * chart is drawn.
  */
 export function ChartDrawing({
   height,
@@ -44,7 +51,7 @@ export function ChartDrawing({
   useEffect(() => {
     if (interactive) return;
     // The cleanup ends the turn: after the commit of what it drew, so the next turn comes in a later
-    // task, behind the other charts' waiting turns: every chart shows its first part before any its second.
+    // task, behind the other charts' waiting turns: every chart shows its first part before any chart its second.
     return chartTurns.take(() => {
       const measured = drawn === 0 ? Math.round(place.current?.clientWidth ?? 0) || FALLBACK_WIDTH : 0;
       // A transition: the library's render is split into short pieces; only its commit is one task.

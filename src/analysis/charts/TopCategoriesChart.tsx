@@ -4,6 +4,7 @@ import { CHART_PALETTE, seriesColor } from '../chartPalette';
 import { plainAxisTick } from './axisTick';
 import { CategoryLegend, categoryRows } from './CategoryLegend';
 import type { CategoryChartProps } from './CategoryRingChart';
+import { AXIS_CHART_PARTS } from './ChartDrawing';
 import { ChartFrame } from './ChartFrame';
 import { shortLabel, TOOLTIP_STYLE, yuanTooltip } from './tooltip';
 
@@ -15,7 +16,7 @@ function TopCategoriesChartCard({ data, total, caption }: CategoryChartProps) {
   const drawingHeight = Math.max(120, data.length * ROW_HEIGHT + 24);
   return (
     <ChartFrame
-      drawingParts={4}
+      drawingParts={AXIS_CHART_PARTS.all}
       drawingHeight={drawingHeight}
       title="Top 5 支出分类"
       caption={caption}
@@ -30,9 +31,9 @@ function TopCategoriesChartCard({ data, total, caption }: CategoryChartProps) {
             layout="vertical"
             margin={{ top: 4, right: 16, bottom: 4, left: 4 }}
           >
-            {parts >= 4 && <CartesianGrid horizontal={false} stroke={CHART_PALETTE.grid} />}
-            {parts >= 2 && <XAxis type="number" hide interval={0} />}
-            {parts >= 2 && (
+            {parts >= AXIS_CHART_PARTS.grid && <CartesianGrid horizontal={false} stroke={CHART_PALETTE.grid} />}
+            {parts >= AXIS_CHART_PARTS.axes && <XAxis type="number" hide interval={0} />}
+            {parts >= AXIS_CHART_PARTS.axes && (
               <YAxis
                 interval={0}
                 type="category"
@@ -47,7 +48,7 @@ function TopCategoriesChartCard({ data, total, caption }: CategoryChartProps) {
             {interactive && (
               <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} cursor={{ fill: CHART_PALETTE.cursor }} />
             )}
-            {parts >= 3 && (
+            {parts >= AXIS_CHART_PARTS.series && (
               <Bar dataKey="value" name="已确认" radius={[0, 6, 6, 0]} barSize={20} isAnimationActive={false}>
                 {data.map((d, rank) => (
                   <Cell key={d.name} fill={seriesColor(rank)} />

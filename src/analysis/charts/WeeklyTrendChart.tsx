@@ -4,6 +4,7 @@ import { yuanText } from '../analysisFormat';
 import type { DailyPoint } from '../chartData';
 import { CHART_PALETTE } from '../chartPalette';
 import { plainAxisTick } from './axisTick';
+import { AXIS_CHART_PARTS } from './ChartDrawing';
 import { ChartFrame } from './ChartFrame';
 import { compactAmount, TOOLTIP_STYLE, yuanTooltip } from './tooltip';
 
@@ -13,7 +14,7 @@ function WeeklyTrendChartCard({ data }: { data: readonly DailyPoint[] }) {
   return (
     <ChartFrame
       drawingHeight={200}
-      drawingParts={4}
+      drawingParts={AXIS_CHART_PARTS.all}
       title="最近7天支出趋势"
       rows={data.map((d) => ({ label: d.label, value: yuanText(d.amount) }))}
     >
@@ -26,9 +27,11 @@ function WeeklyTrendChartCard({ data }: { data: readonly DailyPoint[] }) {
                 <stop offset="100%" stopColor={CHART_PALETTE.trend} stopOpacity={0.02} />
               </linearGradient>
             </defs>
-            {parts >= 4 && <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />}
-            {parts >= 2 && <XAxis dataKey="label" tickLine={false} axisLine={false} interval={0} tick={TICK_11} />}
-            {parts >= 2 && (
+            {parts >= AXIS_CHART_PARTS.grid && <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />}
+            {parts >= AXIS_CHART_PARTS.axes && (
+              <XAxis dataKey="label" tickLine={false} axisLine={false} interval={0} tick={TICK_11} />
+            )}
+            {parts >= AXIS_CHART_PARTS.axes && (
               <YAxis
                 interval={0}
                 tickFormatter={compactAmount}
@@ -39,7 +42,7 @@ function WeeklyTrendChartCard({ data }: { data: readonly DailyPoint[] }) {
               />
             )}
             {interactive && <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} />}
-            {parts >= 3 && (
+            {parts >= AXIS_CHART_PARTS.series && (
               <Area
                 type="monotone"
                 dataKey="amount"
