@@ -37,7 +37,7 @@ export async function readAllBills(
 export async function readBillPages(
   db: LedgerDatabase,
   except: ReadonlySet<string> | undefined,
-  onPage: (bills: Bill[]) => void,
+  onPage: (bills: Bill[]) => void | Promise<void>,
   page: number = READ_PAGE,
 ): Promise<void> {
   if (except && except.size > 0) return readPagesExcept(db, except, onPage, page);
@@ -52,7 +52,7 @@ export async function readBillPages(
             .above(rows[rows.length - 1].id)
             .limit(page)
             .toArray();
-    onPage(rows);
+    await onPage(rows);
     if (!next) break;
     rows = await next;
   }
@@ -98,7 +98,7 @@ async function keyPages(
 async function readPagesExcept(
   db: LedgerDatabase,
   except: ReadonlySet<string>,
-  onPage: (bills: Bill[]) => void,
+  onPage: (bills: Bill[]) => void | Promise<void>,
   page: number,
 ): Promise<void> {
   // Keys come in order: a range ends after `page` wanted keys, or `2 × page` keys after its start.
@@ -123,7 +123,7 @@ async function readPagesExcept(
   for (let i = 0; next; i++) {
     const rows = await next;
     next = i + 1 < ranges.length ? read(ranges[i + 1]) : null;
-    onPage(rows.filter((row) => !except.has(row.id)));
+    await onPage(rows.filter((row) => !except.has(row.id)));
   }
 }
 
@@ -132,7 +132,7 @@ const DAYS_PER_READ = 31;
 /** Days of the very first read, before the bills per day are known. */
 const FIRST_DAYS = 4;
 /** Bills a read of `readBillsOfDays` aims at: unpacking them stays a short task. */
-const ROWS_PER_READ = 1000;
+const ROWS_PER_READ = 500;
 
 /**
  * The stored bills whose day is one of the given days. Each read covers a range of neighbouring
@@ -154,15 +154,15 @@ export async function readBillsOfDays(
     ((rows: Bill[]) => {
       for (const row of rows) found.push(row);
     });
-  let daysRead = 0;
-  let rowsRead = 0;
-  // Until bills were seen, a few days; then as many as should hold about ROWS_PER_READ bills.
-  const span = () =>
-    rowsRead === 0
-      ? daysRead === 0
-        ? FIRST_DAYS
-        : DAYS_PER_READ
-      : Math.max(1, Math.min(DAYS_PER_READ, Math.floor((ROWS_PER_READ * daysRead) / rowsRead)));
+  // The last read's bills per day size the next one: a few days to begin with, a month where
+  // the last read found next to nothing.
+  let lastDays = 0;
+  let lastRows = 0;
+  const span = () => {
+    if (lastDays === 0) return FIRST_DAYS;
+    if (lastRows === 0) return DAYS_PER_READ;
+    return Math.max(1, Math.min(DAYS_PER_READ, Math.floor((ROWS_PER_READ * lastDays) / lastRows)));
+  };
   const read = (start: number) => {
     const end = Math.min(sorted.length, start + span());
     const rows = db.bills
@@ -176,8 +176,8 @@ export async function readBillsOfDays(
   while (next) {
     const current = next;
     const rows = await current.rows;
-    daysRead += current.days;
-    rowsRead += rows.length;
+    lastDays = current.days;
+    lastRows = rows.length;
     next = current.end < sorted.length ? read(current.end) : null;
     take(rows.filter((row) => days.has(row.transactionDate)));
   }

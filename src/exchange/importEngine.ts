@@ -65,7 +65,7 @@ function storedReader(outcome: ImportOutcome): ReadBillPages {
       const page = before
         .slice(start, start + MEMORY_PAGE)
         .filter((bill) => !except.has(bill.id) && !outcome.removedIds.has(bill.id));
-      onPage(page);
+      await onPage(page);
     }
   };
 }

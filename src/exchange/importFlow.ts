@@ -8,7 +8,7 @@ import type { DialogIconKind } from '../core/ui/dialogService';
 import { fileTransfer } from '../platform/files';
 import { log } from '../platform/log';
 import { reloadApp } from '../platform/page';
-import { decodeUtf8Strict } from '../platform/textDecoding';
+import { decodeUtf8StrictInSlices } from '../platform/textDecoding';
 import { exportBackup } from './backupExport';
 import { checkImportFileSize, parseBackupTextOffThread } from './backupParse';
 import {
@@ -98,7 +98,7 @@ async function readBytes(file: File): Promise<Uint8Array> {
 }
 
 async function prepareJson(file: File, bytes: Uint8Array): Promise<PickedFileOutcome> {
-  const text = decodeUtf8Strict(bytes);
+  const text = await decodeUtf8StrictInSlices(bytes);
   if (text === null) throw new ImportRefusal(IMPORT_TEXTS.notUtf8);
   // Off the page's thread: a big backup would otherwise freeze the screen while it is read.
   const parsed = await parseBackupTextOffThread(text);

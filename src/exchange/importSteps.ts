@@ -28,9 +28,9 @@ import type { Prepared, PreparedBackup, PreparedLedger } from './recordPrepare';
  * File records decided on per slice: with the copying of their write, a short task even on a
  * slow phone; the screen gets a turn between two slices once the adds in flight fill up.
  */
-const WRITE_SLICE = 250;
+const WRITE_SLICE = 100;
 /** Records per bulk put: copying them into the database happens on the screen's thread. */
-const PUT_SLICE = 250;
+const PUT_SLICE = 100;
 
 /** Texts kept in a result; a hostile file could otherwise produce millions of them. */
 export const MAX_REPORTED_ERRORS = 100;
@@ -225,7 +225,7 @@ async function importLedgers(
 }
 
 /** Bulk adds the database may work on at once while this thread copies the next one. */
-const ADDS_IN_FLIGHT = 4;
+const ADDS_IN_FLIGHT = 6;
 
 /**
  * Bulk adds of bills known not to be stored, kept in flight instead of awaited one by one, so

@@ -177,7 +177,7 @@ const byId = (a: Bill, b: Bill) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 export type ReadBillPages = (
   db: LedgerDatabase,
   except: ReadonlySet<string>,
-  onPage: (bills: Bill[]) => void,
+  onPage: (bills: Bill[]) => void | Promise<void>,
 ) => Promise<void>;
 
 /**
@@ -196,9 +196,7 @@ async function offsetEveryBill(
     candidates.update(bill);
     if (isDetectedRefund(bill)) refunds.push(bill);
   };
-  await readEveryBill(db, new Set(written.map((bill) => bill.id)), (page) => {
-    for (const bill of page) take(bill);
-  });
+  await readEveryBill(db, new Set(written.map((bill) => bill.id)), (page) => inTurns(page, take));
   await inTurns(written, take);
   candidates.markComplete();
   // Key order, as the batch over the whole table handles them.

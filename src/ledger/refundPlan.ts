@@ -37,7 +37,7 @@ export type DecideOffset<R extends PlannedResult> = (
 /** Work between two turns of the event loop, in milliseconds. */
 const SLICE_MS = 8;
 /** Records per request of the final read and write: one request's copying stays a short task. */
-const WRITE_SLICE = 250;
+const WRITE_SLICE = 100;
 
 /** Requests of one transaction kept going at once. */
 const IN_FLIGHT = 4;

@@ -329,11 +329,12 @@ describe('importStatementBills', () => {
   it('reports progress of the write and ends with done', async () => {
     const seen: string[] = [];
     await importStatementBills(
-      Array.from({ length: 251 }, (_, i) => fresh(`p${i}`, `M${i}`)),
+      Array.from({ length: 101 }, (_, i) => fresh(`p${i}`, `M${i}`)),
       'merge',
       { onProgress: (p) => seen.push(`${p.phase}:${p.done}/${p.total}`) },
     );
-    expect(seen).toEqual(['write:0/251', 'write:250/251', 'write:251/251', 'refunds:0/1', 'refunds:1/1', 'done:1/1']);
+    // One report per slice of a hundred bills.
+    expect(seen).toEqual(['write:0/101', 'write:100/101', 'write:101/101', 'refunds:0/1', 'refunds:1/1', 'done:1/1']);
   });
 });
 

@@ -47,7 +47,7 @@ export const STATEMENT_TEXTS = Object.freeze({
 });
 
 /** Bills per bulk write: the database's answers between two slices give the screen its turn. */
-const WRITE_SLICE = 250;
+const WRITE_SLICE = 100;
 
 function failed(message: string): ImportResult {
   log.error(`[Import] ${message}`);
