@@ -17,30 +17,27 @@ function CategoryRingChartCard({ data, total, caption }: CategoryChartProps) {
   return (
     <ChartFrame
       drawingHeight={220}
-      drawingParts={2}
       title="支出分类占比"
       caption={caption}
       rows={categoryRows(data, total)}
       footer={<CategoryLegend data={data} total={total} />}
     >
-      {({ width, height, parts, interactive }) => (
+      {({ width, height, interactive }) => (
         <ResponsiveContainer width="100%" height={height} initialDimension={{ width, height }}>
           <PieChart accessibilityLayer={false}>
-            {parts >= 2 && (
-              <Pie
-                data={[...data]}
-                dataKey="value"
-                nameKey="name"
-                innerRadius="52%"
-                outerRadius="80%"
-                paddingAngle={2}
-                isAnimationActive={false}
-              >
-                {data.map((d, rank) => (
-                  <Cell key={d.name} fill={seriesColor(rank)} />
-                ))}
-              </Pie>
-            )}
+            <Pie
+              data={[...data]}
+              dataKey="value"
+              nameKey="name"
+              innerRadius="52%"
+              outerRadius="80%"
+              paddingAngle={2}
+              isAnimationActive={false}
+            >
+              {data.map((d, rank) => (
+                <Cell key={d.name} fill={seriesColor(rank)} />
+              ))}
+            </Pie>
             {interactive && <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} />}
           </PieChart>
         </ResponsiveContainer>
