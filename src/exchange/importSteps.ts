@@ -225,7 +225,7 @@ async function importLedgers(
 }
 
 /** Bulk adds the database may work on at once while this thread copies the next one. */
-const ADDS_IN_FLIGHT = 6;
+const ADDS_IN_FLIGHT = 16;
 
 /**
  * Bulk adds of bills known not to be stored, kept in flight instead of awaited one by one, so
@@ -234,7 +234,7 @@ const ADDS_IN_FLIGHT = 6;
  * and must see the add. A failure of a single bill is recorded as it comes; any other failure is
  * passed on by the next `add` or `drain`.
  */
-class AddPipeline {
+export class AddPipeline {
   private readonly requests = new RequestsInFlight(ADDS_IN_FLIGHT);
   private failure: { error: unknown } | null = null;
 

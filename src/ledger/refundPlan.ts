@@ -40,7 +40,7 @@ const SLICE_MS = 8;
 const WRITE_SLICE = 100;
 
 /** Requests of one transaction kept going at once. */
-const IN_FLIGHT = 4;
+const IN_FLIGHT = 16;
 
 /** Runs `request` on the items a slice at a time with up to `IN_FLIGHT` slices under way. */
 async function inFlight<T>(items: readonly T[], request: (slice: T[]) => Promise<void>): Promise<void> {

@@ -21,7 +21,7 @@ import {
 import { DuplicateIndex } from '../billDuplicates';
 import { findStoredBillIds, readBillsOfDays } from '../billPages';
 import { importBackupFile, offsetRefundsAfterImport } from '../importEngine';
-import { ErrorLog } from '../importSteps';
+import { AddPipeline, ErrorLog } from '../importSteps';
 import { progressReporter } from '../progress';
 import { messageOf } from '../recordCopy';
 import { parseAlipayCsv } from './alipay';
@@ -132,6 +132,11 @@ export async function importStatementBills(
         const now = clock().now();
         // Ids this run has put: any other id is known not to be stored, so it is added unread.
         const put = new Set<string>();
+        const additions = new AddPipeline(db.bills, (bill, error) => {
+          billsImported--;
+          written.delete(bill.id);
+          errors.add(`账单 ${bill.id}: ${messageOf(error)}`);
+        });
         for (let start = 0; start < bills.length; start += WRITE_SLICE) {
           const deletes: string[] = [];
           // Keyed by id: an overwrite can drop a bill written earlier in this very slice.
@@ -165,32 +170,32 @@ export async function importStatementBills(
             // Counted as written even when a later duplicate of this run replaces it.
             billsImported++;
           }
-          if (deletes.length > 0) await db.bills.bulkDelete(deletes);
           const adds: Bill[] = [];
           const slice: Bill[] = [];
-          for (const bill of puts.values()) {
-            written.set(bill.id, bill);
-            (replaced.has(bill.id) ? slice : adds).push(bill);
-          }
-          for (const [rows, mode] of [
-            [adds, 'add'],
-            [slice, 'put'],
-          ] as const) {
-            if (rows.length === 0) continue;
+          for (const bill of puts.values()) (replaced.has(bill.id) ? slice : adds).push(bill);
+          // A delete or a put may name a bill an add under way writes: those adds finish first
+          // (and a failure of one is counted before this slice counts the bill again).
+          if (deletes.length > 0 || slice.length > 0) await additions.drain();
+          for (const bill of puts.values()) written.set(bill.id, bill);
+          if (deletes.length > 0) await db.bills.bulkDelete(deletes);
+          if (slice.length > 0) {
             try {
-              await (mode === 'add' ? db.bills.bulkAdd(rows) : db.bills.bulkPut(rows));
+              await db.bills.bulkPut(slice);
             } catch (error) {
               // Only a bulk error names single bills; anything else ends the transaction.
               if (!(error instanceof Dexie.BulkError)) throw error;
               for (const [position, failure] of Object.entries(error.failuresByPos)) {
                 billsImported--;
-                written.delete(rows[Number(position)].id);
-                errors.add(`账单 ${rows[Number(position)].id}: ${messageOf(failure)}`);
+                written.delete(slice[Number(position)].id);
+                errors.add(`账单 ${slice[Number(position)].id}: ${messageOf(failure)}`);
               }
             }
           }
+          if (adds.length > 0) await additions.add(adds);
+          else await db.bills.get('');
           report('write', Math.min(bills.length, start + WRITE_SLICE), bills.length);
         }
+        await additions.drain();
       }),
     );
   } catch (error) {
