@@ -7,6 +7,7 @@
 import { existsSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
+  CHARTS_DRAWN,
   findChromium,
   launchChromium,
   benchPort as port,
@@ -20,23 +21,20 @@ import { median } from './common';
 const SIZES = [100, 50_000];
 const RUNS = 5;
 
-/** Milliseconds from the tap on the tab until four charts are in the page. */
+/** Milliseconds from the tap on the tab until the four charts are drawn in full. */
 function openAnalysisTab(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const tab = [...document.querySelectorAll('nav button')].find((b) => b.textContent?.includes('分析'));
-        // No named helper here: tsx wraps those in a function the page does not have.
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          if (document.querySelectorAll('.recharts-wrapper > svg').length < 4) return;
-          observer.disconnect();
-          resolve(performance.now() - start);
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        (tab as HTMLButtonElement).click();
-      }),
-  );
+  // Page-side code as text: tsx would wrap named functions in a helper that the page does not have.
+  return page.evaluate(`new Promise((resolve) => {
+    const tab = [...document.querySelectorAll('nav button')].find((b) => b.textContent?.includes('分析'));
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      if (!${CHARTS_DRAWN}) return;
+      observer.disconnect();
+      resolve(performance.now() - start);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    tab.click();
+  })`) as Promise<number>;
 }
 
 async function leaveTab(page: Page): Promise<void> {

@@ -15,6 +15,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { build } from 'vite';
 import {
   benchPort,
+  CHARTS_DRAWN,
   findChromium,
   launchChromium,
   seedBills,
@@ -65,7 +66,7 @@ const conditions = {
   // Real cards on the first screen, not the places of cards still being read.
   ledger: () =>
     countText() > 0 && !!document.querySelector('[data-index] [data-bill-id]') && !document.querySelector('[data-index="0"] [data-placeholder]'),
-  analysis: () => document.querySelectorAll('.recharts-wrapper > svg').length >= 4,
+  analysis: () => ${CHARTS_DRAWN},
   count: (n) => countText() === n,
 };
 const navButton = (label) =>

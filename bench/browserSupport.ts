@@ -42,6 +42,16 @@ export function stopService(child: ChildProcess): void {
 }
 
 /**
+ * Page-side test (an expression, as text) that 分析's four charts are drawn in full: a chart is
+ * put together over a few turns (axes, series, grid), so its drawing's frame alone is not the chart.
+ */
+export const CHARTS_DRAWN = `(document.querySelectorAll('.recharts-wrapper > svg').length >= 4 &&
+  document.querySelectorAll('.recharts-cartesian-grid').length >= 3 &&
+  !!document.querySelector('.recharts-area-curve') &&
+  !!document.querySelector('.recharts-pie-sector') &&
+  document.querySelectorAll('.recharts-bar-rectangles').length >= 2)`;
+
+/**
  * A device that agreed to the privacy policy and answered the lock's first-launch suggestion, so
  * no overlay stands in front of the screens measured.
  */

@@ -276,4 +276,25 @@ describe('the ledger list from the kept sums and pages of bills', () => {
     expect(getDB()).not.toBe(null);
     expect(new LedgerListSource(week).initial).toBe(EMPTY_LIST);
   });
+
+  it('lets the places of unread cards go once the list is left, and lays the period out again at once', async () => {
+    await initializeDatabase();
+    const bills = Array.from({ length: 3 * LEDGER_PAGE }, (_, i) =>
+      makeBill(`b_${String(i).padStart(5, '0')}`, { transactionDate: '2024-03-05' }),
+    );
+    await getDB().bills.bulkPut(bills);
+    const week = options({});
+    // Only the first screenful asked for: most of the day's cards stay places.
+    const tracker = follow(new LedgerListSource(week), 0, 10);
+    const shown = await tracker.until((state) => state.count === bills.length && state.rows[1]?.kind === 'bill');
+    const place = shown.rows.find((row) => row.kind === 'slot');
+    expect(place).toBeDefined();
+    tracker.stop();
+
+    await sleep(10);
+    const again = new LedgerListSource(week).initial;
+    expect(shapeOf(again)).toEqual(shapeOf(shown));
+    // The same figures from the held outline and pages, with new places: the old ones are no longer held.
+    expect(again.rows.find((row) => row.key === place?.key)).not.toBe(place);
+  });
 });

@@ -16,6 +16,7 @@ import { NO_TOTALS, type PeriodTotals } from '../bookkeeping/periodTotals';
 import type { LedgerDatabase } from '../core/db/database';
 import { getDB, onDatabaseChange } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
+import { clock } from '../platform/clock';
 import { type BillFilterOptions, dayHeading, passesLedgerFilter, periodBounds } from './billFilters';
 import { type DayPage, type HeldDay, insertHeld, LEDGER_PAGE, readDayPages, removeHeld } from './ledgerDayPages';
 import type { LedgerRow } from './ledgerList';
@@ -57,6 +58,8 @@ interface Holding {
 
 let lastHolding: Holding | null = null;
 let sources = 0;
+/** Lists following the database now: the screen's, and for a moment its next one's. */
+let following = 0;
 
 /**
  * Row objects made once and used by every layout: one write among fifty thousand rows then
@@ -84,6 +87,20 @@ function slotRowsOf(day: string, size: number): readonly LedgerRow[] {
   }
   for (let i = rows.length; i < size; i++) rows.push({ kind: 'slot', key: `slot:${day}:${i}`, day, lastOfDay: false });
   return rows;
+}
+
+/**
+ * Once no list is shown, the places of unread cards (a row object and its key for every bill of the
+ * period: some megabytes for a year of fifty thousand bills) and the last layout go; the outline and
+ * the pages read stay, so the list opened again lays itself out from them at once. A turn later,
+ * so that a list followed by the next one (another period) keeps what they share.
+ */
+function releaseLayoutsSoon(): void {
+  clock().setTimeout(() => {
+    if (following > 0) return;
+    slotRows = new Map();
+    if (lastHolding) lastHolding.shown = null;
+  }, 0);
 }
 
 function markStale(h: Holding): void {
@@ -164,6 +181,7 @@ export class LedgerListSource {
             shown: null,
           };
     lastHolding = h;
+    following += 1;
     const range = ledgerReadRange(this.options);
     let stopped = false;
     let outlineReads = 0;
@@ -249,10 +267,13 @@ export class LedgerListSource {
     });
 
     return () => {
+      if (stopped) return;
       stopped = true;
       this.wake = null;
       stopChanges();
       counter.unsubscribe();
+      following -= 1;
+      if (following === 0) releaseLayoutsSoon();
     };
   }
 

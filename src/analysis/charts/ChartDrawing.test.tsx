@@ -9,6 +9,13 @@ function Drawing({ name, stage }: { name: string; stage: DrawingStage }) {
   return <span data-testid={name}>{`${stage.width}×${stage.height}${stage.interactive ? ' touch' : ''}`}</span>;
 }
 
+const seen: string[] = [];
+
+function Parts({ name, stage }: { name: string; stage: DrawingStage }) {
+  seen.push(`${name}${stage.parts}${stage.interactive ? '+' : ''}`);
+  return <span data-testid={name}>{`${stage.parts}${stage.interactive ? ' touch' : ''}`}</span>;
+}
+
 describe('ChartDrawing', () => {
   it('holds each place at its height, then draws the charts one after another and their touch layers after all', async () => {
     log.length = 0;
@@ -50,5 +57,24 @@ describe('ChartDrawing', () => {
       </>,
     );
     expect(await screen.findByTestId('second')).toBeTruthy();
+  });
+
+  it('puts a drawing in parts together one part a turn, every first part before any second one', async () => {
+    seen.length = 0;
+    render(
+      <>
+        <ChartDrawing height={50} parts={3}>
+          {(stage) => <Parts name="a" stage={stage} />}
+        </ChartDrawing>
+        <ChartDrawing height={50} parts={2}>
+          {(stage) => <Parts name="b" stage={stage} />}
+        </ChartDrawing>
+      </>,
+    );
+    await waitFor(() => expect(screen.getByTestId('a').textContent).toBe('3 touch'));
+    await waitFor(() => expect(screen.getByTestId('b').textContent).toBe('2 touch'));
+    // Each step once, in the order of the turns: the charts alternate, and no touch layer comes before the last part.
+    const steps = seen.filter((entry, i) => entry !== seen[i - 1]);
+    expect(steps).toEqual(['a1', 'b1', 'a2', 'b2', 'a3', 'b2+', 'a3+']);
   });
 });

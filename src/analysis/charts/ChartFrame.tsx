@@ -17,6 +17,7 @@ export function ChartFrame({
   rows,
   valueHeading = '金额',
   drawingHeight,
+  drawingParts,
   children,
   footer,
 }: {
@@ -27,6 +28,8 @@ export function ChartFrame({
   valueHeading?: string;
   /** The drawing's height in pixels: its place is held at that height until it is drawn. */
   drawingHeight: number;
+  /** In how many turns the drawing is put together. */
+  drawingParts?: number;
   /** The drawing, at the stage it is given. */
   children: (stage: DrawingStage) => ReactNode;
   footer?: ReactNode;
@@ -39,7 +42,9 @@ export function ChartFrame({
           {caption}
         </p>
       )}
-      <ChartDrawing height={drawingHeight}>{children}</ChartDrawing>
+      <ChartDrawing height={drawingHeight} parts={drawingParts}>
+        {children}
+      </ChartDrawing>
       <table className="sr-only">
         <caption>{title}</caption>
         <thead>

@@ -5,6 +5,7 @@ import { wholeYuanText, yuanText } from '../analysisFormat';
 import type { IncomeExpenseBar } from '../chartData';
 import { CHART_PALETTE } from '../chartPalette';
 import { plainAxisTick } from './axisTick';
+import { AXIS_CHART_PARTS } from './ChartDrawing';
 import { ChartFrame } from './ChartFrame';
 import { compactAmount, TOOLTIP_STYLE, yuanTooltip } from './tooltip';
 
@@ -31,6 +32,7 @@ function IncomeExpenseChartCard({ bars, totalIncome, totalExpense, caption }: In
   const balance = totalIncome - totalExpense;
   return (
     <ChartFrame
+      drawingParts={AXIS_CHART_PARTS.all}
       drawingHeight={200}
       title="收支对比"
       caption={caption}
@@ -43,20 +45,33 @@ function IncomeExpenseChartCard({ bars, totalIncome, totalExpense, caption }: In
         </dl>
       }
     >
-      {({ width, height, interactive }) => (
+      {({ width, height, parts, interactive }) => (
         <ResponsiveContainer width="100%" height={height} initialDimension={{ width, height }}>
           <BarChart accessibilityLayer={false} data={[...bars]} margin={{ top: 8, right: 20, bottom: 0, left: 0 }}>
-            <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />
-            <XAxis dataKey="name" tickLine={false} axisLine={false} interval={0} tick={TICK_12} />
-            <YAxis tickFormatter={compactAmount} width={52} tickLine={false} axisLine={false} tick={TICK_11} />
+            {parts >= AXIS_CHART_PARTS.grid && <CartesianGrid vertical={false} stroke={CHART_PALETTE.grid} />}
+            {parts >= AXIS_CHART_PARTS.axes && (
+              <XAxis dataKey="name" tickLine={false} axisLine={false} interval={0} tick={TICK_12} />
+            )}
+            {parts >= AXIS_CHART_PARTS.axes && (
+              <YAxis
+                interval={0}
+                tickFormatter={compactAmount}
+                width={52}
+                tickLine={false}
+                axisLine={false}
+                tick={TICK_11}
+              />
+            )}
             {interactive && (
               <Tooltip formatter={yuanTooltip} contentStyle={TOOLTIP_STYLE} cursor={{ fill: CHART_PALETTE.cursor }} />
             )}
-            <Bar dataKey="value" name="金额" radius={[6, 6, 0, 0]} maxBarSize={48} isAnimationActive={false}>
-              {bars.map((bar) => (
-                <Cell key={bar.name} fill={bar.color} />
-              ))}
-            </Bar>
+            {parts >= AXIS_CHART_PARTS.series && (
+              <Bar dataKey="value" name="金额" radius={[6, 6, 0, 0]} maxBarSize={48} isAnimationActive={false}>
+                {bars.map((bar) => (
+                  <Cell key={bar.name} fill={bar.color} />
+                ))}
+              </Bar>
+            )}
           </BarChart>
         </ResponsiveContainer>
       )}
