@@ -1,5 +1,21 @@
 /** The messages of the JSON worker, and how the screen's side puts the value together again. */
 
+/** UTF-16 units of the text per message to the worker: copying one stays a short task. */
+export const TEXT_PIECE = 1 << 20;
+
+/** What the screen's side sends: the text a piece at a time, then the word to parse it. */
+export type TextMessage = { kind: 'text'; text: string } | { kind: 'parse' };
+
+/** The text as messages to the worker; joined again, the pieces are exactly the text. */
+export function textMessages(text: string): TextMessage[] {
+  const messages: TextMessage[] = [];
+  for (let start = 0; start < text.length; start += TEXT_PIECE) {
+    messages.push({ kind: 'text', text: text.slice(start, start + TEXT_PIECE) });
+  }
+  messages.push({ kind: 'parse' });
+  return messages;
+}
+
 /** Records per message of a long list. */
 export const LIST_PIECE = 500;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonAssembly, jsonPieces, LIST_PIECE } from './jsonPieces';
+import { JsonAssembly, jsonPieces, LIST_PIECE, TEXT_PIECE, textMessages } from './jsonPieces';
 import { decodeInSlices, parseJsonOffThread } from './offThread';
 
 describe('decoding in slices', () => {
@@ -59,5 +59,19 @@ describe("the JSON worker's pieces", () => {
     }
     expect(assemble('{"a":').result).toEqual({ ok: false, message });
     expect(await parseJsonOffThread('{"a":')).toEqual({ ok: false, message });
+  });
+});
+
+describe('the text sent to the JSON worker', () => {
+  it('goes in pieces that join to exactly the text, a pair cut at an edge included, then the word to parse', () => {
+    // A character of two UTF-16 units right across the first piece's edge.
+    const text = `${'a'.repeat(TEXT_PIECE - 1)}😀${'中'.repeat(TEXT_PIECE)}`;
+    const messages = textMessages(text);
+    expect(messages.at(-1)).toEqual({ kind: 'parse' });
+    const parts = messages.flatMap((message) => (message.kind === 'text' ? [message.text] : []));
+    expect(parts).toHaveLength(3);
+    expect(parts.every((part) => part.length <= TEXT_PIECE)).toBe(true);
+    expect(parts.join('')).toBe(text);
+    expect(textMessages('')).toEqual([{ kind: 'parse' }]);
   });
 });

@@ -4,7 +4,7 @@
  * loop a turn between them. Where there is no worker (tests, an old web view) the parse runs here.
  */
 import { nextTurn } from './clock';
-import { JsonAssembly, type JsonPiece } from './jsonPieces';
+import { JsonAssembly, type JsonPiece, textMessages } from './jsonPieces';
 
 export type JsonParseResult = { ok: true; value: unknown } | { ok: false; message: string };
 
@@ -39,7 +39,13 @@ export function parseJsonOffThread(text: string): Promise<JsonParseResult> {
       worker.terminate();
       resolve(parseHere(text));
     };
-    worker.postMessage(text);
+    // A piece a turn: one message of a 30 MiB text is copied in one long task.
+    void (async () => {
+      for (const message of textMessages(text)) {
+        worker.postMessage(message);
+        if (message.kind === 'text') await nextTurn();
+      }
+    })();
   });
 }
 
