@@ -36,6 +36,8 @@ const PARTS = (process.env.BENCH_PARTS ?? 'app,heavy,import').split(',');
 const TRACE = process.env.BENCH_TRACE === '1';
 // `BENCH_IMPORTS=backup` (or `=statement`) runs only those imports of the import part.
 const IMPORTS = (process.env.BENCH_IMPORTS ?? 'statement,backup').split(',');
+// `BENCH_IMPORT_ROUNDS=N`: rounds of the imports and their baselines (3 unless told).
+const IMPORT_ROUNDS = Math.max(1, Number(process.env.BENCH_IMPORT_ROUNDS ?? 3) || 3);
 // `BENCH_CPU=4`: the app's figures at a fourfold CPU slowdown (Chromium's throttling).
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 // `BENCH_PROFILE=DIR`: a CPU profile of each import run there, from an unminified harness build.
@@ -284,34 +286,48 @@ async function importFigures(page: Page, size: number, figures: Figures): Promis
   await page.waitForFunction('window.__harness !== undefined');
   // The slowdown only once the page is up: it is the imports that are measured.
   if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  const push = (name: string, value: HarnessTimed) =>
-    record(figures, name, { size, values: [value], note: value.detail });
-  const fresh = async (seeded: number) => {
+  // One row per figure and size; each round adds its run to it.
+  const push = (name: string, value: HarnessTimed) => {
+    const row = figures[name]?.find((entry) => entry.size === size);
+    if (!row) record(figures, name, { size, values: [value], note: value.detail });
+    else {
+      row.values.push(value);
+      row.note = `${row.note} | ${value.detail}`;
+    }
+  };
+  const fresh = async (seeded: number, asTheAppLeavesThem = true) => {
     await call('window.__harness.reset()');
-    if (seeded > 0) await call(`window.__harness.seed(${seeded})`);
+    if (seeded > 0) await call(`window.__harness.seed(${seeded}, ${asTheAppLeavesThem})`);
   };
 
-  if (IMPORTS.includes('statement')) {
-    await fresh(size);
-    push('50,000-line Alipay statement import', await call('window.__harness.statementImport()'));
-    await fresh(size);
-    push('  its bills, one raw bulkPut', await call('window.__harness.statementRawPut()'));
-    await fresh(size);
-    push('  its bills, plain IndexedDB put', await call('window.__harness.statementPlainPut()'));
-  }
-  if (IMPORTS.includes('backup')) {
-    await fresh(size);
-    push('JSON backup of 15,000 bills import', await call('window.__harness.backupImport(15000)'));
-    await fresh(size);
-    push('  its bills, one raw bulkPut ', await call('window.__harness.backupRawPut(15000)'));
-    await fresh(size);
-    push('  its bills, plain IndexedDB put ', await call('window.__harness.backupPlainPut(15000)'));
-    await fresh(0);
-    push('JSON backup of as many bills, into empty', await call(`window.__harness.backupImport(${size})`));
-    await fresh(0);
-    push('  its bills, one raw bulkPut  ', await call(`window.__harness.backupRawPut(${size})`));
-    await fresh(0);
-    push('  its bills, plain IndexedDB put  ', await call(`window.__harness.backupPlainPut(${size})`));
+  // The rounds interleave each import with its baselines, so a slow spell of the machine (or
+  // of the database's own housekeeping) weighs on both; each figure is the median of the rounds.
+  for (let round = 0; round < IMPORT_ROUNDS; round++) {
+    if (IMPORTS.includes('statement')) {
+      await fresh(size);
+      push('50,000-line Alipay statement import', await call('window.__harness.statementImport()'));
+      await fresh(size);
+      push('  its bills, one raw bulkPut', await call('window.__harness.statementRawPut()'));
+      await fresh(size);
+      push('  its bills, plain IndexedDB put', await call('window.__harness.statementPlainPut()'));
+    }
+    if (IMPORTS.includes('backup')) {
+      await fresh(size);
+      push('JSON backup of 15,000 bills import', await call('window.__harness.backupImport(15000)'));
+      // The same into bills put past the app: the first follow-up links all their refunds too.
+      await fresh(size, false);
+      push('  the same into bills put past the app', await call('window.__harness.backupImport(15000)'));
+      await fresh(size);
+      push('  its bills, one raw bulkPut ', await call('window.__harness.backupRawPut(15000)'));
+      await fresh(size);
+      push('  its bills, plain IndexedDB put ', await call('window.__harness.backupPlainPut(15000)'));
+      await fresh(0);
+      push('JSON backup of as many bills, into empty', await call(`window.__harness.backupImport(${size})`));
+      await fresh(0);
+      push('  its bills, one raw bulkPut  ', await call(`window.__harness.backupRawPut(${size})`));
+      await fresh(0);
+      push('  its bills, plain IndexedDB put  ', await call(`window.__harness.backupPlainPut(${size})`));
+    }
   }
   await cdp.detach();
 }
@@ -323,6 +339,7 @@ async function importFigures(page: Page, size: number, figures: Figures): Promis
 const IMPORT_PAIRS: ReadonlyArray<[string, string, string]> = [
   ['50,000-line Alipay statement import', '  its bills, one raw bulkPut', '  its bills, plain IndexedDB put'],
   ['JSON backup of 15,000 bills import', '  its bills, one raw bulkPut ', '  its bills, plain IndexedDB put '],
+  ['  the same into bills put past the app', '  its bills, one raw bulkPut ', '  its bills, plain IndexedDB put '],
   ['JSON backup of as many bills, into empty', '  its bills, one raw bulkPut  ', '  its bills, plain IndexedDB put  '],
 ];
 

@@ -7,7 +7,9 @@ import { getDB, initializeDatabase } from '../../src/core/db/manager';
 import type { Bill } from '../../src/core/db/records';
 import { generateTemporaryTenantId } from '../../src/core/identity/tenant';
 import { type BackupFile, serializeBackupFile } from '../../src/exchange';
+import { READ_STORED } from '../../src/exchange/importEngine';
 import { importFile, parseAlipayCsv } from '../../src/exchange/statements';
+import { forgetRefundFollowUp, runRefundOffsetAfterImport } from '../../src/ledger/refundFollowUp';
 import { loadSecrets } from '../../src/platform/secureStore';
 
 interface Timed {
@@ -118,8 +120,15 @@ const harness = {
   async reset(): Promise<void> {
     await getDB().bills.clear();
   },
-  async seed(count: number): Promise<void> {
+  /**
+   * Bills put straight into the table. `asTheAppLeavesThem`: then offset as after the import that
+   * brought them, so their refunds are linked and the follow-up knows the table (a database the
+   * app wrote); else as put, with every refund unlinked and nothing known of them.
+   */
+  async seed(count: number, asTheAppLeavesThem: boolean): Promise<void> {
     await getDB().bills.bulkPut(makeBills(count, 's'));
+    if (asTheAppLeavesThem) await runRefundOffsetAfterImport(getDB(), [], READ_STORED);
+    else forgetRefundFollowUp(getDB());
   },
   async statementImport(): Promise<Timed> {
     const bytes = new Uint8Array(await (await fetch('statement.csv')).arrayBuffer());

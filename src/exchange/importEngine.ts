@@ -9,7 +9,7 @@ import { getDB } from '../core/db/manager';
 import type { Bill } from '../core/db/records';
 import { getCurrentTenantId } from '../core/identity/tenant';
 import { getUserInfo } from '../core/identity/userInfo';
-import { type ReadBillPages, runRefundOffsetAfterImport } from '../ledger/refundFollowUp';
+import { runRefundOffsetAfterImport, type StoredBills } from '../ledger/refundFollowUp';
 import type { RefundBatchSummary } from '../ledger/refunds';
 import { clock, nextTurn } from '../platform/clock';
 import { log } from '../platform/log';
@@ -52,21 +52,27 @@ function resultOf(outcome: ImportOutcome, errors: string[], refunds: RefundBatch
 /** Bills handed over per page when they come from memory, with a turn of the event loop between. */
 const MEMORY_PAGE = 2000;
 
+/** The stored bills read from the table, page by page: nothing of them is at hand. */
+export const READ_STORED: StoredBills = { readPages: readBillPages, inMemory: false };
+
 /**
  * The bills the import left stored but did not write, from what it read in its transaction when
  * that was every stored bill; else read from the table.
  */
-function storedReader(outcome: ImportOutcome): ReadBillPages {
+function storedBills(outcome: ImportOutcome): StoredBills {
   const before = outcome.storedBefore;
-  if (!before) return readBillPages;
-  return async (_db, except, onPage) => {
-    for (let start = 0; start < before.length; start += MEMORY_PAGE) {
-      if (start > 0) await nextTurn();
-      const page = before
-        .slice(start, start + MEMORY_PAGE)
-        .filter((bill) => !except.has(bill.id) && !outcome.removedIds.has(bill.id));
-      await onPage(page);
-    }
+  if (!before) return READ_STORED;
+  return {
+    inMemory: true,
+    readPages: async (_db, except, onPage) => {
+      for (let start = 0; start < before.length; start += MEMORY_PAGE) {
+        if (start > 0) await nextTurn();
+        const page = before
+          .slice(start, start + MEMORY_PAGE)
+          .filter((bill) => !except.has(bill.id) && !outcome.removedIds.has(bill.id));
+        await onPage(page);
+      }
+    },
   };
 }
 
@@ -87,13 +93,13 @@ export async function offsetRefundsAfterImport(
   written: readonly Bill[],
   report: ReportProgress,
   errors: string[],
-  readEveryBill: ReadBillPages = readBillPages,
+  stored: StoredBills = READ_STORED,
 ): Promise<RefundBatchSummary | undefined> {
   let refunds: RefundBatchSummary | undefined;
   report('refunds', 0, 1);
   log.info('[Import] 开始执行退款对冲...');
   try {
-    const summary = await runRefundOffsetAfterImport(db, written, readEveryBill);
+    const summary = await runRefundOffsetAfterImport(db, written, stored);
     if (summary.processed > 0) refunds = summary;
   } catch (error) {
     log.error('[Import] 退款对冲失败:', error);
@@ -154,7 +160,7 @@ export async function runBackupImport(
   const errors = outcome.errors.texts();
   const refunds =
     outcome.billsImported > 0
-      ? await offsetRefundsAfterImport(db, [...outcome.writtenBills.values()], report, errors, storedReader(outcome))
+      ? await offsetRefundsAfterImport(db, [...outcome.writtenBills.values()], report, errors, storedBills(outcome))
       : undefined;
   log.info(
     `[Import] 导入完成: 账单 ${outcome.billsImported} 条，账本 ${outcome.ledgersImported} 个，偏好 ${outcome.preferencesImported} 条，设置 ${outcome.settingsImported} 条，错误 ${errors.length} 个`,

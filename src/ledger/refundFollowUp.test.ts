@@ -5,7 +5,7 @@ import { readAllBills, readBillPages } from '../exchange/billPages';
 import { clock, setClock } from '../platform/clock';
 import { kv } from '../platform/kv';
 import { prng } from '../test/fixtures';
-import { runRefundOffsetAfterImport } from './refundFollowUp';
+import { runRefundOffsetAfterImport, type StoredBills } from './refundFollowUp';
 import { applyRefundOffset, detectBillRefund, findOriginalBill, type RefundBatchSummary } from './refunds';
 import { makeBill, shiftDay } from './refundTestBills';
 
@@ -74,6 +74,16 @@ async function referenceBatch(bills: readonly Bill[], db: LedgerDatabase): Promi
   return summary;
 }
 
+/** The stored bills read page by page, or (`atHand`) read beforehand and handed over from memory. */
+async function storedBills(db: LedgerDatabase, atHand: boolean): Promise<StoredBills> {
+  if (!atHand) return { readPages: readBillPages, inMemory: false };
+  const before = await readAllBills(db);
+  return {
+    inMemory: true,
+    readPages: async (_db, except, onPage) => onPage(before.filter((bill) => !except.has(bill.id))),
+  };
+}
+
 const databases: LedgerDatabase[] = [];
 
 async function openDatabase(name: string, ledgerCreated: Date): Promise<LedgerDatabase> {
@@ -89,7 +99,7 @@ afterEach(() => {
 });
 
 describe('refund offsetting after an import', () => {
-  it('stores exactly what the batch over every bill, each refund reading the table afresh, stores, over seeded rounds of imports and new bills', async () => {
+  it('stores exactly what the batch over every bill, each refund reading the table afresh, stores, over seeded rounds of imports and new bills, with the stored bills read or at hand', async () => {
     let skipped = 0;
     let hedged = 0;
     for (const seed of [1, 2, 3, 4, 5, 6]) {
@@ -105,7 +115,7 @@ describe('refund offsetting after an import', () => {
       await full.bills.bulkPut(first);
       await follow.bills.bulkPut(first);
       const a0 = await referenceBatch(await readAllBills(full), full);
-      const b0 = await runRefundOffsetAfterImport(follow, first, readBillPages);
+      const b0 = await runRefundOffsetAfterImport(follow, first, await storedBills(follow, seed % 2 === 0));
       expect(decisions(b0)).toEqual(decisions(a0));
 
       for (let round = 1; round <= 4; round++) {
@@ -117,7 +127,7 @@ describe('refund offsetting after an import', () => {
         );
         for (const db of [full, follow]) await db.bills.bulkPut([...between, ...imported]);
         const a = await referenceBatch(await readAllBills(full), full);
-        const b = await runRefundOffsetAfterImport(follow, imported, readBillPages);
+        const b = await runRefundOffsetAfterImport(follow, imported, await storedBills(follow, round % 2 === 0));
         const context = `seed ${seed} round ${round}`;
         expect(decisions(b), context).toEqual(decisions(a));
         expect(await readAllBills(follow), context).toEqual(await readAllBills(full));
@@ -142,14 +152,14 @@ describe('refund offsetting after an import', () => {
       transactionDate: '2024-05-20',
     });
     await db.bills.put(refund);
-    const first = await runRefundOffsetAfterImport(db, [refund], readBillPages);
+    const first = await runRefundOffsetAfterImport(db, [refund], await storedBills(db, false));
     expect(first.hedged).toBe(0);
 
     // An unrelated import: the waiting refund is not tried.
     now += 60_000;
     const other = makeBill('bill_2_other', { merchant: '别家', amount: 12, createdAt: new Date(2023, 0, 1) });
     await db.bills.put(other);
-    expect((await runRefundOffsetAfterImport(db, [other], readBillPages)).processed).toBe(0);
+    expect((await runRefundOffsetAfterImport(db, [other], await storedBills(db, false))).processed).toBe(0);
 
     // A purchase typed in by hand, then an import of something else: the refund is offset.
     now += 60_000;
@@ -162,7 +172,7 @@ describe('refund offsetting after an import', () => {
       }),
     );
     now += 60_000;
-    const summary = await runRefundOffsetAfterImport(db, [], readBillPages);
+    const summary = await runRefundOffsetAfterImport(db, [], await storedBills(db, false));
     expect(summary.processed).toBe(1);
     expect(summary.full).toBe(1);
     expect((await db.bills.get(refund.id))?.refundOf).toBe('bill_3_purchase');
@@ -187,7 +197,7 @@ describe('refund offsetting after an import', () => {
       transactionDate: '2024-05-20',
     });
     await db.bills.put(refund);
-    await runRefundOffsetAfterImport(db, [refund], readBillPages);
+    await runRefundOffsetAfterImport(db, [refund], await storedBills(db, false));
     // A purchase that came in without a run and without a recent creation time (a copied database).
     await db.bills.put(
       makeBill('bill_0_copied', {
@@ -198,7 +208,7 @@ describe('refund offsetting after an import', () => {
       }),
     );
     await spoil(db);
-    const summary = await runRefundOffsetAfterImport(db, [], readBillPages);
+    const summary = await runRefundOffsetAfterImport(db, [], await storedBills(db, false));
     expect(summary.full).toBe(1);
   });
 });

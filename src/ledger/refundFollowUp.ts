@@ -180,6 +180,39 @@ export type ReadBillPages = (
   onPage: (bills: Bill[]) => void | Promise<void>,
 ) => Promise<void>;
 
+/** How the follow-up gets at the bills of the table that the import did not write. */
+export interface StoredBills {
+  readPages: ReadBillPages;
+  /**
+   * True when they are at hand without a read (the import read them all for its duplicate
+   * checks): then holding them all costs less than reading a refund's look-back days.
+   */
+  inMemory: boolean;
+}
+
+/**
+ * Candidates holding every bill of the table: the stored ones, handed over page by page, then
+ * the written ones as put, then `newer` (records read since, which may be later than either).
+ */
+async function holdingEveryBill(
+  db: LedgerDatabase,
+  written: readonly Bill[],
+  readPages: ReadBillPages,
+  onBill: (bill: Bill) => void = () => undefined,
+  newer: Iterable<Bill> = [],
+): Promise<WindowCandidates> {
+  const candidates = new WindowCandidates(db);
+  const take = (bill: Bill) => {
+    candidates.update(bill);
+    onBill(bill);
+  };
+  await readPages(db, new Set(written.map((bill) => bill.id)), (page) => inTurns(page, take));
+  await inTurns(written, take);
+  await inTurns([...newer], (bill) => candidates.update(bill));
+  candidates.markComplete();
+  return candidates;
+}
+
 /**
  * The batch over every bill: the stored ones, read page by page, and the written ones, as put.
  * Each page is held by the candidates and looked at for refunds as it comes, so no step walks
@@ -188,17 +221,12 @@ export type ReadBillPages = (
 async function offsetEveryBill(
   db: LedgerDatabase,
   written: readonly Bill[],
-  readEveryBill: ReadBillPages,
+  readPages: ReadBillPages,
 ): Promise<RefundBatchSummary> {
-  const candidates = new WindowCandidates(db);
   const refunds: Bill[] = [];
-  const take = (bill: Bill) => {
-    candidates.update(bill);
+  const candidates = await holdingEveryBill(db, written, readPages, (bill) => {
     if (isDetectedRefund(bill)) refunds.push(bill);
-  };
-  await readEveryBill(db, new Set(written.map((bill) => bill.id)), (page) => inTurns(page, take));
-  await inTurns(written, take);
-  candidates.markComplete();
+  });
   // Key order, as the batch over the whole table handles them.
   refunds.sort(byId);
   return offsetDetectedRefunds(refunds, db, candidates);
@@ -213,17 +241,18 @@ const MOSTLY_NEW = 0.5;
  * unmatched refunds that one of those could be the purchase of. They are handled in key order,
  * the order of the batch over every bill. The summary lists only these; remembered refunds that
  * nothing new could match are not counted. When most of the table is new, the batch runs over
- * every bill instead, which has the same outcome. `readEveryBill` reads every bill but `except`.
+ * every bill instead, which has the same outcome. `stored` gives the bills the import left stored
+ * but did not write.
  */
 export async function runRefundOffsetAfterImport(
   db: LedgerDatabase,
   written: readonly Bill[],
-  readEveryBill: ReadBillPages,
+  stored: StoredBills,
 ): Promise<RefundBatchSummary> {
   const startedAt = clock().now();
   const instance = await databaseInstance(db);
-  const stored = readState(db);
-  const state = stored && instance !== null && stored.instance === instance ? stored : null;
+  const remembered = readState(db);
+  const state = remembered && instance !== null && remembered.instance === instance ? remembered : null;
   const created = state
     ? db.bills.where('createdAt').aboveOrEqual(new Date(state.checkedAt - CREATED_MARGIN_MS))
     : null;
@@ -231,7 +260,7 @@ export async function runRefundOffsetAfterImport(
   // only makes the batch over every bill (of the same outcome) a little likelier.
   const newCount = created ? written.length + (await created.count()) : 0;
   if (!state || !created || newCount > MOSTLY_NEW * (await db.bills.count())) {
-    const summary = await offsetEveryBill(db, written, readEveryBill);
+    const summary = await offsetEveryBill(db, written, stored.readPages);
     if (instance !== null) saveState(db, stateAfter(instance, [], summary, startedAt, new Set()));
     return summary;
   }
@@ -261,7 +290,12 @@ export async function runRefundOffsetAfterImport(
     if (!bill.refundOf && isDetectedRefund(bill)) candidates.push(bill);
   });
   candidates.sort(byId);
-  const summary = await offsetDetectedRefunds(candidates, db, new WindowCandidates(db));
+  // Bills at hand are held whole; else only the refunds' look-back days are read.
+  const held =
+    candidates.length > 0 && stored.inMemory
+      ? await holdingEveryBill(db, written, stored.readPages, undefined, fresh.values())
+      : new WindowCandidates(db);
+  const summary = await offsetDetectedRefunds(candidates, db, held);
   // A remembered refund that is now linked, or gone, no longer waits.
   for (const bill of fresh.values()) if (bill.refundOf) dropped.add(bill.id);
   saveState(db, stateAfter(state.instance, state.waiting, summary, startedAt, dropped));
