@@ -143,19 +143,40 @@ test('a WeChat Pay spreadsheet imported through 导入 shows its bills in 明细
   await expect(page.getByText('瑞幸咖啡')).toBeVisible();
 });
 
-test('a file the app cannot read gets a Chinese message and the settings stay usable', async ({ page }) => {
-  await page.goto('/');
-  await openSettings(page);
-  await importThroughButton(page, {
-    name: 'statement.xlsx',
-    mimeType: 'text/plain',
-    buffer: Buffer.from('交易时间,金额\n'),
+// A backup saved again as GBK ("盒马" in GBK bytes), and a cut-off one: both read in the JSON worker.
+const unreadable: Array<[string, { name: string; mimeType: string; buffer: Buffer }, string]> = [
+  [
+    'a text file named .xlsx',
+    { name: 'statement.xlsx', mimeType: 'text/plain', buffer: Buffer.from('交易时间,金额\n') },
+    '文件不是有效的 Excel 表格',
+  ],
+  [
+    'a backup saved as GBK',
+    {
+      name: 'b.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from([0x7b, 0x22, 0xba, 0xd0, 0xc2, 0xed, 0x22, 0x7d]),
+    },
+    '文件不是 UTF-8 编码',
+  ],
+  [
+    'a cut-off backup',
+    { name: 'b.json', mimeType: 'application/json', buffer: Buffer.from('{"version":"2.0","data":{"bills":[') },
+    'JSON格式错误',
+  ],
+];
+
+for (const [name, file, message] of unreadable) {
+  test(`${name} gets a Chinese message and the settings stay usable`, async ({ page }) => {
+    await page.goto('/');
+    await openSettings(page);
+    await importThroughButton(page, file);
+    const failure = page.getByRole('dialog', { name: '导入失败' });
+    await expect(failure).toContainText(message);
+    await failure.getByRole('button', { name: '好的' }).click();
+    await expect(page.getByRole('button', { name: '导入', exact: true })).toBeEnabled();
   });
-  const failure = page.getByRole('dialog', { name: '导入失败' });
-  await expect(failure).toContainText('文件不是有效的 Excel 表格');
-  await failure.getByRole('button', { name: '好的' }).click();
-  await expect(page.getByRole('button', { name: '导入', exact: true })).toBeEnabled();
-});
+}
 
 test('logging out from the settings card and back in', async ({ page }) => {
   await page.goto('/');

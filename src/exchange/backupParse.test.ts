@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { prng } from '../test/fixtures';
-import {
-  checkImportFileSize,
-  isValidBackupFile,
-  parseBackupText,
-  utf8ByteLength,
-  utf8ByteLengthInSlices,
-} from './backupParse';
+import { checkImportFileSize, isValidBackupFile, parseBackupText, utf8ByteLength } from './backupParse';
 import { MAX_BACKUP_FILE_BYTES, MAX_IMPORT_FILE_BYTES } from './backupTypes';
 
 describe('checkImportFileSize', () => {
@@ -136,20 +130,6 @@ describe('utf8ByteLength', () => {
       const length = Math.floor(random() * 20);
       for (let i = 0; i < length; i++) text += pool[Math.floor(random() * pool.length)];
       expect(utf8ByteLength(text)).toBe(new TextEncoder().encode(text).length);
-    }
-  });
-});
-
-describe('utf8ByteLengthInSlices', () => {
-  it('agrees with a UTF-8 encoder for every slice size, pairs cut at a slice end included', async () => {
-    const random = prng(11);
-    const pool = ['a', 'é', '中', '😀', '\uD800', '\uDC00', '\uDBFF', '\u0800'];
-    for (let round = 0; round < 100; round++) {
-      let text = '';
-      const length = Math.floor(random() * 30);
-      for (let i = 0; i < length; i++) text += pool[Math.floor(random() * pool.length)];
-      const expected = new TextEncoder().encode(text).length;
-      for (const slice of [1, 2, 3, 7, 64]) expect(await utf8ByteLengthInSlices(text, slice)).toBe(expected);
     }
   });
 });

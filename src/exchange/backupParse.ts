@@ -1,7 +1,6 @@
 /** Reading a backup file back: the size limit, the JSON text and the test of the document's shape. */
-import { nextTurn } from '../platform/clock';
 import { log } from '../platform/log';
-import { parseJsonOffThread } from '../platform/offThread';
+import { parseUtf8JsonOffThread } from '../platform/offThread';
 import { type BackupFile, IMPORT_TEXTS, MAX_BACKUP_FILE_BYTES, MAX_IMPORT_FILE_BYTES } from './backupTypes';
 import { messageOf } from './recordCopy';
 
@@ -126,31 +125,6 @@ function refusalOfSize(bytes: number, maxBytes: number): ParseBackupResult | und
   return refuse(`${fileTooLargeText(bytes)}，${IMPORT_TEXTS.fileTooLargeSuggestion}`);
 }
 
-/** UTF-16 units per step of `utf8ByteLengthInSlices`: a few milliseconds of encoding. */
-const COUNT_SLICE = 1 << 20;
-
-/**
- * The UTF-8 length of the text (a lone surrogate counts as the three bytes of its replacement),
- * encoded a slice at a time into one buffer with a turn of the event loop between two slices:
- * a text of tens of megabytes encoded at once holds the thread for hundreds of milliseconds.
- */
-export async function utf8ByteLengthInSlices(text: string, slice: number = COUNT_SLICE): Promise<number> {
-  const encoder = new TextEncoder();
-  const buffer = new Uint8Array(3 * (slice + 1));
-  let bytes = 0;
-  for (let start = 0; start < text.length; ) {
-    let end = Math.min(text.length, start + slice);
-    // A pair split between two slices would count as two replacements: keep it in one.
-    const last = text.charCodeAt(end - 1);
-    const next = text.charCodeAt(end);
-    if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end++;
-    bytes += encoder.encodeInto(text.slice(start, end), buffer).written;
-    start = end;
-    if (start < text.length) await nextTurn();
-  }
-  return bytes;
-}
-
 function brokenJson(detail: string): ParseBackupResult {
   // The reader's own (English) detail helps in the log, not in a dialog.
   log.warn('[Import] JSON 解析失败:', detail);
@@ -162,20 +136,18 @@ function checkedDocument(parsed: unknown): ParseBackupResult {
   return { success: true, backup: parsed };
 }
 
-/** `parseBackupText` with the JSON parse in a worker, so a big file never blocks the screen. */
-export async function parseBackupTextOffThread(
-  text: string,
+/**
+ * The bytes of a backup file read as UTF-8 and parsed, both off the page's thread; refused when
+ * they are more than `maxBytes`, no UTF-8 text, no JSON or no backup. The bytes are handed over
+ * to the worker: the caller must not use them afterwards.
+ */
+export async function parseBackupBytesOffThread(
+  bytes: Uint8Array,
   maxBytes: number = MAX_BACKUP_FILE_BYTES,
 ): Promise<ParseBackupResult> {
-  // The native encoder counts a big text far faster than a loop (a lone surrogate, too, as the
-  // three bytes of its replacement).
-  if (typeof text !== 'string') return refuse(IMPORT_TEXTS.invalidDocument);
-  // Every UTF-16 unit takes at most 3 bytes in UTF-8, so shorter texts need no count.
-  if (text.length * 3 > maxBytes) {
-    const early = refusalOfSize(await utf8ByteLengthInSlices(text), maxBytes);
-    if (early) return early;
-  }
-  const parsed = await parseJsonOffThread(text);
-  if (!parsed.ok) return brokenJson(parsed.message);
-  return checkedDocument(parsed.value);
+  const early = refusalOfSize(bytes.byteLength, maxBytes);
+  if (early) return early;
+  const parsed = await parseUtf8JsonOffThread(bytes);
+  if (parsed.ok) return checkedDocument(parsed.value);
+  return 'notUtf8' in parsed ? refuse(IMPORT_TEXTS.notUtf8) : brokenJson(parsed.message);
 }

@@ -8,9 +8,8 @@ import type { DialogIconKind } from '../core/ui/dialogService';
 import { fileTransfer } from '../platform/files';
 import { log } from '../platform/log';
 import { reloadApp } from '../platform/page';
-import { decodeUtf8StrictInSlices } from '../platform/textDecoding';
 import { exportBackup } from './backupExport';
-import { checkImportFileSize, parseBackupTextOffThread } from './backupParse';
+import { checkImportFileSize, parseBackupBytesOffThread } from './backupParse';
 import {
   type BackupFile,
   IMPORT_TEXTS,
@@ -98,10 +97,8 @@ async function readBytes(file: File): Promise<Uint8Array> {
 }
 
 async function prepareJson(file: File, bytes: Uint8Array): Promise<PickedFileOutcome> {
-  const text = await decodeUtf8StrictInSlices(bytes);
-  if (text === null) throw new ImportRefusal(IMPORT_TEXTS.notUtf8);
   // Off the page's thread: a big backup would otherwise freeze the screen while it is read.
-  const parsed = await parseBackupTextOffThread(text);
+  const parsed = await parseBackupBytesOffThread(bytes);
   if (!parsed.success) throw new ImportRefusal(parsed.message);
   const conflicts = await findLedgerConflicts(parsed.backup);
   return { kind: 'json', document: parsed.backup, fileName: file.name, conflicts };

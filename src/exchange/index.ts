@@ -16,8 +16,8 @@ export {
   importSizeLimit,
   isValidBackupFile,
   type ParseBackupResult,
+  parseBackupBytesOffThread,
   parseBackupText,
-  parseBackupTextOffThread,
   utf8ByteLength,
 } from './backupParse';
 export {

@@ -1,16 +1,10 @@
-/** The JSON worker: takes the text in pieces, parses it and answers with the value in pieces. */
-import { jsonPieces, type TextMessage } from './jsonPieces';
+/** The JSON worker: reads the bytes of a UTF-8 file, parses them and answers with the value in pieces. */
+import { jsonPiecesOfUtf8, type ParseMessage, type WorkerReady } from './jsonPieces';
 
 const scope = self as unknown as { postMessage(message: unknown): void };
-let parts: string[] = [];
 
-self.onmessage = (event: MessageEvent<TextMessage>) => {
-  const message = event.data;
-  if (message.kind === 'text') {
-    parts.push(message.text);
-    return;
-  }
-  const text = parts.join('');
-  parts = [];
-  for (const piece of jsonPieces(text)) scope.postMessage(piece);
+self.onmessage = (event: MessageEvent<ParseMessage>) => {
+  for (const piece of jsonPiecesOfUtf8(event.data.bytes)) scope.postMessage(piece);
 };
+const ready: WorkerReady = { kind: 'ready' };
+scope.postMessage(ready);

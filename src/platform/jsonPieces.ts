@@ -1,19 +1,13 @@
 /** The messages of the JSON worker, and how the screen's side puts the value together again. */
 
-/** UTF-16 units of the text per message to the worker: copying one stays a short task. */
-export const TEXT_PIECE = 1 << 20;
+/** What the screen's side sends: the bytes of a file, which the worker reads as UTF-8. */
+export interface ParseMessage {
+  bytes: Uint8Array;
+}
 
-/** What the screen's side sends: the text a piece at a time, then the word to parse it. */
-export type TextMessage = { kind: 'text'; text: string } | { kind: 'parse' };
-
-/** The text as messages to the worker; joined again, the pieces are exactly the text. */
-export function textMessages(text: string): TextMessage[] {
-  const messages: TextMessage[] = [];
-  for (let start = 0; start < text.length; start += TEXT_PIECE) {
-    messages.push({ kind: 'text', text: text.slice(start, start + TEXT_PIECE) });
-  }
-  messages.push({ kind: 'parse' });
-  return messages;
+/** The worker's first word: it runs and can take the bytes. */
+export interface WorkerReady {
+  kind: 'ready';
 }
 
 /** Records per message of a long list. */
@@ -21,6 +15,7 @@ export const LIST_PIECE = 500;
 
 export type JsonPiece =
   | { kind: 'error'; message: string }
+  | { kind: 'notUtf8' }
   | { kind: 'head'; value: unknown }
   | { kind: 'items'; path: [string, string]; items: unknown[] }
   | { kind: 'end' };
@@ -59,13 +54,33 @@ export function jsonPieces(text: string): JsonPiece[] {
   return pieces;
 }
 
+/**
+ * `jsonPieces` of the bytes read as UTF-8 (a leading byte-order mark dropped); one `notUtf8`
+ * piece when they are not well-formed UTF-8.
+ */
+export function jsonPiecesOfUtf8(bytes: Uint8Array): JsonPiece[] {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return [{ kind: 'notUtf8' }];
+  }
+  return jsonPieces(text);
+}
+
+export type JsonParseResult = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** A parse of bytes: also refused when they are no UTF-8 text. */
+export type Utf8JsonParseResult = JsonParseResult | { ok: false; notUtf8: true };
+
 /** Collects the pieces in order; `result` is set once the last has come. */
 export class JsonAssembly {
   private value: unknown;
-  result: { ok: true; value: unknown } | { ok: false; message: string } | undefined;
+  result: Utf8JsonParseResult | undefined;
 
   add(piece: JsonPiece): void {
     if (piece.kind === 'error') this.result = { ok: false, message: piece.message };
+    else if (piece.kind === 'notUtf8') this.result = { ok: false, notUtf8: true };
     else if (piece.kind === 'head') this.value = piece.value;
     else if (piece.kind === 'items') {
       const [outer, key] = piece.path;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonAssembly, jsonPieces, LIST_PIECE, TEXT_PIECE, textMessages } from './jsonPieces';
-import { decodeInSlices, parseJsonOffThread } from './offThread';
+import { JsonAssembly, type JsonPiece, jsonPieces, jsonPiecesOfUtf8, LIST_PIECE } from './jsonPieces';
+import { decodeInSlices, parseUtf8JsonOffThread } from './offThread';
 
 describe('decoding in slices', () => {
   // Over a megabyte, so characters of two and three bytes fall across the slice edges.
@@ -19,14 +19,16 @@ describe('decoding in slices', () => {
   });
 });
 
+/** The pieces as the screen's side receives them: each one copied across, as postMessage does. */
+function assembled(sent: JsonPiece[]) {
+  const pieces = sent.map((piece) => structuredClone(piece));
+  const assembly = new JsonAssembly();
+  for (const piece of pieces) assembly.add(piece);
+  return { pieces, result: assembly.result };
+}
+
 describe("the JSON worker's pieces", () => {
-  /** The pieces as the screen's side receives them: each one copied across, as postMessage does. */
-  function assemble(text: string) {
-    const pieces = jsonPieces(text).map((piece) => structuredClone(piece));
-    const assembly = new JsonAssembly();
-    for (const piece of pieces) assembly.add(piece);
-    return { pieces, result: assembly.result };
-  }
+  const assemble = (text: string) => assembled(jsonPieces(text));
 
   it('sends long lists in pieces that put together give the parsed value', () => {
     const value = {
@@ -58,20 +60,23 @@ describe("the JSON worker's pieces", () => {
       message = (error as Error).message;
     }
     expect(assemble('{"a":').result).toEqual({ ok: false, message });
-    expect(await parseJsonOffThread('{"a":')).toEqual({ ok: false, message });
+    expect(await parseUtf8JsonOffThread(new TextEncoder().encode('{"a":'))).toEqual({ ok: false, message });
   });
 });
 
-describe('the text sent to the JSON worker', () => {
-  it('goes in pieces that join to exactly the text, a pair cut at an edge included, then the word to parse', () => {
-    // A character of two UTF-16 units right across the first piece's edge.
-    const text = `${'a'.repeat(TEXT_PIECE - 1)}😀${'中'.repeat(TEXT_PIECE)}`;
-    const messages = textMessages(text);
-    expect(messages.at(-1)).toEqual({ kind: 'parse' });
-    const parts = messages.flatMap((message) => (message.kind === 'text' ? [message.text] : []));
-    expect(parts).toHaveLength(3);
-    expect(parts.every((part) => part.length <= TEXT_PIECE)).toBe(true);
-    expect(parts.join('')).toBe(text);
-    expect(textMessages('')).toEqual([{ kind: 'parse' }]);
+describe('the bytes read as UTF-8 for the JSON worker', () => {
+  const value = { version: '2.0', data: { bills: [{ id: 'b1', merchant: '盒马 café 😀' }] } };
+  const utf8 = new TextEncoder().encode(JSON.stringify(value));
+  const withMark = new Uint8Array([0xef, 0xbb, 0xbf, ...utf8]);
+  // "盒马" in GBK: no well-formed UTF-8.
+  const gbk = new Uint8Array([0x7b, 0x22, 0xba, 0xd0, 0xc2, 0xed, 0x22, 0x7d]);
+
+  it.each([
+    ['UTF-8', utf8, { ok: true, value }],
+    ['UTF-8 behind a byte-order mark', withMark, { ok: true, value }],
+    ['GBK', gbk, { ok: false, notUtf8: true }],
+  ])('gives %s the same answer in the worker and here', async (_name, bytes, expected) => {
+    expect(assembled(jsonPiecesOfUtf8(bytes)).result).toEqual(expected);
+    expect(await parseUtf8JsonOffThread(bytes.slice())).toEqual(expected);
   });
 });

@@ -4,9 +4,16 @@
  * loop a turn between them. Where there is no worker (tests, an old web view) the parse runs here.
  */
 import { nextTurn } from './clock';
-import { JsonAssembly, type JsonPiece, textMessages } from './jsonPieces';
+import {
+  JsonAssembly,
+  type JsonParseResult,
+  type JsonPiece,
+  type ParseMessage,
+  type Utf8JsonParseResult,
+  type WorkerReady,
+} from './jsonPieces';
 
-export type JsonParseResult = { ok: true; value: unknown } | { ok: false; message: string };
+export type { Utf8JsonParseResult };
 
 function parseHere(text: string): JsonParseResult {
   try {
@@ -16,36 +23,54 @@ function parseHere(text: string): JsonParseResult {
   }
 }
 
-/** JSON.parse of the text, with the reader's own message on failure. */
-export function parseJsonOffThread(text: string): Promise<JsonParseResult> {
-  if (typeof Worker === 'undefined') return Promise.resolve(parseHere(text));
+/**
+ * The bytes read as UTF-8 (strictly; a leading byte-order mark dropped) and parsed as JSON, both
+ * in a module worker: the text is never made on this thread, where decoding and joining tens of
+ * megabytes of it are long tasks of their own. The bytes are handed over, not copied, when they
+ * fill their buffer: the caller must not use them afterwards. Where no worker can start (none in
+ * this environment, or one blocked by the page's policy) both run here, the decoding in slices.
+ */
+export function parseUtf8JsonOffThread(bytes: Uint8Array): Promise<Utf8JsonParseResult> {
+  const here = async (): Promise<Utf8JsonParseResult> => {
+    let text: string;
+    try {
+      text = await decodeInSlices(bytes, 'utf-8', true);
+    } catch {
+      return { ok: false, notUtf8: true };
+    }
+    return parseHere(text);
+  };
+  if (typeof Worker === 'undefined') return here();
   let worker: Worker;
   try {
     worker = new Worker(new URL('./jsonParse.worker.ts', import.meta.url), { type: 'module' });
   } catch {
-    return Promise.resolve(parseHere(text));
+    return here();
   }
   return new Promise((resolve) => {
     const assembly = new JsonAssembly();
-    worker.onmessage = (event: MessageEvent<JsonPiece>) => {
-      assembly.add(event.data);
+    let sent = false;
+    worker.onmessage = (event: MessageEvent<JsonPiece | WorkerReady>) => {
+      const piece = event.data;
+      if (piece.kind === 'ready') {
+        // Only a worker that runs gets the bytes: until then they stay here for `here`.
+        const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+        const message: ParseMessage = { bytes };
+        worker.postMessage(message, whole && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : []);
+        sent = true;
+        return;
+      }
+      assembly.add(piece);
       if (!assembly.result) return;
       worker.terminate();
       resolve(assembly.result);
     };
-    // A worker that cannot start (blocked by the page's policy) leaves the parse to this thread.
     worker.onerror = (event) => {
       event.preventDefault();
       worker.terminate();
-      resolve(parseHere(text));
+      // A worker that fails once it has the bytes took them along.
+      resolve(sent ? { ok: false, message: event.message || 'JSON worker failed' } : here());
     };
-    // A piece a turn: one message of a 30 MiB text is copied in one long task.
-    void (async () => {
-      for (const message of textMessages(text)) {
-        worker.postMessage(message);
-        if (message.kind === 'text') await nextTurn();
-      }
-    })();
   });
 }
 

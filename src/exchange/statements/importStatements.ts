@@ -8,12 +8,11 @@ import { getDB } from '../../core/db/manager';
 import type { Bill } from '../../core/db/records';
 import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
-import { decodeStatementTextInSlices, decodeUtf8StrictInSlices } from '../../platform/textDecoding';
-import { checkImportFileSize, parseBackupTextOffThread } from '../backupParse';
+import { decodeStatementTextInSlices } from '../../platform/textDecoding';
+import { checkImportFileSize, parseBackupBytesOffThread } from '../backupParse';
 import {
   DUPLICATE_MATCH_FIELDS,
   type DuplicateMatch,
-  IMPORT_TEXTS,
   type ImportOptions,
   type ImportResult,
   type ImportStrategy,
@@ -238,15 +237,14 @@ export async function importJsonFile(
   strategy: ImportStrategy = 'merge',
   options: ImportOptions = {},
 ): Promise<ImportResult> {
-  let text: string | null;
+  let bytes: Uint8Array;
   try {
-    // Strict: a backup saved again as GBK would otherwise import with every Chinese text lost.
-    text = await decodeUtf8StrictInSlices(await readBytes(file));
+    bytes = await readBytes(file);
   } catch (error) {
     return failed(STATEMENT_TEXTS.unreadable(messageOf(error)));
   }
-  if (text === null) return failed(IMPORT_TEXTS.notUtf8);
-  const parsed = await parseBackupTextOffThread(text);
+  // Strict UTF-8: a backup saved again as GBK would otherwise import with every Chinese text lost.
+  const parsed = await parseBackupBytesOffThread(bytes);
   if (!parsed.success) return failed(parsed.message);
   return importBackupFile(parsed.backup, strategy, 'skip', undefined, options);
 }
