@@ -163,12 +163,13 @@ export async function signatureHeaders(
   const timestamp = String(Math.floor(now() / 1000));
   const nonce = generateNonce();
   const signedHash = await sha256Hex(signedBodyText);
+  const signature = await signMessageWith(pair, signedText(timestamp, nonce, method, path, signedHash));
   return {
     'X-Device-ID': serviceDeviceIdOf(pair),
     [DEVICE_PUBLIC_KEY_HEADER]: pair.publicKey,
     'X-Timestamp': timestamp,
     'X-Nonce': nonce,
-    'X-Signature': signMessageWith(pair, signedText(timestamp, nonce, method, path, signedHash)),
+    'X-Signature': signature,
     'X-Body-Hash': bodyHashHeader ?? signedHash,
   };
 }

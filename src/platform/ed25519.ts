@@ -4,7 +4,7 @@
  * loads with the service calls that sign, not with the first screen.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { randomBytes } from './crypto';
+import { base64Encode, randomBytes } from './crypto';
 
 export interface Ed25519KeyPair {
   /** 32-byte public key. */
@@ -26,6 +26,57 @@ export function generateEd25519KeyPair(): Ed25519KeyPair {
 export function ed25519Sign(message: Uint8Array, secretKey: Uint8Array): Uint8Array {
   const seed = secretKey.length === 64 ? secretKey.subarray(0, 32) : secretKey;
   return ed25519.sign(message, seed);
+}
+
+const base64Url = (bytes: Uint8Array) => base64Encode(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/**
+ * The WebCrypto key of the last secret key signed with (importing is a round trip of its own),
+ * or null where WebCrypto has no Ed25519. Not extractable: it can sign, never be read back.
+ */
+let imported: { secretKey: Uint8Array; key: Promise<CryptoKey | null> } | null = null;
+
+function webCryptoKey(secretKey: Uint8Array): Promise<CryptoKey | null> {
+  if (imported && sameBytes(imported.secretKey, secretKey)) return imported.key;
+  const subtle = globalThis.crypto?.subtle;
+  const jwk: JsonWebKey = {
+    kty: 'OKP',
+    crv: 'Ed25519',
+    d: base64Url(secretKey.subarray(0, 32)),
+    x: base64Url(secretKey.subarray(32)),
+  };
+  const key = subtle
+    ? subtle.importKey('jwk', jwk, { name: 'Ed25519' }, false, ['sign']).catch(() => null)
+    : Promise.resolve(null);
+  imported = { secretKey: secretKey.slice(), key };
+  return key;
+}
+
+/**
+ * `ed25519Sign` through the platform's WebCrypto where it has Ed25519: the signature is the same
+ * (Ed25519 is deterministic), but it is made off the page's thread. The curve code here spends
+ * tens of milliseconds on its first signature (its tables of the base point), a long task at
+ * every start on a slow phone. Falls back to it for a bare seed and where WebCrypto cannot.
+ */
+export async function ed25519SignOffThread(
+  message: Uint8Array<ArrayBuffer>,
+  secretKey: Uint8Array,
+): Promise<Uint8Array> {
+  if (secretKey.length === 64) {
+    const key = await webCryptoKey(secretKey);
+    if (key) {
+      try {
+        return new Uint8Array(await crypto.subtle.sign({ name: 'Ed25519' }, key, message));
+      } catch {
+        // an engine that imports but cannot sign: the curve code below
+      }
+    }
+  }
+  return ed25519Sign(message, secretKey);
 }
 
 export function ed25519Verify(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {

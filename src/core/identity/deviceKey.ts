@@ -1,5 +1,5 @@
 import { base64Decode, base64Encode, sha256HexSync, utf8 } from '../../platform/crypto';
-import { ed25519Sign, generateEd25519KeyPair } from '../../platform/ed25519';
+import { ed25519SignOffThread, generateEd25519KeyPair } from '../../platform/ed25519';
 import { requireSecrets, secrets } from '../../platform/secureStore';
 import { getDB } from '../db/manager';
 import type { DeviceKey, DeviceKeyRow } from '../db/records';
@@ -62,8 +62,8 @@ export async function getOrCreateDeviceId(): Promise<string> {
 }
 
 /** Base64 of the detached Ed25519 signature of the text's UTF-8 bytes, made with the given pair. */
-export function signMessageWith(pair: DeviceKey, text: string): string {
-  return base64Encode(ed25519Sign(utf8(text), base64Decode(pair.privateKey)));
+export async function signMessageWith(pair: DeviceKey, text: string): Promise<string> {
+  return base64Encode(await ed25519SignOffThread(utf8(text), base64Decode(pair.privateKey)));
 }
 
 /** Base64 of the detached Ed25519 signature of the text's UTF-8 bytes. */
