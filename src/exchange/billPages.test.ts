@@ -1,7 +1,7 @@
 import Dexie from 'dexie';
 import { describe, expect, it, vi } from 'vitest';
 import { getDB } from '../core/db/manager';
-import { findStoredBillIds, readAllBills, readBillsOfDays } from './billPages';
+import { findStoredBillIds, readAllBills, readBillsOfDays, readBillsOfDaysOrAll } from './billPages';
 import { makeBill, storeBills } from './testBackups';
 
 function day(offset: number): string {
@@ -54,6 +54,36 @@ describe('paged bill reads', () => {
     // The quiet days come in reads of many days, not one read per day.
     expect(reads.length).toBeLessThan(12);
   });
+
+  it.each([
+    // A backup of the whole table: its days fill their span, which holds every stored bill.
+    ['every day of the table', Array.from({ length: 30 }, (_, i) => day(i)), 'all', true],
+    // Nearly every day of it: bills of the other days come along, and every bill is read.
+    [
+      'all days but two',
+      Array.from({ length: 30 }, (_, i) => day(i)).filter((d) => d !== day(4) && d !== day(20)),
+      'all',
+      true,
+    ],
+    // A month in two halves with a gap: too few of the span's days, so only those days are read.
+    ['a few days spread out', [day(0), day(10), day(29)], 'days', false],
+    // Every bill within a quarter of the span: the table is read by day.
+    ['days whose span holds few bills', Array.from({ length: 10 }, (_, i) => day(i)), 'days', false],
+  ])(
+    'reads the bills of %s by day or, when that is nearly every bill, the whole table by key',
+    async (_name, days, way, every) => {
+      await storeBills(...Array.from({ length: 120 }, (_, i) => makeBill(`b${i}`, { transactionDate: day(i % 30) })));
+      const wanted = new Set(days);
+      const read: string[] = [];
+      const all = await readBillsOfDaysOrAll(getDB(), wanted, (rows) => {
+        for (const row of rows) read.push(row.id);
+      });
+      expect(all).toBe(every);
+      const expected = way === 'all' ? 120 : (await readBillsOfDays(getDB(), wanted)).length;
+      expect(read).toHaveLength(expected);
+      expect(new Set(read).size).toBe(read.length);
+    },
+  );
 
   it('reads the keys of a large table in pages, none lost or doubled at the seams', async () => {
     const ids = Array.from({ length: 10_001 }, (_, i) => `k${String(i).padStart(5, '0')}`);

@@ -184,6 +184,48 @@ export async function readBillsOfDays(
   return found;
 }
 
+/** Share of a span's days, and of the table's bills inside it, from which a read of every bill is cheaper. */
+const MOSTLY = 0.9;
+const DAY_MS = 86_400_000;
+
+/**
+ * The stored bills of the given days, handed to `onRows` as they come (with bills of other days
+ * when that is cheaper). When the days fill their span and the span holds nearly every stored
+ * bill (a backup of the whole table read back), every bill is read in key order instead: a read
+ * of the table by key costs less per bill than one through the date index. True when every
+ * stored bill was handed over.
+ */
+export async function readBillsOfDaysOrAll(
+  db: LedgerDatabase,
+  days: ReadonlySet<string>,
+  onRows: (bills: Bill[]) => void,
+): Promise<boolean> {
+  let first: string | undefined;
+  let last: string | undefined;
+  for (const day of days) {
+    if (typeof day !== 'string') continue;
+    if (first === undefined || day < first) first = day;
+    if (last === undefined || day > last) last = day;
+  }
+  const total = await db.bills.count();
+  if (first !== undefined && last !== undefined) {
+    const span = (Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / DAY_MS + 1;
+    if (span > 0 && days.size >= MOSTLY * span) {
+      const inSpan = await db.bills.where('transactionDate').between(first, last, true, true).count();
+      if (inSpan >= MOSTLY * total) {
+        await readBillPages(db, undefined, onRows);
+        return true;
+      }
+    }
+  }
+  let read = 0;
+  await readBillsOfDays(db, days, (rows) => {
+    read += rows.length;
+    onRows(rows);
+  });
+  return read === total;
+}
+
 /** Which of the ids are stored: keys only, read between the lowest and the highest. */
 export async function findStoredBillIds(db: LedgerDatabase, ids: ReadonlySet<string>): Promise<Set<string>> {
   const stored = new Set<string>();

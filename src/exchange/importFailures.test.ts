@@ -174,14 +174,31 @@ describe('the refund batch after the import', () => {
     expect(await storedBill('r2')).toMatchObject({ refundOf: 'p1' });
   });
 
+  /**
+   * Reads of the whole table after the import's transaction, i.e. the refund batch's own (the
+   * duplicate checks may read it too, inside the transaction). `failing`: the first such read throws.
+   */
+  function tableReadsAfterImport(failing?: Error) {
+    const table = getDB().bills;
+    const original = table.toCollection.bind(table);
+    let reads = 0;
+    vi.spyOn(table, 'toCollection').mockImplementation(() => {
+      if (Dexie.currentTransaction) return original();
+      reads++;
+      if (failing && reads === 1) throw failing;
+      return original();
+    });
+    return { count: () => reads };
+  }
+
   it('does not run when no bill was imported', async () => {
     await importBackupFile(throughText(backupOf({ bills: [purchase, refund] })));
     const { lines } = captureLog();
-    const readAll = vi.spyOn(getDB().bills, 'toCollection');
+    const readAll = tableReadsAfterImport();
     const result = await importBackupFile(throughText(backupOf({ bills: [purchase, refund] })));
     expect(result).toMatchObject({ success: true, billsImported: 0 });
     expect(result.refunds).toBeUndefined();
-    expect(readAll).not.toHaveBeenCalled();
+    expect(readAll.count()).toBe(0);
     expect(lines.filter((line) => line.includes('退款对冲'))).toEqual([]);
   });
 
@@ -191,17 +208,17 @@ describe('the refund batch after the import', () => {
 
   it('leaves the summary out when the batch found no refund', async () => {
     await storeBills(elsewhere);
-    const readAll = vi.spyOn(getDB().bills, 'toCollection');
+    const readAll = tableReadsAfterImport();
     const result = await importBackupFile(throughText(backupOf({ bills: [purchase] })));
     expect(result).toMatchObject({ success: true, billsImported: 1 });
     expect(result.refunds).toBeUndefined();
-    expect(readAll).toHaveBeenCalledTimes(1);
+    expect(readAll.count()).toBe(1);
   });
 
   it('reads the table no more when the import read every stored bill for its duplicate checks', async () => {
     // The purchase is stored, its refund comes in the file: the stored one is found without a read.
     await storeBills(purchase);
-    const readAll = vi.spyOn(getDB().bills, 'toCollection');
+    const readAll = tableReadsAfterImport();
     const result = await importBackupFile(
       throughText(
         backupOf({
@@ -217,15 +234,13 @@ describe('the refund batch after the import', () => {
       ),
     );
     expect(result).toMatchObject({ success: true, billsImported: 1, refunds: { processed: 1, hedged: 1 } });
-    expect(readAll).not.toHaveBeenCalled();
+    expect(readAll.count()).toBe(0);
     expect(await storedBill('r1')).toMatchObject({ refundOf: 'p1' });
   });
 
   it('reports a failed batch and keeps everything imported', async () => {
     await storeBills(elsewhere);
-    vi.spyOn(getDB().bills, 'toCollection').mockImplementationOnce(() => {
-      throw new Error('读取失败');
-    });
+    tableReadsAfterImport(new Error('读取失败'));
     const result = await importBackupFile(throughText(backupOf({ bills: [purchase, refund] })));
     expect(result).toMatchObject({ success: false, billsImported: 2, errors: ['退款对冲失败: 读取失败'] });
     expect(await storedBillIds()).toEqual(['old', 'p1', 'r1']);

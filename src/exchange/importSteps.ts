@@ -18,7 +18,7 @@ import {
   type LedgerMapping,
 } from './backupTypes';
 import { DuplicateIndex } from './billDuplicates';
-import { findStoredBillIds, readBillsOfDays } from './billPages';
+import { findStoredBillIds, readBillsOfDaysOrAll } from './billPages';
 import { mappingEntry, RENAME_SUFFIX } from './ledgerMapping';
 import type { ReportProgress } from './progress';
 import { messageOf, RecordProblem } from './recordCopy';
@@ -365,14 +365,15 @@ async function importBills(
   else {
     if (ctx.matchDuplicates) {
       const read: Bill[] = [];
-      await readBillsOfDays(db, new Set(fileBills.map((b) => b.transactionDate)), (rows) => {
+      // A bill of another day never matches a file bill, so every bill read may go to the index.
+      const all = await readBillsOfDaysOrAll(db, new Set(fileBills.map((b) => b.transactionDate)), (rows) => {
         for (const bill of rows) {
           index.put(bill);
           read.push(bill);
         }
       });
       // The file's days often hold every stored bill: then they are all read already.
-      if (read.length === (await db.bills.orderBy(':id').count())) out.storedBefore = read;
+      if (all) out.storedBefore = read;
     }
     // Every id the import may write: those not stored are added without reading them first.
     const ids = new Set(fileBills.map((bill) => bill.id));

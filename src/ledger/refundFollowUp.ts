@@ -191,45 +191,58 @@ export interface StoredBills {
 }
 
 /**
- * Candidates holding every bill of the table: the stored ones, handed over page by page, then
- * the written ones as put, then `newer` (records read since, which may be later than either).
+ * Every bill of the table, later copies after earlier ones: the stored ones, handed over page by
+ * page, then the written ones as put, then `newer` (records read since, later than either).
  */
-async function holdingEveryBill(
+async function everyBill(
   db: LedgerDatabase,
   written: readonly Bill[],
   readPages: ReadBillPages,
-  onBill: (bill: Bill) => void = () => undefined,
   newer: Iterable<Bill> = [],
-): Promise<WindowCandidates> {
+): Promise<Bill[]> {
+  const bills: Bill[] = [];
+  await readPages(db, new Set(written.map((bill) => bill.id)), (page) => {
+    for (const bill of page) bills.push(bill);
+  });
+  for (const bill of written) bills.push(bill);
+  for (const bill of newer) bills.push(bill);
+  return bills;
+}
+
+/**
+ * The candidates of these refunds out of every bill of the table, so that nothing is read again.
+ * Only a bill of a refund's merchant, or one with the order number a refund looks up, can be its
+ * purchase, so only those are held (and a later copy of a bill held already); holding every bill
+ * costs far more than choosing them.
+ */
+async function candidatesFor(db: LedgerDatabase, refunds: readonly Bill[], bills: readonly Bill[]) {
+  const merchants = new Set(refunds.map((refund) => normalizeMerchant(refund.merchant)));
+  const orders = new Set(refunds.map((refund) => refund.originalOrderNumber || refund.orderNumber));
   const candidates = new WindowCandidates(db);
-  const take = (bill: Bill) => {
-    candidates.update(bill);
-    onBill(bill);
-  };
-  await readPages(db, new Set(written.map((bill) => bill.id)), (page) => inTurns(page, take));
-  await inTurns(written, take);
-  await inTurns([...newer], (bill) => candidates.update(bill));
+  await inTurns(bills, (bill) => {
+    const shared =
+      merchants.has(normalizeMerchant(bill.merchant)) ||
+      (typeof bill.orderNumber === 'string' && bill.orderNumber !== '' && orders.has(bill.orderNumber));
+    if (shared || candidates.heldCopy(bill.id)) candidates.update(bill);
+  });
   candidates.markComplete();
   return candidates;
 }
 
-/**
- * The batch over every bill: the stored ones, read page by page, and the written ones, as put.
- * Each page is held by the candidates and looked at for refunds as it comes, so no step walks
- * all of them at once.
- */
+/** The batch over every bill: the stored ones, read page by page, and the written ones, as put. */
 async function offsetEveryBill(
   db: LedgerDatabase,
   written: readonly Bill[],
   readPages: ReadBillPages,
 ): Promise<RefundBatchSummary> {
+  const bills = await everyBill(db, written, readPages);
   const refunds: Bill[] = [];
-  const candidates = await holdingEveryBill(db, written, readPages, (bill) => {
+  await inTurns(bills, (bill) => {
     if (isDetectedRefund(bill)) refunds.push(bill);
   });
   // Key order, as the batch over the whole table handles them.
   refunds.sort(byId);
-  return offsetDetectedRefunds(refunds, db, candidates);
+  return offsetDetectedRefunds(refunds, db, await candidatesFor(db, refunds, bills));
 }
 
 /** When more bills than this share of the table are new, reading them all is the cheaper way. */
@@ -290,10 +303,10 @@ export async function runRefundOffsetAfterImport(
     if (!bill.refundOf && isDetectedRefund(bill)) candidates.push(bill);
   });
   candidates.sort(byId);
-  // Bills at hand are held whole; else only the refunds' look-back days are read.
+  // From the bills at hand when they are; else only the refunds' look-back days are read.
   const held =
     candidates.length > 0 && stored.inMemory
-      ? await holdingEveryBill(db, written, stored.readPages, undefined, fresh.values())
+      ? await candidatesFor(db, candidates, await everyBill(db, written, stored.readPages, fresh.values()))
       : new WindowCandidates(db);
   const summary = await offsetDetectedRefunds(candidates, db, held);
   // A remembered refund that is now linked, or gone, no longer waits.
