@@ -6,7 +6,7 @@ import { runRefundOffsetBatch } from '../ledger/refunds';
 import { makeBill, prng, putPastDexie } from '../test/fixtures';
 import { foldBills, KEPT_SUMS_STATE_KEY, type KeptSumRow } from './keptSums';
 import { foldKeptSums, noteStoredBills } from './keptSumsMiddleware';
-import { ensureKeptSums, REBUILD_PAGE } from './keptSumsRebuild';
+import { ensureKeptSums, KEY_READ } from './keptSumsRebuild';
 
 const pick = <T>(rand: () => number, items: readonly T[]): T => items[Math.floor(rand() * items.length)];
 
@@ -195,11 +195,9 @@ describe('the kept sums', () => {
   it('are rebuilt when bills were written past them, when missing and when made by an older rule', async () => {
     await initializeDatabase();
     const db = getDB();
-    // More than two pages of the rebuild's reads.
+    // More than one read of the rebuild's keys, and many pages of its bills.
     await db.bills.bulkPut(
-      Array.from({ length: 2 * REBUILD_PAGE + 7 }, (_, i) =>
-        makeBill(`b${i}`, { amount: i, transactionDate: days[i % 4] }),
-      ),
+      Array.from({ length: KEY_READ + 7 }, (_, i) => makeBill(`b${i}`, { amount: i, transactionDate: days[i % 4] })),
     );
     await ensureKeptSums(db);
     await expectKeptEqualsRecomputed();

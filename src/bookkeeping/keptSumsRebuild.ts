@@ -30,16 +30,27 @@ export async function keptSumsAreFresh(db: LedgerDatabase): Promise<boolean> {
   return state?.version === KEPT_SUMS_VERSION && state.billCount === count;
 }
 
+/** Keys per read of keys only; a whole number of pages. */
+export const KEY_READ = 5 * REBUILD_PAGE;
+
 /** Page reads kept in flight at once: the database reads the next pages while this thread unpacks one. */
 const PAGES_IN_FLIGHT = 3;
 
 async function foldAllBills(db: LedgerDatabase): Promise<{ rows: Map<string, KeptSumRow>; count: number }> {
   const rows = new Map<string, KeptSumRow>();
   // Keys only are cheap to read; they cut the table into pages that can be asked for together.
-  const keys = await db.bills.toCollection().primaryKeys();
+  // They come in reads of their own too: fifty thousand keys at once are a long task to unpack.
   const pages: Array<[string, string]> = [];
-  for (let start = 0; start < keys.length; start += REBUILD_PAGE) {
-    pages.push([keys[start], keys[Math.min(keys.length, start + REBUILD_PAGE) - 1]]);
+  let after: string | undefined;
+  for (;;) {
+    const keys = (await (after === undefined ? db.bills.toCollection() : db.bills.where(':id').above(after))
+      .limit(KEY_READ)
+      .primaryKeys()) as string[];
+    for (let start = 0; start < keys.length; start += REBUILD_PAGE) {
+      pages.push([keys[start], keys[Math.min(keys.length, start + REBUILD_PAGE) - 1]]);
+    }
+    if (keys.length < KEY_READ) break;
+    after = keys[keys.length - 1];
   }
   const read = ([first, last]: [string, string]) => db.bills.where(':id').between(first, last, true, true).toArray();
   const inFlight = pages.slice(0, PAGES_IN_FLIGHT).map(read);
