@@ -18,8 +18,11 @@ import {
   type KeptSumsState,
 } from './keptSums';
 
-/** Bills per read: small enough that one page's unpacking and summing stays a short task. */
-export const REBUILD_PAGE = 1000;
+/**
+ * Bills per read: small enough that one page's unpacking and summing stays a short task, also
+ * on a phone four times slower than a desktop (a thousand took about 100 ms there).
+ */
+export const REBUILD_PAGE = 500;
 const ATTEMPTS = 3;
 
 const running = new WeakMap<LedgerDatabase, Promise<void>>();
@@ -31,10 +34,10 @@ export async function keptSumsAreFresh(db: LedgerDatabase): Promise<boolean> {
 }
 
 /** Keys per read of keys only; a whole number of pages. */
-export const KEY_READ = 5 * REBUILD_PAGE;
+export const KEY_READ = 10 * REBUILD_PAGE;
 
 /** Page reads kept in flight at once: the database reads the next pages while this thread unpacks one. */
-const PAGES_IN_FLIGHT = 3;
+const PAGES_IN_FLIGHT = 4;
 
 async function foldAllBills(db: LedgerDatabase): Promise<{ rows: Map<string, KeptSumRow>; count: number }> {
   const rows = new Map<string, KeptSumRow>();
