@@ -6,6 +6,7 @@
 import { cmp } from 'dexie';
 import type { LedgerDatabase } from '../core/db/database';
 import type { Bill } from '../core/db/records';
+import { dayStartUtc } from '../ledger/refundMatching';
 
 export const READ_PAGE = 2000;
 
@@ -209,7 +210,8 @@ export async function readBillsOfDaysOrAll(
   }
   const total = await db.bills.count();
   if (first !== undefined && last !== undefined) {
-    const span = (Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / DAY_MS + 1;
+    // NaN for a text that is no real day: then the days are read as they are.
+    const span = (dayStartUtc(last) - dayStartUtc(first)) / DAY_MS + 1;
     if (span > 0 && days.size >= MOSTLY * span) {
       const inSpan = await db.bills.where('transactionDate').between(first, last, true, true).count();
       if (inSpan >= MOSTLY * total) {

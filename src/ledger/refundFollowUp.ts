@@ -245,6 +245,12 @@ async function offsetEveryBill(
   return offsetDetectedRefunds(refunds, db, await candidatesFor(db, refunds, bills));
 }
 
+/** The bills of `fresh` read from the table after the import, not those it wrote. */
+function readSince(fresh: ReadonlyMap<string, Bill>, written: readonly Bill[]): Bill[] {
+  const own = new Set(written);
+  return [...fresh.values()].filter((bill) => !own.has(bill));
+}
+
 /** When more bills than this share of the table are new, reading them all is the cheaper way. */
 const MOSTLY_NEW = 0.5;
 
@@ -306,7 +312,7 @@ export async function runRefundOffsetAfterImport(
   // From the bills at hand when they are; else only the refunds' look-back days are read.
   const held =
     candidates.length > 0 && stored.inMemory
-      ? await candidatesFor(db, candidates, await everyBill(db, written, stored.readPages, fresh.values()))
+      ? await candidatesFor(db, candidates, await everyBill(db, written, stored.readPages, readSince(fresh, written)))
       : new WindowCandidates(db);
   const summary = await offsetDetectedRefunds(candidates, db, held);
   // A remembered refund that is now linked, or gone, no longer waits.

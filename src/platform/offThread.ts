@@ -13,8 +13,6 @@ import {
   type WorkerReady,
 } from './jsonPieces';
 
-export type { Utf8JsonParseResult };
-
 function parseHere(text: string): JsonParseResult {
   try {
     return { ok: true, value: JSON.parse(text) };
