@@ -47,15 +47,16 @@ export function parseUtf8JsonOffThread(bytes: Uint8Array): Promise<Utf8JsonParse
   }
   return new Promise((resolve) => {
     const assembly = new JsonAssembly();
-    let sent = false;
+    let handedOver = false;
     worker.onmessage = (event: MessageEvent<JsonPiece | WorkerReady>) => {
       const piece = event.data;
       if (piece.kind === 'ready') {
         // Only a worker that runs gets the bytes: until then they stay here for `here`.
         const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+        const transfer = whole && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
         const message: ParseMessage = { bytes };
-        worker.postMessage(message, whole && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : []);
-        sent = true;
+        worker.postMessage(message, transfer);
+        handedOver = transfer.length > 0;
         return;
       }
       assembly.add(piece);
@@ -66,8 +67,8 @@ export function parseUtf8JsonOffThread(bytes: Uint8Array): Promise<Utf8JsonParse
     worker.onerror = (event) => {
       event.preventDefault();
       worker.terminate();
-      // A worker that fails once it has the bytes took them along.
-      resolve(sent ? { ok: false, message: event.message || 'JSON worker failed' } : here());
+      // A worker that fails after the bytes were handed over (not copied) took them along.
+      resolve(handedOver ? { ok: false, message: event.message || 'JSON worker failed' } : here());
     };
   });
 }
